@@ -1,0 +1,72 @@
+import type { Fields } from './envelope.ts'
+import type { Call, RequestLayer } from './request.ts'
+
+/**
+ * Every back-end operation by name. Each is one call of its request kind with the
+ * caller's fields passed on unchanged.
+ */
+export function createApi(r: RequestLayer) {
+  return {
+    // Account and profile
+    login: (f?: Fields): Call => r.javaNoTokenPost('user/login', f),
+    register: (f?: Fields): Call => r.javaNoTokenPost('user/register', f),
+    sms: (f?: Fields): Call => r.javaNoTokenPost('user/sms', f),
+    respassword: (f?: Fields): Call => r.javaNoTokenPost('user/respassword', f),
+    getMsgCode: (f?: Fields): Call => r.javaPost('user/sms', f),
+    changeMobile: (f?: Fields): Call => r.javaPost('user/changeMobile', f),
+    profile: (f?: Fields): Call => r.javaPost('user/profile', f),
+    uploadFileInfo: (path: string, filePath: string, fileType: string): Call => r.javaUploadFile(path, filePath, fileType),
+    withdrawType: (): Call => r.javaGet('user/loginout'),
+    logOff: (): Call => r.javaPost('user/destructionBusiness'),
+    checkUpdateApp: (f?: Fields): Call => r.javaPost('index/checkUpdateApp', f),
+
+    // Equipment, ordering and tariffs
+    getDeviceList: (f?: Fields): Call => r.javaGet('device/getDeviceList', f),
+    getDeviceChildList: (f?: Fields): Call => r.javaGet('device/getDeviceChildList', f),
+    getSelectWork: (f?: Fields): Call => r.javaGet('order/getSelectWork', f),
+    getSelectTime: (f?: Fields): Call => r.javaPost('order/getSelectTime', f),
+    selectGruCar: (f?: Fields): Call => r.javaPost('order/selectCar', f),
+    checkCouponuse: (f?: Fields): Call => r.javaPost('order/checkCouponuse', f),
+    userOrder: (f?: Fields): Call => r.javaPost('order/order', f),
+    getMotorcycleType: (f?: Fields): Call => r.javaGet('order/getMotorcycleType', f),
+    getCarSeries: (f?: Fields): Call => r.javaGet('order/getCarSeries', f),
+    getCityList: (f?: Fields): Call => r.javaGet('device/getCityList', f),
+    getDeviceAreaPrice: (f?: Fields): Call => r.javaGet('device/getDeviceAreaPrice', f),
+    getRuletext: (f?: Fields): Call => r.get('message/getRuletext', f),
+    aliPay: (f?: Fields): Call => r.post('device/experience', f),
+
+    // Orders
+    getList: (f?: Fields): Call => r.javaGet('order/getList', f),
+    orderInfo: (f?: Fields): Call => r.javaGet('order/orderInfo', f),
+    payorder: (f?: Fields): Call => r.javaPost('order/payorder', f),
+    orderBack: (f?: Fields): Call => r.javaPost('order/orderBack', f),
+    agreeCancelOrder: (f?: Fields): Call => r.post('order/agreeCancelOrder', f),
+    rmOrder: (f?: Fields): Call => r.javaPost('order/rmOrder', f),
+    confirmWorkOrder: (f?: Fields): Call => r.javaPost('order/confirmWorkOrder', f),
+
+    // Addresses, drivers and coupons
+    getAddressList: (f?: Fields): Call => r.javaGet('user/getAddressList', f),
+    addressAdd: (f?: Fields): Call => r.javaPost('user/addressAdd', f),
+    addressUpdate: (f?: Fields): Call => r.javaPost('user/addressUpdate', f),
+    addressDel: (f?: Fields): Call => r.javaPost('user/addressDel', f),
+    getCollectList: (f?: Fields): Call => r.javaGet('device/getCollectList', f),
+    collectDriver: (f?: Fields): Call => r.javaPost('device/collectDriver', f),
+    checkdriveCanCar: (f?: Fields): Call => r.javaPost('order/checkdriveCanCar', f),
+    couponlist: (f?: Fields): Call => r.javaGet('user/coupon/list', f),
+
+    // Messages, invoices, feedback and drone service
+    getMessageList: (f?: Fields): Call => r.javaGet('message/getMessageList', f),
+    clearNoReader: (f?: Fields): Call => r.javaPost('message/clearNoReader', f),
+    rmReader: (f?: Fields): Call => r.javaPost('message/rmReader', f),
+    getMyOrderFinshList: (f?: Fields): Call => r.javaGet('invoice/getMyOrderFinshList', f),
+    userAddInvoice: (f?: Fields): Call => r.javaPost('invoice/userAddInvoice', f),
+    getInvoiceList: (f?: Fields): Call => r.javaGet('invoice/getInvoiceList', f),
+    getFeedBackProplemType: (f?: Fields): Call => r.javaGet('feedback/getFeedBackProplemType', f),
+    userFeedBack: (f?: Fields): Call => r.javaPost('feedback/userFeedBack', f),
+    getMyFeedbackList: (f?: Fields): Call => r.javaGet('feedback/getMyFeedbackList', f),
+    creat: (f?: Fields): Call => r.javaPost('dronesOrder/create', f),
+    getDronesOrderList: (f?: Fields): Call => r.javaGet('dronesOrder/list', f),
+  }
+}
+
+export type Api = ReturnType<typeof createApi>

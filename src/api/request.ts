@@ -1,0 +1,142 @@
+import type { HttpFailure, HttpReply, Platform } from '../platform/platform.ts'
+import type { Envelope, Fields } from './envelope.ts'
+import { CODE_LOGIN, CODE_OK } from './envelope.ts'
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const TIMEOUT_TEXT = '请求超时请重新再试'
+
+export interface RequestConfig {
+  /** Service base address, ending in "/userapp/". */
+  serviceBase: string
+  /** The second base address. */
+  baseUrl: string
+  /** Route the app restarts at when the login has expired. */
+  loginRoute: string
+}
+
+/** A call that reaches its caller only with code 200; see `createRequestLayer`. */
+export type Call<T = any> = Promise<Envelope<T>>
+
+/** Form-encode fields; a list goes as its elements joined by commas, absent values are left out. */
+export function encodeForm(fields: Fields = {}): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined)
+      continue
+    const text = value === null ? '' : Array.isArray(value) ? value.join(',') : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+function parseBody(text: string): { code: unknown, msg: unknown, data: unknown } {
+  try {
+    const body: unknown = JSON.parse(text)
+    if (body && typeof body === 'object')
+      return body as { code: unknown, msg: unknown, data: unknown }
+  }
+  catch {}
+  return { code: undefined, msg: undefined, data: undefined }
+}
+
+function tokenOf(platform: Platform): string {
+  const token = platform.storage.get('token')
+  return typeof token === 'string' ? token : ''
+}
+
+/**
+ * The request kinds. Only code 200 settles a call (with the whole envelope); code 300
+ * on a kind with token ends the login; any other code shows `msg`; those calls never
+ * settle. A request without reply shows the time-out toast and rejects with the
+ * shell's failure record.
+ */
+export function createRequestLayer(platform: Platform, config: RequestConfig) {
+  const { system, storage, dialogs, http, nav } = platform
+
+  const toast = (title: string) => dialogs.toast({ title, icon: 'none', duration: 2000 })
+
+  function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields): Call {
+    const encoded = encodeForm(fields)
+    let url = base + path
+    if (method === 'GET' && encoded)
+      url += (url.includes('?') ? '&' : '?') + encoded
+    const headers: [string, string][] = [['content-type', 'application/x-www-form-urlencoded']]
+    if (withToken)
+      headers.push(['token', tokenOf(platform)])
+    headers.push(
+      ['appversionname', system.versionName],
+      ['appversion', String(system.versionCode)],
+      ['clientfromcode', system.platform],
+      ['access-Control-Allow-Origin', '*'],
+    )
+    const request = http.request({
+      url,
+      method,
+      headers,
+      body: method === 'POST' ? encoded : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    })
+    return request.then(
+      (reply: HttpReply) => {
+        const body = parseBody(reply.text)
+        if (body.code === CODE_OK)
+          return body as Envelope
+        if (body.code === CODE_LOGIN && withToken) {
+          storage.remove('token')
+          storage.remove('businessInfo')
+          nav.reLaunch(config.loginRoute)
+          return never<Envelope>()
+        }
+        toast(typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg))
+        return never<Envelope>()
+      },
+      (failure: HttpFailure) => {
+        toast(TIMEOUT_TEXT)
+        throw failure
+      },
+    )
+  }
+
+  function upload(base: string, path: string, filePath: string, fileType: string): Call {
+    const headers: [string, string][] = [
+      ['appversionname', system.versionName],
+      ['appversion', String(system.versionCode)],
+      ['clientfromcode', system.platform],
+      ['token', tokenOf(platform)],
+      ['access-Control-Allow-Origin', '*'],
+    ]
+    return http.upload({ url: base + path, filePath, fileType, name: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+      (reply) => {
+        const body = parseBody(reply.text)
+        if (body.code === CODE_OK)
+          return body as Envelope
+        // Uploads never end the login, whatever the code.
+        toast(typeof body.msg === 'string' ? body.msg : '')
+        return never<Envelope>()
+      },
+      (failure: HttpFailure) => {
+        toast(failure?.errMsg ?? '')
+        return never<Envelope>()
+      },
+    )
+  }
+
+  const s = config.serviceBase
+  const b = config.baseUrl
+  return {
+    javaGet: (path: string, fields?: Fields) => send(s, 'GET', true, path, fields),
+    javaPost: (path: string, fields?: Fields) => send(s, 'POST', true, path, fields),
+    javaNoTokenPost: (path: string, fields?: Fields) => send(s, 'POST', false, path, fields),
+    javaNoTokenGet: (path: string, fields?: Fields) => send(s, 'GET', false, path, fields),
+    javaUploadFile: (path: string, filePath: string, fileType: string) => upload(s, path, filePath, fileType),
+    get: (path: string, fields?: Fields) => send(b, 'GET', true, path, fields),
+    post: (path: string, fields?: Fields) => send(b, 'POST', true, path, fields),
+    noTokenPost: (path: string, fields?: Fields) => send(b, 'POST', false, path, fields),
+    noTokenGet: (path: string, fields?: Fields) => send(b, 'GET', false, path, fields),
+    uploadFile: (path: string, filePath: string, fileType: string) => upload(b, path, filePath, fileType),
+  }
+}
+
+export type RequestLayer = ReturnType<typeof createRequestLayer>
