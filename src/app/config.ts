@@ -1,0 +1,19 @@
+/** Settings fixed into the build; override with VITE_* variables. */
+const env = import.meta.env
+
+export const config = {
+  /** The service base address; every catalogue path is appended to it. */
+  serviceBase: env.VITE_SERVICE_BASE ?? '/userapp/',
+  /** The second base address. */
+  baseUrl: env.VITE_BASE_URL ?? '/api/',
+  /** Avatars, brand logos and uploaded pictures are relative to this. */
+  imageBase: env.VITE_IMAGE_BASE ?? '/uploads/',
+  /** Where the user agreement and privacy policy pages live. */
+  agreementBase: env.VITE_AGREEMENT_BASE ?? '/agreements/',
+  /** Customer service telephone number. */
+  serviceTel: env.VITE_SERVICE_TEL ?? '400-826-5588',
+  appId: env.VITE_APP_ID ?? '__VANTIRO_USER__',
+  appName: 'Vantiro用户版',
+  versionName: '1.3.8',
+  versionCode: 138,
+}

@@ -1,0 +1,45 @@
+import type { Dialogs } from '../platform.ts'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+
+// The dialog and action sheet are rarely needed on the first screen; load them on demand.
+const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style' as string)]).then(([m]) => m)
+
+export function createWebDialogs(): Dialogs {
+  return {
+    toast({ title, icon = 'success', duration = 1500 }) {
+      if (icon === 'loading') {
+        showLoadingToast({ message: title, duration: 0, forbidClick: true })
+        return
+      }
+      showToast({
+        message: title,
+        duration,
+        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
+        wordBreak: 'break-word',
+      })
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog } = await dialogModule()
+      // Vant rejects on cancel; the app wants a plain answer.
+      return showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#2BBF8A',
+      }).then(() => true, () => false)
+    },
+    async actionSheet(items) {
+      const { openActionSheet } = await import('./action-sheet.ts')
+      return openActionSheet(items)
+    },
+    showLoading(title = '加载中') {
+      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+    hideLoading() {
+      closeToast()
+    },
+  }
+}
