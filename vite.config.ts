@@ -56,6 +56,7 @@ export default defineConfig({
     target: 'es2022',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    manifest: true,
     chunkSizeWarningLimit: 400,
   },
   test: {

@@ -1,0 +1,52 @@
+// Runs the browser journeys: a fresh back end on a free port and temporary data, the built app, Chromium.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const root = join(import.meta.dirname, '..')
+
+const port = await new Promise<number>((resolve) => {
+  const s = createServer().listen(0, '127.0.0.1', () => {
+    const p = (s.address() as { port: number }).port
+    s.close(() => resolve(p))
+  })
+})
+const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'))
+const server = spawn(process.execPath, [join(root, 'server/src/server.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', PUBLIC_DIR: process.env.PUBLIC_DIR ?? join(root, 'dist'), DATABASE_URL: '' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+})
+let log = ''
+server.stdout.on('data', (d: Buffer) => { log += d.toString() })
+server.stderr.on('data', (d: Buffer) => { log += d.toString() })
+
+const base = `http://127.0.0.1:${port}`
+const deadline = Date.now() + 30000
+for (;;) {
+  try {
+    const res = await fetch(`${base}/`)
+    if (res.ok)
+      break
+  }
+  catch {}
+  if (Date.now() > deadline || server.exitCode !== null) {
+    console.error('back end did not start:\n', log)
+    process.exit(1)
+  }
+  await new Promise(r => setTimeout(r, 200))
+}
+
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
+const r = spawnSync(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_BASE: base },
+})
+server.kill('SIGTERM')
+if (r.status !== 0)
+  console.error('\nback end log (tail):\n', log.split('\n').slice(-40).join('\n'))
+rmSync(dataDir, { recursive: true, force: true })
+process.exit(r.status ?? 1)
