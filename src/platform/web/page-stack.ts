@@ -122,10 +122,6 @@ export function createPageStack(onPageClosed: (id: number) => void) {
       closePushed()
       if (state.activeTab?.route !== route)
         hide(state.activeTab)
-      if (!state.tabs.length && !state.activeTab) {
-        // Switching from a root page that is not a tab: that page closes too.
-        closeAll()
-      }
       openTab(route, query)
       changed()
     },
