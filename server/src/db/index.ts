@@ -1,0 +1,22 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config.ts'
+import type { Database } from './schema.ts'
+import { openSqlite } from './sqlite-driver.ts'
+
+// Epoch-millisecond columns are bigint; they stay far below 2^53, so numbers are safe.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
+
+export type DB = Kysely<Database>
+
+export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): DB {
+  if (config.databaseUrl) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
+    })
+  }
+  fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile) }) })
+}

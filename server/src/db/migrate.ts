@@ -1,0 +1,36 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import type { DB } from './index.ts'
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Every NNNN-name.ts in the migrations folder, in name order. */
+export class FolderMigrationProvider implements MigrationProvider {
+  readonly dir: string
+  constructor(dir = MIGRATIONS_DIR) {
+    this.dir = dir
+  }
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const files = (await fs.readdir(this.dir))
+      .filter((name) => /^\d{4}-.+\.ts$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
+      .sort()
+    const migrations: Record<string, Migration> = {}
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(path.join(this.dir, file)).href)) as Migration
+      migrations[file.replace(/\.ts$/, '')] = { up: mod.up, down: mod.down }
+    }
+    return migrations
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: DB): Promise<MigrationResultSet> {
+  // Domain files are added by several people at once, so a lower number may land later.
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true })
+  const result = await migrator.migrateToLatest()
+  if (result.error) throw result.error
+  return result
+}

@@ -1,0 +1,64 @@
+import type { Generated } from 'kysely'
+
+// Times are epoch milliseconds (bigint in PostgreSQL, read back as numbers).
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  username: string
+  avatar: string
+  /** 'active' or 'closed'; a closed account keeps its row for the records that point at it. */
+  status: string
+  created_at: number
+  updated_at: number
+  closed_at: number | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  client_ip: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface SmsFailuresTable {
+  id: Generated<number>
+  mobile: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+/**
+ * Every table of the database. Domain modules add theirs by declaration merging:
+ * `declare module '../db/schema.ts' { interface Database { orders: OrdersTable } }`
+ */
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_failures: SmsFailuresTable
+  uploads: UploadsTable
+}

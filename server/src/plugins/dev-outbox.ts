@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin'
+import { isMobile } from '../../../src/common/mobile.ts'
+import { LogSmsProvider } from '../services/sms.ts'
+import { ok, UserError } from './envelope.ts'
+
+/** Lets a developer or a test read the last code sent to a number. Never in production. */
+export default fp(async (app) => {
+  if (app.config.isProduction || !(app.sms instanceof LogSmsProvider)) return
+  const provider = app.sms
+  app.get('/dev/sms-outbox', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['mobile'],
+        properties: { mobile: { type: 'string', minLength: 1, maxLength: 11 } },
+      },
+    },
+  }, async (request) => {
+    const { mobile } = request.query as { mobile: string }
+    if (!isMobile(mobile)) throw new UserError('手机号格式错误')
+    const entry = provider.outbox.get(mobile)
+    if (!entry) throw new UserError('暂无验证码', 404)
+    return ok({ mobile, code: entry.code, purpose: entry.purpose, sent_at: entry.sentAt })
+  })
+}, { name: 'dev-outbox', dependencies: ['core'] })

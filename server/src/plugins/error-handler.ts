@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { fail, UserError } from './envelope.ts'
+
+/** Messages for a field that is missing (`required`) or malformed (`invalid`). */
+export type FieldMessage = string | { required?: string; invalid?: string }
+export type FieldMessages = Record<string, FieldMessage>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Chinese messages per request field, used when its schema check fails. */
+    fieldMessages?: FieldMessages
+  }
+}
+
+/** Defaults shared by every route; a route's `config.fieldMessages` wins. */
+const COMMON_FIELD_MESSAGES: FieldMessages = {
+  mobile: { required: '请填写手机号', invalid: '手机号格式错误' },
+  password: { required: '请输入密码', invalid: '密码格式错误' },
+  code: { required: '请输入验证码', invalid: '验证码不正确' },
+  msgCode: { required: '请输入验证码', invalid: '验证码长度不正确' },
+}
+
+interface AjvIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function fieldOf(issue: AjvIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') return issue.params.missingProperty
+  return issue.instancePath.replace(/^\//, '').split('/')[0] ?? ''
+}
+
+export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessages | undefined): string {
+  const issue = issues[0]
+  if (!issue) return '参数错误'
+  const field = fieldOf(issue)
+  if (!field) return '参数错误'
+  const entry = routeMessages?.[field] ?? COMMON_FIELD_MESSAGES[field]
+  if (typeof entry === 'string') return entry
+  const missing = issue.keyword === 'required' || issue.keyword === 'minLength'
+  const text = missing ? entry?.required ?? entry?.invalid : entry?.invalid
+  return text ?? `参数错误：${field}`
+}
+
+async function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof UserError) {
+    return reply.code(error.statusCode).send(fail(error.message, error.code))
+  }
+  if (error.validation) {
+    return reply.code(400).send(fail(validationMessage(error.validation as AjvIssue[], request.routeOptions.config.fieldMessages)))
+  }
+  const status = error.statusCode ?? 500
+  if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试', 429))
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传文件不能超过5MB', 413))
+  if (status >= 400 && status < 500) {
+    // Malformed bodies, wrong content types and the like: the client's fault, but the
+    // framework's wording is English and may echo input, so it stays in the log only.
+    request.log.info({ err: error }, 'request refused')
+    return reply.code(status).send(fail('请求格式错误', 400))
+  }
+  request.log.error({ err: error, url: request.url, method: request.method }, 'unhandled error')
+  return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
+}
+
+export default fp(async (app) => {
+  app.setErrorHandler(errorHandler)
+  // Someone probing for valid paths gets the same envelope as any refusal.
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail('接口不存在', 404))
+  })
+}, { name: 'error-handler' })

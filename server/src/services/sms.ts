@@ -1,0 +1,80 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config.ts'
+
+/** What a code is for; a code only verifies for the purpose it was sent for. */
+export type SmsPurpose = 'register' | 'changePassword' | 'changeMobile'
+
+/** A gateway that delivers one code to one number. Throws when it could not. */
+export interface SmsProvider {
+  readonly name: string
+  send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>
+}
+
+export interface OutboxEntry {
+  code: string
+  purpose: SmsPurpose
+  sentAt: number
+}
+
+export function maskForLog(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+/**
+ * Development gateway: the code goes to the log and to an in-memory outbox that the dev
+ * route and the tests read. Never used in production (see createSmsProvider).
+ */
+export class LogSmsProvider implements SmsProvider {
+  readonly name = 'log'
+  readonly outbox = new Map<string, OutboxEntry>()
+  readonly log: FastifyBaseLogger
+  readonly now: () => number
+  constructor(log: FastifyBaseLogger, now: () => number) {
+    this.log = log
+    this.now = now
+  }
+
+  async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
+    this.outbox.set(mobile, { code, purpose, sentAt: this.now() })
+    this.log.info(`短信验证码 ${maskForLog(mobile)}: ${code}`)
+  }
+}
+
+/** Posts {mobile, code, purpose} as JSON to the operator's SMS gateway. */
+export class WebhookSmsProvider implements SmsProvider {
+  readonly name = 'webhook'
+  readonly url: string
+  readonly token: string
+  constructor(url: string, token: string) {
+    this.url = url
+    this.token = token
+  }
+
+  async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (this.token) headers.authorization = `Bearer ${this.token}`
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ mobile, code, purpose }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    // The body may echo the code; the status alone says enough for the log.
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+  }
+}
+
+/**
+ * Production must have a real gateway: starting with the log gateway there would either
+ * leak codes into logs or silently send nothing, so the app refuses to start instead.
+ */
+export function createSmsProvider(config: Config, log: FastifyBaseLogger, now: () => number): SmsProvider {
+  if (config.sms.provider === 'webhook') {
+    if (!config.sms.webhookUrl) throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
+    return new WebhookSmsProvider(config.sms.webhookUrl, config.sms.webhookToken)
+  }
+  if (config.isProduction) {
+    throw new Error('Production needs a real SMS gateway: set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL')
+  }
+  return new LogSmsProvider(log, now)
+}

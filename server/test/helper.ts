@@ -1,0 +1,184 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { createDb } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import type { Envelope } from '../src/plugins/envelope.ts'
+
+/** A clock the test moves by hand; the app reads it through `app.now`. */
+export interface TestClock {
+  time: number
+  now: () => number
+  advance: (ms: number) => void
+}
+
+export function createClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
+  const clock: TestClock = {
+    time: start,
+    now: () => clock.time,
+    advance: (ms) => {
+      clock.time += ms
+    },
+  }
+  return clock
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  clock: TestClock
+  dataDir: string
+  close: () => Promise<void>
+}
+
+export interface BuildTestOptions extends Omit<BuildOptions, 'now' | 'db'> {
+  /** Extra settings, as environment variables (`TOKEN_TTL_DAYS`, `NODE_ENV`...). */
+  env?: Record<string, string>
+}
+
+/** A migrated app on a fresh SQLite file in its own temporary DATA_DIR, with a fake clock. */
+export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'))
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    PUBLIC_DIR: path.join(dataDir, 'dist'),
+    ...options.env,
+    // A developer's DATABASE_URL must never send tests to a real database.
+    DATABASE_URL: '',
+  })
+  const db = createDb(config)
+  await migrateToLatest(db)
+  const clock = createClock()
+  const app = await buildApp(config, { logger: false, ...options, now: clock.now, db })
+  await app.ready()
+  return {
+    app,
+    config,
+    clock,
+    dataDir,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * One app for the whole test file: built before the first test, closed after the last.
+ * Use the returned object's fields inside tests only (they are set in beforeAll).
+ */
+export function useApp(options: BuildTestOptions = {}): TestApp {
+  const handle = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(handle, await build(options))
+  })
+  afterAll(async () => {
+    await handle.close?.()
+  })
+  return handle
+}
+
+let mobileSeq = 0
+/** A valid mobile number no other test in this process has used. */
+export function nextMobile(): string {
+  mobileSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
+}
+
+let addressSeq = 0
+/** A distinct client address, so per-address limits of one test do not spill into the next. */
+export function nextAddress(): string {
+  addressSeq += 1
+  return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`
+}
+
+export type Fields = Record<string, string | number | undefined>
+
+export interface CallOptions {
+  token?: string
+  remoteAddress?: string
+  headers?: Record<string, string>
+}
+
+export interface CallResult<T = any> {
+  res: LightMyRequestResponse
+  status: number
+  body: Envelope<T>
+}
+
+function clientHeaders(opts: CallOptions): Record<string, string> {
+  return {
+    appversionname: '1.3.8',
+    appversion: '138',
+    clientfromcode: 'android',
+    'access-Control-Allow-Origin': '*',
+    ...(opts.token !== undefined ? { token: opts.token } : {}),
+    ...opts.headers,
+  }
+}
+
+function encode(fields: Fields): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) params.append(name, String(value))
+  return params.toString()
+}
+
+async function send<T>(app: FastifyInstance, inject: InjectOptions): Promise<CallResult<T>> {
+  const res = await app.inject(inject)
+  return { res, status: res.statusCode, body: res.json() as Envelope<T> }
+}
+
+/** POSTs form-encoded fields, as the app does. */
+export function post<T = any>(app: FastifyInstance, url: string, fields: Fields = {}, opts: CallOptions = {}): Promise<CallResult<T>> {
+  return send<T>(app, {
+    method: 'POST',
+    url,
+    payload: encode(fields),
+    remoteAddress: opts.remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...clientHeaders(opts) },
+  })
+}
+
+/** GETs with the fields in the query string, as the app does. */
+export function get<T = any>(app: FastifyInstance, url: string, fields: Fields = {}, opts: CallOptions = {}): Promise<CallResult<T>> {
+  const query = encode(fields)
+  return send<T>(app, {
+    method: 'GET',
+    url: query ? `${url}?${query}` : url,
+    remoteAddress: opts.remoteAddress,
+    headers: clientHeaders(opts),
+  })
+}
+
+/** The last code the dev gateway sent to a number. */
+export async function outboxCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const { body } = await get<{ code: string }>(app, '/dev/sms-outbox', { mobile })
+  if (body.code !== 200) throw new Error(`no code in the outbox for ${mobile}: ${body.msg}`)
+  return body.data.code
+}
+
+export interface RegisteredUser {
+  mobile: string
+  password: string
+  token: string
+  user: Record<string, any>
+}
+
+/** Registers through the real endpoints (code from the dev outbox) and returns the login. */
+export async function registerUser(app: FastifyInstance, opts: { mobile?: string; password?: string } = {}): Promise<RegisteredUser> {
+  const mobile = opts.mobile ?? nextMobile()
+  const password = opts.password ?? 'secret123'
+  const remoteAddress = nextAddress()
+  const sms = await post(app, '/userapp/user/sms', { mobile }, { remoteAddress })
+  if (sms.body.code !== 200) throw new Error(`sms refused: ${sms.body.msg}`)
+  const msgCode = await outboxCode(app, mobile)
+  const reg = await post(app, '/userapp/user/register', { mobile, password, msgCode }, { remoteAddress })
+  if (reg.body.code !== 200) throw new Error(`register refused: ${reg.body.msg}`)
+  return { mobile, password, token: reg.body.data.token, user: reg.body.data }
+}
