@@ -31,6 +31,8 @@ export interface Config {
   databaseUrl: string | undefined
   sqliteFile: string
   publicDir: string
+  /** Address the app is reached at (for full picture addresses); empty means the request's own host. */
+  publicUrl: string
   uploadDir: string
   trustProxy: boolean
   tokenTtlDays: number
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl: env.DATABASE_URL || undefined,
     sqliteFile: path.join(dataDir, 'vantiro.db'),
     publicDir: path.resolve(cwd, text(env, 'PUBLIC_DIR', './dist')),
+    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),

@@ -102,6 +102,7 @@ export type Fields = Record<string, string | number | undefined>
 
 export interface CallOptions {
   token?: string
+  /** Defaults to a fresh address per call, so per-address limits only bite where a test aims at them. */
   remoteAddress?: string
   headers?: Record<string, string>
 }
@@ -140,7 +141,7 @@ export function post<T = any>(app: FastifyInstance, url: string, fields: Fields 
     method: 'POST',
     url,
     payload: encode(fields),
-    remoteAddress: opts.remoteAddress,
+    remoteAddress: opts.remoteAddress ?? nextAddress(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...clientHeaders(opts) },
   })
 }
@@ -151,7 +152,7 @@ export function get<T = any>(app: FastifyInstance, url: string, fields: Fields =
   return send<T>(app, {
     method: 'GET',
     url: query ? `${url}?${query}` : url,
-    remoteAddress: opts.remoteAddress,
+    remoteAddress: opts.remoteAddress ?? nextAddress(),
     headers: clientHeaders(opts),
   })
 }

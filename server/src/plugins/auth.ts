@@ -8,7 +8,7 @@ export type AuthUser = SessionUser['user']
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler for operations that need a login: code 300 unless the `token` header is live. */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    authenticate: (request: FastifyRequest, reply?: FastifyReply) => Promise<void>
     /** Resolves the `token` header when present; null (never a refusal) otherwise. */
     identify: (request: FastifyRequest) => Promise<SessionUser | null>
   }

@@ -39,7 +39,8 @@ export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessag
   if (!field) return '参数错误'
   const entry = routeMessages?.[field] ?? COMMON_FIELD_MESSAGES[field]
   if (typeof entry === 'string') return entry
-  const missing = issue.keyword === 'required' || issue.keyword === 'minLength'
+  // minLength 1 is how the schemas say "not empty"; longer minimums are a format rule.
+  const missing = issue.keyword === 'required' || (issue.keyword === 'minLength' && issue.params.limit === 1)
   const text = missing ? entry?.required ?? entry?.invalid : entry?.invalid
   return text ?? `参数错误：${field}`
 }
