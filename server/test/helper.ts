@@ -183,3 +183,34 @@ export async function registerUser(app: FastifyInstance, opts: { mobile?: string
   if (reg.body.code !== 200) throw new Error(`register refused: ${reg.body.msg}`)
   return { mobile, password, token: reg.body.data.token, user: reg.body.data }
 }
+
+export interface FilePart {
+  filename?: string
+  contentType?: string
+  data: Buffer
+  /** Form field name; the app always uses "file". */
+  field?: string
+}
+
+/** Sends one file as multipart/form-data, as the app's upload does. */
+export function upload<T = any>(app: FastifyInstance, url: string, file: FilePart, opts: CallOptions = {}): Promise<CallResult<T>> {
+  const boundary = `----vantiro${Math.random().toString(16).slice(2)}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'picture.png'}"\r\n`
+    + `Content-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return send<T>(app, {
+    method: 'POST',
+    url,
+    payload: Buffer.concat([head, file.data, tail]),
+    remoteAddress: opts.remoteAddress ?? nextAddress(),
+    headers: { ...clientHeaders(opts), 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+}
+
+/** A real 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
