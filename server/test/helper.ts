@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
@@ -40,19 +42,41 @@ export interface BuildTestOptions extends Omit<BuildOptions, 'now' | 'db'> {
   env?: Record<string, string>
 }
 
-/** A migrated app on a fresh SQLite file in its own temporary DATA_DIR, with a fake clock. */
+/** A fresh schema on TEST_DATABASE_URL (PostgreSQL), so the whole suite can run there too. */
+async function postgresSchema(url: string): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
+  const schema = `vantiro_test_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  const scoped = new URL(url)
+  scoped.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: scoped.toString(),
+    schema,
+    drop: async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    },
+  }
+}
+
+/**
+ * A migrated app with a fake clock, in its own temporary DATA_DIR, on a fresh SQLite file
+ * (or a fresh schema of TEST_DATABASE_URL when that is set).
+ */
 export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'))
+  const dataDir = options.env?.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'))
+  const testPg = process.env.TEST_DATABASE_URL ? await postgresSchema(process.env.TEST_DATABASE_URL) : undefined
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     PUBLIC_DIR: path.join(dataDir, 'dist'),
     ...options.env,
     // A developer's DATABASE_URL must never send tests to a real database.
-    DATABASE_URL: '',
+    DATABASE_URL: testPg?.url ?? '',
   })
   const db = createDb(config)
-  await migrateToLatest(db)
+  await migrateToLatest(db, testPg?.schema)
   const clock = createClock()
   const app = await buildApp(config, { logger: false, ...options, now: clock.now, db })
   await app.ready()
@@ -64,6 +88,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     close: async () => {
       await app.close()
       await db.destroy()
+      await testPg?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

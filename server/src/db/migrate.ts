@@ -26,10 +26,18 @@ export class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: DB): Promise<MigrationResultSet> {
-  // Domain files are added by several people at once, so a lower number may land later.
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true })
+/**
+ * Brings the schema up to date; throws when a migration fails. `schema` names the PostgreSQL
+ * schema that holds the bookkeeping tables when it is not the first one of the search path.
+ */
+export async function migrateToLatest(db: DB, schema?: string): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(),
+    // Domain files are added by several people at once, so a lower number may land later.
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const result = await migrator.migrateToLatest()
   if (result.error) throw result.error
   return result
