@@ -17,7 +17,8 @@ export const SMS_RULES = {
   /** Wrong tries per number in 24 h, across all its codes. */
   failuresPerDay: 10,
   sendsPerNumberPerDay: 10,
-  sendsPerAddressPerHour: 30,
+  /** A setting, so a test run driving many accounts from one address can raise it. */
+  sendsPerAddressPerHour: Number(process.env.SMS_SENDS_PER_ADDRESS_PER_HOUR) || 30,
 }
 
 export function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string): string {
