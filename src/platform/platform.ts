@@ -120,6 +120,8 @@ export interface ModalOptions {
   content: string
   showCancel?: boolean
   confirmText?: string
+  /** Colour of the confirm button; the brand colour when absent. */
+  confirmColor?: string
   cancelText?: string
 }
 
@@ -168,9 +170,22 @@ export interface PoiPage {
   total: number
 }
 
+/** The pieces of a reverse-geocoded address. */
+export interface AddressParts {
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  /** The nearest named place, or "". */
+  poiName: string
+}
+
 export interface LocationFix extends LatLng {
   /** The reverse-geocoded address text, when asked for. */
   address?: string
+  /** The same address in pieces, when asked for. */
+  parts?: AddressParts
 }
 
 export interface LocationFailure {
@@ -182,7 +197,8 @@ export interface Location {
   getLocation(opts: { type: 'gcj02' | 'wgs84', geocode?: boolean }): Promise<LocationFix>
   /** A point to an address text "province city district street number". */
   reverseGeocode(point: LatLng): Promise<{ status: number, address: string, city: string }>
-  geocode(text: string, city?: string): Promise<{ status: number, point?: LatLng }>
+  /** A text (optionally within a city) to a point and its full formatted address. */
+  geocode(text: string, city?: string): Promise<{ status: number, point?: LatLng, address?: string }>
   search(opts: {
     keyword: string
     city?: string

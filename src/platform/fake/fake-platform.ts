@@ -3,6 +3,7 @@ import type {
   HttpFailure,
   HttpReply,
   HttpRequest,
+  LatLng,
   LocationFix,
   ModalOptions,
   PaymentResult,
@@ -80,13 +81,22 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   let stack: StackEntry[] = []
   const events = createEventBus()
 
-  let locationScript: LocationFix | 'fail' = { latitude: 30.2741, longitude: 120.1551, address: '浙江省杭州市西湖区文三路90号' }
+  let locationScript: LocationFix | 'fail' = {
+    latitude: 30.2741,
+    longitude: 120.1551,
+    address: '浙江省杭州市西湖区文三路90号',
+    parts: { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '90号', poiName: '' },
+  }
+  type Reverse = { status: number, address: string, city: string }
+  type Geocoded = { status: number, point?: LatLng, address?: string }
+  let reverseScript: ((point: LatLng) => Reverse | Promise<Reverse>) | null = null
+  let geocodeScript: ((text: string, city?: string) => Geocoded | Promise<Geocoded>) | null = null
   const pickerAnswers: (PickedLocation | null)[] = []
   const imageAnswers: PickedImage[][] = []
   let providers: string[] = ['alipay']
   const paymentAnswers: PaymentResult[] = []
   const payments: { provider: string, orderInfo: string }[] = []
-  let searchScript: (opts: unknown) => PoiPage = () => ({ status: 0, poiList: [], total: 0 })
+  let searchScript: (opts: unknown) => PoiPage | Promise<PoiPage> = () => ({ status: 0, poiList: [], total: 0 })
 
   const pathOf = (url: string) => {
     const bare = url.split('?')[0] ?? ''
@@ -223,10 +233,14 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     splash: { close: () => void splashClosed++ },
     location: {
       getLocation: () => locationScript === 'fail' ? Promise.reject({ errMsg: 'getLocation:fail auth deny' }) : Promise.resolve(locationScript),
-      reverseGeocode: () => Promise.resolve(locationScript === 'fail'
-        ? { status: 1, address: '', city: '' }
-        : { status: 0, address: locationScript.address ?? '', city: '' }),
-      geocode: () => Promise.resolve(locationScript === 'fail' ? { status: 1 } : { status: 0, point: locationScript }),
+      reverseGeocode: point => reverseScript
+        ? Promise.resolve(reverseScript(point))
+        : Promise.resolve(locationScript === 'fail'
+          ? { status: 1, address: '', city: '' }
+          : { status: 0, address: locationScript.address ?? '', city: '' }),
+      geocode: (text, city) => geocodeScript
+        ? Promise.resolve(geocodeScript(text, city))
+        : Promise.resolve(locationScript === 'fail' ? { status: 1 } : { status: 0, point: locationScript }),
       search: o => Promise.resolve(searchScript(o)),
     },
     mapPicker: {
@@ -284,7 +298,10 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     answerImages: (...answers: PickedImage[][]) => void imageAnswers.push(...answers),
     setProviders: (list: string[]) => { providers = list },
     answerPayments: (...answers: PaymentResult[]) => void paymentAnswers.push(...answers),
-    setSearch: (fn: (opts: unknown) => PoiPage) => { searchScript = fn },
+    setSearch: (fn: (opts: unknown) => PoiPage | Promise<PoiPage>) => { searchScript = fn },
+    /** Answer reverse geocoding by point (a promise lets a test hold the answer back). */
+    setReverse: (fn: (point: LatLng) => Reverse | Promise<Reverse>) => { reverseScript = fn },
+    setGeocode: (fn: (text: string, city?: string) => Geocoded | Promise<Geocoded>) => { geocodeScript = fn },
     /** Requests to one path. */
     sent: (path: string) => requests.filter(r => r.path === path),
     lastToast: () => toasts[toasts.length - 1],

@@ -1,0 +1,64 @@
+import type { PageContext } from '../../app/page.ts'
+import type { SavedAddress } from '../../common/records.ts'
+import { failureText } from '../../components/cc-address-set.ts'
+import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+import { buildUrl } from '../../platform/url.ts'
+
+export function createAddressBookPage({ platform, api, state: reactive }: PageContext) {
+  const { dialogs, nav, events } = platform
+  const state = reactive({
+    colors: '#F08000',
+    addressList: [] as SavedAddress[],
+    pageNum: 1,
+    totalPage: 0,
+    /** While page 1 is out the view shows neither rows nor the empty-book text. */
+    listStatus: 'loading' as 'loading' | 'done' | 'error',
+  })
+
+  function getAddressList() {
+    const pageNum = state.pageNum
+    api.getAddressList({ pageNum }).then((res) => {
+      const page = readPage<SavedAddress>(res.data)
+      state.addressList = mergePage(state.addressList, page.info, pageNum)
+      state.totalPage = page.totalPage
+      state.listStatus = 'done'
+      nav.stopPullDownRefresh()
+    }, (err) => {
+      state.listStatus = 'error'
+      dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+    })
+  }
+
+  function reload() {
+    state.pageNum = 1
+    state.addressList = []
+    state.listStatus = 'loading'
+    getAddressList()
+  }
+
+  return {
+    state,
+    onShow: reload,
+    onPullDownRefresh: reload,
+    onReachBottom() {
+      const next = nextPage(state.pageNum, state.totalPage)
+      if (next === null)
+        return
+      state.pageNum = next
+      getAddressList()
+    },
+    chooseClick(record: SavedAddress) {
+      // Listeners get a text and parse it.
+      events.emit('chooseClick', JSON.stringify(record))
+      nav.navigateBack(1)
+    },
+    editClick(record: SavedAddress) {
+      nav.navigateTo(buildUrl('pages/son/editAddress', { item: JSON.stringify(record) }))
+    },
+    addAddress() {
+      nav.navigateTo('pages/son/addAddress')
+    },
+  }
+}
+
+export type AddressBookPage = ReturnType<typeof createAddressBookPage>

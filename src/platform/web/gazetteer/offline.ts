@@ -1,0 +1,193 @@
+import type { LatLng, Poi, PoiPage } from '../../platform.ts'
+import type { GeocodeAnswer, GeoProvider, PlaceSearch, ReverseAnswer } from './provider.ts'
+import type { PlaceRow, TownRow } from './hangzhou.ts'
+import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from './hangzhou.ts'
+
+interface Place {
+  name: string
+  district: string
+  town: string
+  road: string
+  num: number
+  point: LatLng
+}
+
+interface Town {
+  district: string
+  town: string
+  point: LatLng
+  roads: string[]
+}
+
+const FAIL = 1
+// Beyond this from every town centre a point is outside the served area.
+const MAX_TOWN_DISTANCE = 25000
+// A place this close names the spot ("…号 华星科技大厦").
+const POI_RADIUS = 250
+
+/** Distance in metres; the equirectangular form is exact enough within a city. */
+export function distance(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad)
+  const y = (b.latitude - a.latitude) * rad
+  return Math.sqrt(x * x + y * y) * 6371000
+}
+
+function nearest<T extends { point: LatLng }>(items: readonly T[], p: LatLng): { item: T, d: number } | null {
+  let best: { item: T, d: number } | null = null
+  for (const item of items) {
+    const d = distance(item.point, p)
+    if (!best || d < best.d)
+      best = { item, d }
+  }
+  return best
+}
+
+function cityMatches(city: string | undefined): boolean {
+  return !city || CITY.startsWith(city) || city.startsWith(CITY)
+}
+
+function toPoi(p: Place): Poi {
+  return { point: { ...p.point }, name: p.name, address: `${p.road}${p.num}号`, city: CITY }
+}
+
+export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows: readonly PlaceRow[] = buildPlaces()): GeoProvider & {
+  reverseNow: (p: LatLng) => ReverseAnswer
+  geocodeNow: (text: string, city?: string) => GeocodeAnswer
+  searchNow: (opts: PlaceSearch) => PoiPage
+} {
+  const towns: Town[] = townRows.map(([district, town, longitude, latitude, roads]) => ({ district, town, point: { longitude, latitude }, roads }))
+  const places: Place[] = placeRows.map(([name, district, road, num, longitude, latitude]) => {
+    const point = { longitude, latitude }
+    const town = nearest(towns.filter(t => t.district === district), point)?.item.town ?? ''
+    return { name, district, town, road, num, point }
+  })
+  const districts = [...new Set(towns.map(t => t.district))]
+  const districtCentre = (district: string): LatLng => {
+    const own = towns.filter(t => t.district === district)
+    return {
+      longitude: +(own.reduce((s, t) => s + t.point.longitude, 0) / own.length).toFixed(6),
+      latitude: +(own.reduce((s, t) => s + t.point.latitude, 0) / own.length).toFixed(6),
+    }
+  }
+  const roads = new Map<string, Town[]>()
+  for (const t of towns) {
+    for (const r of t.roads) roads.set(r, [...(roads.get(r) ?? []), t])
+  }
+  for (const p of places) {
+    if (!roads.has(p.road))
+      roads.set(p.road, towns.filter(t => t.town === p.town))
+  }
+  const roadNames = [...roads.keys()].sort((a, b) => b.length - a.length)
+  const formatted = (district: string, rest: string) => `${PROVINCE}${CITY}${district}${rest}`
+
+  function reverseNow(p: LatLng): ReverseAnswer {
+    if (!Number.isFinite(p?.latitude) || !Number.isFinite(p?.longitude))
+      return { status: FAIL, address: '', city: '' }
+    const town = nearest(towns, p)
+    if (!town || town.d > MAX_TOWN_DISTANCE)
+      return { status: FAIL, address: '', city: '' }
+    // A place at hand decides the district; else the nearest town centre does.
+    const closest = nearest(places, p)
+    const district = closest && closest.d <= POI_RADIUS ? closest.item.district : town.item.district
+    const near = nearest(places.filter(x => x.district === district), p)
+    let street: string
+    let num: number
+    let poiName = ''
+    if (near && near.d <= POI_RADIUS) {
+      street = near.item.road
+      num = near.item.num
+      poiName = near.item.name
+    }
+    else {
+      // No place at hand: the nearest place's road when it is close, else a main road of the town.
+      const own = town.item.roads
+      street = near && near.d < 1500 ? near.item.road : own[Math.floor(Math.abs(p.longitude * 1e4)) % own.length] ?? ''
+      num = 1 + Math.floor(Math.abs(p.latitude * 1e5 + p.longitude * 1e5)) % 599
+    }
+    const streetNum = `${num}号`
+    return {
+      status: 0,
+      address: formatted(district, `${street}${streetNum}`),
+      city: CITY,
+      parts: { province: PROVINCE, city: CITY, district, street, streetNum, poiName },
+    }
+  }
+
+  function geocodeNow(text: string, city?: string): GeocodeAnswer {
+    const clean = (text ?? '').replace(/\s+/g, '')
+    if (!clean || !cityMatches(city))
+      return { status: FAIL }
+    const district = districts.find(d => clean.includes(d))
+    const inDistrict = <T extends { district: string }>(list: T[]) => district ? list.filter(x => x.district === district) : list
+    const place = inDistrict(places).filter(x => clean.includes(x.name)).sort((a, b) => b.name.length - a.name.length)[0]
+    if (place)
+      return { status: 0, point: { ...place.point }, address: formatted(place.district, `${place.road}${place.num}号`) }
+    const road = roadNames.find(r => clean.includes(r) && inDistrict(roads.get(r) ?? []).length)
+    if (road) {
+      const num = /(\d+)号/.exec(clean.slice(clean.indexOf(road) + road.length))?.[1]
+      const numbered = places.find(x => x.road === road && String(x.num) === num && (!district || x.district === district))
+      if (numbered)
+        return { status: 0, point: { ...numbered.point }, address: formatted(numbered.district, `${road}${num}号`) }
+      const town = inDistrict(roads.get(road) ?? [])[0]!
+      // Spread house numbers along a short stretch so two numbers of one road differ.
+      const n = Number(num ?? 0)
+      const point = {
+        longitude: +(town.point.longitude + ((n % 97) - 48) * 0.00004).toFixed(6),
+        latitude: +(town.point.latitude + ((n % 89) - 44) * 0.00003).toFixed(6),
+      }
+      return { status: 0, point, address: formatted(town.district, `${road}${num ? `${num}号` : ''}`) }
+    }
+    const town = inDistrict(towns).find(t => clean.includes(t.town) || clean.includes(townShort(t.town)))
+    if (town)
+      return { status: 0, point: { ...town.point }, address: formatted(town.district, town.town) }
+    if (district)
+      return { status: 0, point: districtCentre(district), address: formatted(district, '') }
+    return { status: FAIL }
+  }
+
+  function searchNow(opts: PlaceSearch): PoiPage {
+    const keyword = (opts.keyword ?? '').trim()
+    const pageSize = Math.max(1, opts.pageSize ?? 10)
+    const pageIndex = Math.max(1, opts.pageIndex ?? 1)
+    if (!cityMatches(opts.city))
+      return { status: 0, poiList: [], total: 0 }
+    // A city search needs a keyword, as with any map service.
+    if (!keyword && !opts.near && !opts.bounds)
+      return { status: 0, poiList: [], total: 0 }
+    const tokens = keyword.split(/\s+/).filter(Boolean)
+    let found = places.filter((p) => {
+      const text = `${p.name}${p.district}${p.town}${p.road}${p.num}号`
+      return tokens.every(t => text.includes(t))
+    })
+    if (opts.bounds) {
+      const { southWest: sw, northEast: ne } = opts.bounds
+      found = found.filter(p => p.point.longitude >= sw.longitude && p.point.longitude <= ne.longitude
+        && p.point.latitude >= sw.latitude && p.point.latitude <= ne.latitude)
+    }
+    if (opts.near) {
+      const centre = opts.near
+      const radius = opts.radius ?? 3000
+      found = found
+        .map(p => ({ p, d: distance(p.point, centre) }))
+        .filter(x => x.d <= radius)
+        .sort((a, b) => a.d - b.d)
+        .map(x => x.p)
+    }
+    else if (keyword) {
+      const rank = (p: Place) => p.name.startsWith(keyword) ? 0 : p.name.includes(keyword) ? 1 : 2
+      found = [...found].sort((a, b) => rank(a) - rank(b))
+    }
+    const start = (pageIndex - 1) * pageSize
+    return { status: 0, poiList: found.slice(start, start + pageSize).map(toPoi), total: found.length }
+  }
+
+  return {
+    reverseNow,
+    geocodeNow,
+    searchNow,
+    reverseGeocode: p => Promise.resolve(reverseNow(p)),
+    geocode: (text, city) => Promise.resolve(geocodeNow(text, city)),
+    search: opts => Promise.resolve(searchNow(opts)),
+  }
+}
