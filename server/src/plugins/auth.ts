@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { findSession, type SessionUser } from '../services/tokens.ts'
 import { LoginRequiredError } from './envelope.ts'

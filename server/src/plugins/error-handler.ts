@@ -68,7 +68,7 @@ async function errorHandler(this: FastifyInstance, error: FastifyError, request:
 export default fp(async (app) => {
   app.setErrorHandler(errorHandler)
   // Someone probing for valid paths gets the same envelope as any refusal.
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(fail('接口不存在', 404))
   })
 }, { name: 'error-handler' })
