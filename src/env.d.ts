@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_AGREEMENT_BASE?: string
   readonly VITE_SERVICE_TEL?: string
   readonly VITE_APP_ID?: string
+  readonly VITE_WEB_DEV_HOSTS?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 
 interface ImportMeta {

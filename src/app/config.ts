@@ -12,6 +12,10 @@ export const config = {
   agreementBase: env.VITE_AGREEMENT_BASE ?? '/agreements/',
   /** Customer service telephone number. */
   serviceTel: env.VITE_SERVICE_TEL ?? '400-826-5588',
+  /** Hosts the web view may open over plain http (local development); everything else must be https. */
+  webDevHosts: (env.VITE_WEB_DEV_HOSTS ?? 'localhost,127.0.0.1').split(',').map(h => h.trim()).filter(Boolean),
+  /** Ed25519 public key (SPKI PEM) that signs update records; without it silent updates are refused. */
+  updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   appId: env.VITE_APP_ID ?? '__VANTIRO_USER__',
   appName: 'Vantiro用户版',
   versionName: '1.3.8',
