@@ -1,0 +1,51 @@
+// Work days are counted in the service's own time zone, wherever the server runs.
+const SERVICE_OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+/** How far ahead slots are offered; the app shows seven days. */
+export const BOOKING_DAYS = 14
+
+export interface LocalDay {
+  year: number
+  month: number
+  day: number
+}
+
+/** "2024-5-6" (leading zeros allowed) to a calendar day, or null when it is no real date. */
+export function parseDayText(text: string): LocalDay | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null
+  return { year, month, day }
+}
+
+/** Day number (days since 1970-01-01) of a calendar day. */
+function dayNumber(d: LocalDay): number {
+  return Math.floor(Date.UTC(d.year, d.month - 1, d.day) / DAY_MS)
+}
+
+/** "HH:MM" to minutes after midnight. */
+export function minutesOf(hhmm: string): number {
+  const [h = '0', m = '0'] = hhmm.split(':')
+  return Number(h) * 60 + Number(m)
+}
+
+export interface Slot {
+  start: string
+  end: string
+}
+
+/**
+ * The slots still bookable on `day` at the moment `now` (epoch ms): none for past days or days
+ * beyond the booking window, and today only those that have not started yet.
+ */
+export function offeredSlots(slots: readonly Slot[], day: LocalDay, now: number): Slot[] {
+  const local = now + SERVICE_OFFSET_MS
+  const today = Math.floor(local / DAY_MS)
+  const offset = dayNumber(day) - today
+  if (offset < 0 || offset >= BOOKING_DAYS) return []
+  if (offset > 0) return [...slots]
+  const minuteNow = Math.floor((local % DAY_MS) / 60000)
+  return slots.filter((slot) => minutesOf(slot.start) > minuteNow)
+}
