@@ -10,6 +10,8 @@ export default fp(async (app) => {
     ["img-src 'self' data: blob:", ...imgSrc].join(' '),
     ["connect-src 'self'", ...connectSrc].join(' '),
     "font-src 'self' data:",
+    // The app's web view shows https pages (and our own agreement pages) in a frame.
+    "frame-src 'self' https:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
