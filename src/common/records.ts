@@ -19,7 +19,8 @@ export interface ModelRecord {
   id?: number
   name: string
   viewimg: string
-  img: string
+  /** Parameter diagram pictures (categories 1 and 5). */
+  img: string[]
   [field: string]: unknown
 }
 
