@@ -1,10 +1,11 @@
-// Equipment models and their tariffs, in whole yuan so every discounted amount is exact in cents.
-// Models are keyed by category id and name, the names the catalogue shows, so they can be joined.
+// Tariffs of the catalogue's models, in whole yuan so every discounted amount is exact in cents.
+// Keyed by category id and model name, the names the catalogue shows; a model the catalogue
+// does not list is not priced, and one without a tariff here cannot be ordered.
 
 export interface ModelSeed {
   typeid: number
   name: string
-  /** Tonnes (1, 2, 5), platform height in metres (3), towing class rank (4). */
+  /** Tonnes (1, 2, 5), platform height in metres (3), towing class rank (4): a bigger vehicle can do a smaller job. */
   capacity: number
   /** Two hours, half a day, a day; for towing the start price within `rulekm`. */
   prices: [number, number, number]
@@ -16,6 +17,7 @@ export const MODEL_SEED: readonly ModelSeed[] = [
   { typeid: 1, name: '16吨', capacity: 16, prices: [800, 1300, 2100] },
   { typeid: 1, name: '25吨', capacity: 25, prices: [1000, 1600, 2600] },
   { typeid: 1, name: '50吨', capacity: 50, prices: [1800, 2800, 4500] },
+  { typeid: 1, name: '70吨', capacity: 70, prices: [2600, 4200, 6800] },
   { typeid: 1, name: '80吨', capacity: 80, prices: [3000, 4800, 7800] },
   { typeid: 1, name: '100吨', capacity: 100, prices: [4000, 6500, 10000] },
   { typeid: 2, name: '3吨', capacity: 3, prices: [300, 450, 750] },
@@ -28,16 +30,17 @@ export const MODEL_SEED: readonly ModelSeed[] = [
   { typeid: 3, name: '23米', capacity: 23, prices: [800, 1250, 2000] },
   { typeid: 3, name: '28米', capacity: 28, prices: [1000, 1600, 2600] },
   { typeid: 3, name: '32米', capacity: 32, prices: [1300, 2000, 3300] },
-  { typeid: 4, name: '小型清障车', capacity: 1, prices: [200, 0, 0] },
-  { typeid: 4, name: '平板拖车', capacity: 2, prices: [260, 0, 0] },
-  { typeid: 4, name: '中型清障车', capacity: 3, prices: [380, 0, 0] },
+  { typeid: 3, name: '38米', capacity: 38, prices: [1600, 2500, 4100] },
+  { typeid: 3, name: '45米', capacity: 45, prices: [2000, 3200, 5200] },
+  { typeid: 4, name: '小型平板拖车', capacity: 1, prices: [200, 0, 0] },
+  { typeid: 4, name: '托举式拖车', capacity: 2, prices: [240, 0, 0] },
+  { typeid: 4, name: '中型平板拖车', capacity: 3, prices: [320, 0, 0] },
   { typeid: 4, name: '重型清障车', capacity: 4, prices: [680, 0, 0] },
   { typeid: 5, name: '3.2吨', capacity: 3.2, prices: [400, 650, 1050] },
   { typeid: 5, name: '5吨', capacity: 5, prices: [500, 800, 1300] },
-  { typeid: 5, name: '6.3吨', capacity: 6.3, prices: [550, 900, 1450] },
   { typeid: 5, name: '8吨', capacity: 8, prices: [650, 1050, 1700] },
-  { typeid: 5, name: '10吨', capacity: 10, prices: [750, 1200, 1950] },
   { typeid: 5, name: '12吨', capacity: 12, prices: [850, 1350, 2200] },
+  { typeid: 5, name: '16吨', capacity: 16, prices: [1050, 1700, 2750] },
 ]
 
 /** Kilometres included and the price of each further km, per category (the tariff pages' notes). */

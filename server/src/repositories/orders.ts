@@ -1,0 +1,184 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { CouponsTable, OrdersTable } from '../schemas/orders.ts'
+
+export type OrderRow = Selectable<OrdersTable>
+export type CouponRow = Selectable<CouponsTable>
+type Db = Kysely<Database> | Transaction<Database>
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** How long an unpaid order waits for its payment before it is cancelled. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+
+/** The coupons every new customer gets, granted the first time they price or place an order. */
+export const WELCOME_COUPONS = [
+  { grant_key: 'welcome-20', title: '新用户立减券', value_cents: 2000, threshold_cents: 20000, days: 30, instruction: '下单时自动抵扣，每单限用一张，不可与其他优惠券同时使用。' },
+  { grant_key: 'welcome-50', title: '特种车辆满减券', value_cents: 5000, threshold_cents: 80000, days: 30, instruction: '订单折后金额满800元可用，下单时自动抵扣，每单限用一张。' },
+  { grant_key: 'welcome-100', title: '大额订单满减券', value_cents: 10000, threshold_cents: 200000, days: 60, instruction: '订单折后金额满2000元可用，下单时自动抵扣，每单限用一张。' },
+] as const
+
+export async function modelsOf(db: Db, typeid: number) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', typeid).execute()
+}
+
+/** A model of a category by its id, or by its name when no id is given. */
+export async function findModel(db: Db, typeid: number, id: number | null, name: string) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity'])
+    .where('typeid', '=', typeid)
+    .where(eb => id !== null ? eb('id', '=', id) : eb('name', '=', name))
+    .executeTakeFirst()
+}
+
+// Every query below that takes a user id is bound to that user.
+
+/** Grants the welcome coupons once per user; later calls find them granted and add nothing. */
+export async function ensureWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
+  for (const c of WELCOME_COUPONS) {
+    await db.insertInto('coupons').values({
+      user_id: userId,
+      grant_key: c.grant_key,
+      title: c.title,
+      value_cents: c.value_cents,
+      threshold_cents: c.threshold_cents,
+      expire_at: now + c.days * DAY,
+      use_time: null,
+      instruction: c.instruction,
+      order_id: null,
+      used_at: null,
+      created_at: now,
+    }).onConflict(oc => oc.columns(['user_id', 'grant_key']).doNothing()).execute()
+  }
+}
+
+/** Coupons the user can still use: not used, not held by an order, not expired. */
+export async function availableCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
+  return db.selectFrom('coupons').selectAll()
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('order_id', 'is', null)
+    .where('expire_at', '>', now)
+    .execute()
+}
+
+/** Holds a coupon for an order; false when another order took it first. */
+export async function reserveCoupon(db: Db, userId: number, couponId: number, orderId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('coupons').set({ order_id: orderId })
+    .where('id', '=', couponId).where('user_id', '=', userId)
+    .where('used_at', 'is', null).where('order_id', 'is', null).where('expire_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives back the coupon an unpaid order held (cancellation); a used one stays used. */
+export async function releaseOrderCoupon(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('coupons').set({ order_id: null })
+    .where('order_id', '=', orderId).where('used_at', 'is', null)
+    .execute()
+}
+
+/**
+ * Cancels the user's unpaid orders whose payment window has passed and frees their coupons.
+ * Call it before anything that shows or acts on orders, so no lapsed order looks payable.
+ */
+export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, now: number): Promise<void> {
+  const lapsed = await db.selectFrom('orders').select('id')
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .where('pay_deadline', '<=', now)
+    .execute()
+  for (const { id } of lapsed) {
+    await db.transaction().execute(async (trx) => {
+      const result = await trx.updateTable('orders').set({ future_status: 3, cancelled_at: now })
+        .where('id', '=', id).where('paystatus', '=', 0).where('future_status', '!=', 3)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 1)
+        await releaseOrderCoupon(trx, id)
+    })
+  }
+}
+
+export async function deleteUnusedCoupons(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('coupons').where('user_id', '=', userId).where('order_id', 'is', null).execute()
+}
+
+export interface QuoteValues {
+  typeid: number
+  model_id: number
+  job_cents: number
+  discount_pct: number
+  tools: string
+  tools_cents: number
+}
+
+export async function saveQuote(db: Db, userId: number, quote: QuoteValues, now: number): Promise<void> {
+  await db.insertInto('quotes').values({ ...quote, user_id: userId, created_at: now }).execute()
+  // Only the latest few matter; keep the table from growing with every tap.
+  const old = await db.selectFrom('quotes').select('id').where('user_id', '=', userId)
+    .orderBy('id', 'desc').offset(20).limit(1000).execute()
+  if (old.length)
+    await db.deleteFrom('quotes').where('id', 'in', old.map(o => o.id)).execute()
+}
+
+export async function deleteUserQuotes(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('quotes').where('user_id', '=', userId).execute()
+}
+
+export async function latestQuote(db: Db, userId: number, typeid: number, since: number) {
+  return db.selectFrom('quotes').selectAll()
+    .where('user_id', '=', userId).where('typeid', '=', typeid).where('created_at', '>=', since)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** The unpaid, live order an identical form made inside the window, if any. */
+export async function findRepeatedOrder(db: Db, userId: number, formHash: string, buckets: number[], since: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('order_requests')
+    .innerJoin('orders', 'orders.id', 'order_requests.order_id')
+    .selectAll('orders')
+    .where('order_requests.user_id', '=', userId)
+    .where('order_requests.form_hash', '=', formHash)
+    .where('order_requests.bucket', 'in', buckets)
+    .where('order_requests.created_at', '>=', since)
+    .where('orders.paystatus', '=', 0)
+    .where('orders.future_status', '!=', 3)
+    .orderBy('orders.id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<OrderRow> {
+  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function recordOrderRequest(db: Db, userId: number, formHash: string, bucket: number, orderId: number, now: number): Promise<void> {
+  await db.insertInto('order_requests').values({ user_id: userId, form_hash: formHash, bucket, order_id: orderId, created_at: now }).execute()
+}
+
+export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function findOrderByCode(db: Db, ordercode: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirst()
+}
+
+/**
+ * Marks an order paid once: true only for the call that made the change. Its coupon counts as
+ * used from then on.
+ */
+export async function markOrderPaid(db: Kysely<Database>, orderId: number, tradeNo: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('orders')
+      .set(eb => ({ paystatus: 1, paytype: 'alipay', payprice_cents: eb.ref('price_cents'), paid_at: now, trade_no: tradeNo }))
+      .where('id', '=', orderId).where('paystatus', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1)
+      return false
+    await trx.updateTable('coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
+    return true
+  })
+}
+
+export async function logNotification(db: Db, values: { out_trade_no: string, notify_id: string, trade_no: string, trade_status: string, total_amount: string, outcome: string }, now: number): Promise<void> {
+  await db.insertInto('payment_notifications').values({ ...values, created_at: now }).execute()
+}

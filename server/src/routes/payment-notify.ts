@@ -1,0 +1,60 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { findOrderByCode, logNotification, markOrderPaid } from '../repositories/orders.ts'
+import { paymentsFor } from '../services/payment/index.ts'
+import { yuanText } from '../services/pricing.ts'
+
+// Alipay posts here itself, not the app, so it lives outside the app's base address.
+export const prefix = '/pay'
+
+const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/**
+ * Alipay's asynchronous notification. Anything but the text "success" makes Alipay send it
+ * again later, so "success" goes out only once the order is stored as paid (or the notice needs
+ * nothing from us); forged or mismatched notices change nothing and get "failure".
+ */
+const notifyRoutes: FastifyPluginAsync = async (app) => {
+  const payments = paymentsFor(app.config)
+
+  app.post<{ Body: Record<string, string> }>('/alipay/notify', {
+    schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 } } },
+  }, async (request, reply) => {
+    reply.type('text/plain; charset=utf-8')
+    const params = request.body ?? {}
+    const now = app.now()
+    const entry = {
+      out_trade_no: (params.out_trade_no ?? '').slice(0, 64),
+      notify_id: (params.notify_id ?? '').slice(0, 128),
+      trade_no: (params.trade_no ?? '').slice(0, 64),
+      trade_status: (params.trade_status ?? '').slice(0, 32),
+      total_amount: (params.total_amount ?? '').slice(0, 32),
+    }
+    const answer = async (outcome: string, text: 'success' | 'failure') => {
+      await logNotification(app.db, { ...entry, outcome }, now)
+      if (text === 'failure')
+        request.log.warn({ outcome, out_trade_no: entry.out_trade_no }, 'payment notification refused')
+      return text
+    }
+
+    if (!payments.provider.verifyNotification(params))
+      return answer('bad-signature', 'failure')
+    if (params.app_id !== payments.provider.appId)
+      return answer('wrong-app', 'failure')
+    if (params.seller_id !== payments.provider.sellerId)
+      return answer('wrong-seller', 'failure')
+    const order = entry.out_trade_no ? await findOrderByCode(app.db, entry.out_trade_no) : undefined
+    if (!order)
+      return answer('unknown-order', 'failure')
+    if (params.total_amount !== yuanText(order.price_cents))
+      return answer('amount-mismatch', 'failure')
+    if (!PAID.has(entry.trade_status))
+      return answer(`status-${entry.trade_status || 'none'}`, 'success')
+
+    const changed = await markOrderPaid(app.db, order.id, entry.trade_no, now)
+    if (changed && order.future_status === 3)
+      request.log.warn({ ordercode: order.ordercode }, 'payment arrived for a cancelled order: refund it')
+    return answer(changed ? 'paid' : 'repeat', 'success')
+  })
+}
+
+export default notifyRoutes

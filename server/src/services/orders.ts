@@ -1,0 +1,384 @@
+import crypto from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { isUniqueViolation } from '../db/helpers.ts'
+import { UserError } from '../plugins/envelope.ts'
+import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../repositories/favourites.ts'
+import {
+  availableCoupons,
+  ensureWelcomeCoupons,
+  findRepeatedOrder,
+  insertOrder,
+  modelsOf,
+  PAY_WINDOW_MS,
+  recordOrderRequest,
+  reserveCoupon,
+  type CouponRow,
+  type OrderRow,
+} from '../repositories/orders.ts'
+import type { OrderFormBody, UserOrderBody } from '../schemas/orders.ts'
+import { beijingTime, type Payments } from './payment/index.ts'
+import {
+  bandOf,
+  bestCoupon,
+  categoryRule,
+  discountedCents,
+  discountFor,
+  findTariff,
+  greatCircleKm,
+  jobPrice,
+  MAX_LORRY_CARGO_TONNES,
+  pickModel,
+  PricingError,
+  TOWING,
+  wallClockMinutes,
+  yuan,
+  yuanText,
+  type JobPrice,
+  type ModelRow,
+  type Point,
+  type WorkBand,
+} from './pricing.ts'
+
+/** The defaults the app sends when the form has no region. */
+export const DEFAULT_CITY = '杭州市'
+export const DEFAULT_PROVINCE = '浙江省'
+export const DEFAULT_AREA = '余杭区'
+
+/** How long a repeated identical form returns the order it made first. */
+export const REPEAT_WINDOW_MS = 2 * 60 * 1000
+
+function refuse<T>(run: () => T): T {
+  try {
+    return run()
+  }
+  catch (err) {
+    if (err instanceof PricingError)
+      throw new UserError(err.message)
+    throw err
+  }
+}
+
+function coordinate(text: string | undefined, limit: number, missing: string): number {
+  const value = Number((text ?? '').trim())
+  if (!(text ?? '').trim() || !Number.isFinite(value) || Math.abs(value) > limit || value === 0)
+    throw new UserError(missing)
+  return value
+}
+
+function pointOf(lon: string | undefined, lat: string | undefined, missing: string): Point {
+  return { lon: coordinate(lon, 180, missing), lat: coordinate(lat, 90, missing) }
+}
+
+export interface Quote {
+  typeid: number
+  typeName: string
+  model: ModelRow
+  site: Point
+  destination: Point | null
+  city: string
+  area: string
+  province: string
+  band: WorkBand | null
+  startAt: number | null
+  endAt: number | null
+  totalWeight: number | null
+  price: JobPrice
+  discountPct: number
+  tools: string
+  toolsCents: number
+  /** The best coupon without the accessory. */
+  coupon: CouponRow | null
+  coupons: CouponRow[]
+  vehicleId: number
+}
+
+async function nearestVehicle(db: Kysely<Database>, typeid: number, capacity: number, cargo: number, site: Point) {
+  const vehicles = await db.selectFrom('vehicles')
+    .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
+    .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
+    .where('vehicles.typeid', '=', typeid)
+    .where('vehicles.capacity', '>=', capacity)
+    .where('vehicles.cargo_capacity', '>=', cargo)
+    .where('drivers.on_duty', '=', 1)
+    .execute()
+  let best: { id: number, km: number } | null = null
+  for (const v of vehicles) {
+    const km = greatCircleKm({ lon: v.base_lon, lat: v.base_lat }, site)
+    if (!best || km < best.km)
+      best = { id: v.id, km }
+  }
+  return best
+}
+
+/**
+ * Prices a form the way the back end always does, from our own tariffs and the user's coupons;
+ * nothing the app computed is used.
+ */
+export async function quoteOrder(db: Kysely<Database>, userId: number, body: OrderFormBody, now: number): Promise<Quote> {
+  const typeid = Number(body.tid)
+  const rule = refuse(() => categoryRule(typeid))
+  const models = await modelsOf(db, typeid)
+  const model = refuse(() => pickModel(typeid, models, body.weight))
+
+  let totalWeight: number | null = null
+  if ((body.totalWeight ?? '').trim()) {
+    totalWeight = Number(body.totalWeight)
+    if (!Number.isFinite(totalWeight) || totalWeight < 0)
+      throw new UserError('请填写正确的货物总重')
+  }
+  if (typeid === 5 && totalWeight !== null && totalWeight > MAX_LORRY_CARGO_TONNES)
+    throw new UserError('货物总重不能大于10吨')
+
+  const towing = typeid === TOWING
+  const site = pointOf(body.lon, body.lat, towing ? '请选择拖车地址' : '请选择作业地址')
+  const destination = towing ? pointOf(body.endlon, body.endlat, '请重新选择作业信息中拖至位置') : null
+
+  let band: WorkBand | null = null
+  let startAt: number | null
+  let endAt: number | null = null
+  if (towing) {
+    if (!(body.start_time ?? '').trim())
+      throw new UserError('请选择作业时间')
+    startAt = wallClockMinutes(body.start_time)
+    if (startAt === null)
+      throw new UserError('作业时间不正确，请重新选择')
+  }
+  else {
+    band = refuse(() => bandOf(body.start_time, body.end_time))
+    startAt = wallClockMinutes(body.start_time)
+    endAt = wallClockMinutes(body.end_time)
+  }
+
+  const city = (body.city ?? '').trim() || DEFAULT_CITY
+  const area = (body.area ?? '').trim() || DEFAULT_AREA
+  const province = (body.province ?? '').trim() || DEFAULT_PROVINCE
+  const tariff = await findTariff(db, model.id, city, area).catch((err: unknown) => {
+    throw err instanceof PricingError ? new UserError(err.message) : err
+  })
+
+  const vehicle = await nearestVehicle(db, typeid, model.capacity, typeid === 5 ? totalWeight ?? 0 : 0, site)
+  if (!vehicle)
+    throw new UserError('附近暂无可用车辆，请稍后再试')
+  const km = destination ? greatCircleKm(site, destination) : vehicle.km
+  const price = refuse(() => jobPrice(typeid, tariff, km, band))
+  const discountPct = discountFor(typeid, model.name)
+
+  await ensureWelcomeCoupons(db, userId, now)
+  const coupons = await availableCoupons(db, userId, now)
+  const coupon = bestCoupon(coupons, discountedCents(price.jobCents, 0, discountPct))
+  return {
+    typeid,
+    typeName: rule.typeName,
+    model,
+    site,
+    destination,
+    city,
+    area,
+    province,
+    band,
+    startAt,
+    endAt,
+    totalWeight,
+    price,
+    discountPct,
+    tools: rule.tools,
+    toolsCents: rule.toolsCents,
+    coupon,
+    coupons,
+    vehicleId: vehicle.id,
+  }
+}
+
+/** The selection record the order pop-up reads: yuan numbers, the discount as a percentage. */
+export function selectionRecord(q: Quote) {
+  return {
+    id: q.model.id,
+    name: q.model.name,
+    typeName: q.typeName,
+    price: yuan(q.price.jobCents),
+    discount: q.discountPct,
+    coupon: q.coupon ? yuan(q.coupon.value_cents) : 0,
+    workhours: q.band?.label ?? '',
+    rulekm: q.price.rulekm,
+    rulekmprice: yuan(q.price.journeyCents),
+    jbPrice: yuan(q.price.startCents),
+    everyPrice: yuan(q.price.extraCents),
+    juli: `${q.price.km.toFixed(1)}km`,
+    tools: q.tools,
+    toolsPrice: yuan(q.toolsCents),
+  }
+}
+
+/** Why a driver cannot take a job, or null when they can. */
+export async function driverRefusal(
+  db: Kysely<Database>,
+  driver: DriverRow,
+  job: { typeid: number, model: ModelRow | null, startAt: number | null, endAt: number | null, totalWeight: number | null },
+  now: number,
+  exceptOrderId?: number,
+): Promise<string | null> {
+  if (!driver.on_duty)
+    return '该司机暂停接单，请选择其他司机'
+  const rule = categoryRule(job.typeid)
+  const vehicles = (await driverVehicles(db, driver.id)).filter(v => v.typeid === job.typeid)
+  if (!vehicles.length)
+    return `该司机没有${rule.typeName}，无法承接此订单`
+  const needed = job.model?.capacity ?? 0
+  const fitting = vehicles.filter(v => v.capacity >= needed)
+  if (!fitting.length) {
+    const own = vehicles.map(v => v.model_name).join('、')
+    return `该司机的车辆（${own}）不满足所选车型（${job.model?.name ?? ''}）`
+  }
+  if (job.typeid === 5 && job.totalWeight !== null && !fitting.some(v => v.cargo_capacity >= job.totalWeight!))
+    return '该司机的车辆载重不满足货物总重'
+  if (job.startAt !== null) {
+    const end = job.endAt ?? job.startAt + 1
+    if (await driverBusy(db, driver.id, job.startAt, end, now, exceptOrderId))
+      return '该司机在所选时间已有订单，请选择其他司机'
+  }
+  return null
+}
+
+/** The fields of a form that decide what is ordered; a repeat of the same form hashes alike. */
+function formHash(userId: number, body: UserOrderBody): string {
+  const entries = Object.entries(body).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v).trim()]).sort(([a], [b]) => a!.localeCompare(b!))
+  return crypto.createHash('sha256').update(JSON.stringify([userId, entries])).digest('hex')
+}
+
+function newOrderCode(now: number): string {
+  // Beijing time to the second plus random digits: readable, sortable and hard to guess.
+  const stamp = beijingTime(now).replace(/\D/g, '')
+  return `${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export interface PlacedOrder {
+  order: OrderRow
+  /** False when the order was made by an earlier identical request. */
+  created: boolean
+}
+
+/**
+ * Places an order from the form, priced here. A repeat of the same form inside the window, or a
+ * race with one, answers the order made first; the order, its request key and the coupon hold are
+ * written together or not at all.
+ */
+export async function placeOrder(db: Kysely<Database>, userId: number, body: UserOrderBody, now: number): Promise<PlacedOrder> {
+  if (body.pay_type !== 'alipay')
+    throw new UserError('请选择支付方式')
+  const hash = formHash(userId, body)
+  const bucket = Math.floor(now / REPEAT_WINDOW_MS)
+  const buckets = [bucket, bucket - 1]
+  const earlier = await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
+  if (earlier)
+    return { order: earlier, created: false }
+
+  const q = await quoteOrder(db, userId, body, now)
+
+  const tools = (body.tools ?? '').trim()
+  if (tools && tools !== q.tools)
+    throw new UserError('该服务没有此配件')
+  const toolsCents = tools ? q.toolsCents : 0
+  const discounted = discountedCents(q.price.jobCents, toolsCents, q.discountPct)
+
+  let coupon: CouponRow | null
+  const couponId = (body.coupon ?? '').trim()
+  if (couponId) {
+    coupon = q.coupons.find(c => String(c.id) === couponId) ?? null
+    if (!coupon || bestCoupon([coupon], discounted) === null)
+      throw new UserError('优惠券不可用')
+  }
+  else {
+    coupon = bestCoupon(q.coupons, discounted)
+  }
+
+  let driver: DriverRow | undefined
+  const drivemobile = (body.drivemobile ?? '').trim()
+  if (drivemobile) {
+    driver = await findDriverByMobile(db, drivemobile)
+    if (!driver)
+      throw new UserError('未找到所选司机，请重新选择')
+    const refusal = await driverRefusal(db, driver, q, now)
+    if (refusal)
+      throw new UserError(refusal)
+  }
+
+  const text = (v: string | undefined) => (v ?? '').trim()
+  const towing = q.typeid === TOWING
+  try {
+    const order = await db.transaction().execute(async (trx) => {
+      const row = await insertOrder(trx, {
+        ordercode: newOrderCode(now),
+        user_id: userId,
+        typeid: q.typeid,
+        type_name: q.typeName,
+        model_id: q.model.id,
+        child_name: q.model.name,
+        pay_type: 'alipay',
+        driver_id: driver?.id ?? null,
+        vehicle_id: driver ? null : q.vehicleId,
+        check_drive_user: driver ? text(body.checkDriveUser) || driver.username : '',
+        drivemobile: driver?.mobile ?? '',
+        mobile: text(body.mobile),
+        future_name: text(body.future_name),
+        workaddress: text(body.start_address),
+        endaddress: towing ? text(body.end_address) : '',
+        lon: q.site.lon,
+        lat: q.site.lat,
+        endlon: q.destination?.lon ?? null,
+        endlat: q.destination?.lat ?? null,
+        province: q.province,
+        city: q.city,
+        area: q.area,
+        starttime: text(body.start_time),
+        endtime: towing ? '' : text(body.end_time),
+        start_at: q.startAt,
+        end_at: q.endAt,
+        workfuturehours: q.band ? String(Math.round(q.band.hours * 10) / 10) : '',
+        weight: text(body.weight),
+        height: text(body.height),
+        lift_range: text(body.range),
+        total_weight: q.totalWeight,
+        car_number: text(body.car_number),
+        car_series: text(body.car_series),
+        motorcycle_type: text(body.motorcycle_type),
+        remark: text(body.remark),
+        tools: tools ? q.tools : '',
+        tools_cents: toolsCents,
+        distance_km: Math.round(q.price.km * 10) / 10,
+        job_cents: q.price.jobCents,
+        future_price_cents: q.price.jobCents + toolsCents,
+        discount_pct: q.discountPct,
+        coupon_id: coupon?.id ?? null,
+        coupon_cents: coupon?.value_cents ?? 0,
+        price_cents: discounted - (coupon?.value_cents ?? 0),
+        created_at: now,
+        pay_deadline: now + PAY_WINDOW_MS,
+      })
+      if (coupon && !(await reserveCoupon(trx, userId, coupon.id, row.id, now)))
+        throw new UserError('优惠券已被其他订单使用，请重新下单')
+      await recordOrderRequest(trx, userId, hash, bucket, row.id, now)
+      return row
+    })
+    return { order, created: true }
+  }
+  catch (err) {
+    // A simultaneous identical request won the request key: answer its order.
+    if (isUniqueViolation(err)) {
+      const winner = await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
+      if (winner)
+        return { order: winner, created: false }
+    }
+    throw err
+  }
+}
+
+/** The app-pay order text of an unpaid order, valid until its payment window closes. */
+export function orderTextFor(payments: Payments, order: OrderRow, origin: string): string {
+  return payments.provider.orderText({
+    outTradeNo: order.ordercode,
+    totalAmount: yuanText(order.price_cents),
+    subject: `Vantiro ${order.type_name} ${order.child_name}`.trim(),
+    timeExpire: beijingTime(order.pay_deadline),
+  }, payments.notifyUrl(origin))
+}

@@ -1,0 +1,80 @@
+import type { Config } from '../../config.ts'
+import { createAlipayProvider } from './alipay.ts'
+import type { PaymentProvider } from './provider.ts'
+import { createSandboxProvider, loadSandboxKeys, type SandboxKeys } from './sandbox.ts'
+
+export type { AppPayOrder, PaymentProvider } from './provider.ts'
+export { beijingTime } from './provider.ts'
+
+/** The route of the asynchronous notification; outside the app's base address, as Alipay calls it. */
+export const NOTIFY_PATH = '/pay/alipay/notify'
+
+export interface PaymentSettings {
+  provider: 'sandbox' | 'alipay'
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  sellerId: string
+  signType: string
+  /** Where Alipay posts notifications; empty takes PUBLIC_URL + NOTIFY_PATH (real) or the request's host (sandbox). */
+  notifyUrl: string
+}
+
+type Env = Record<string, string | undefined>
+
+export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
+  const provider = env.PAYMENT_PROVIDER || 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'alipay')
+    throw new Error(`Unknown PAYMENT_PROVIDER: ${provider}`)
+  return {
+    provider,
+    appId: env.ALIPAY_APP_ID ?? '',
+    privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+    sellerId: env.ALIPAY_SELLER_ID ?? '',
+    signType: env.ALIPAY_SIGN_TYPE || 'RSA2',
+    notifyUrl: env.ALIPAY_NOTIFY_URL ?? '',
+  }
+}
+
+export interface Payments {
+  provider: PaymentProvider
+  /** Set with the sandbox provider: what its gateway needs to play Alipay. */
+  sandbox: SandboxKeys | null
+  /** The notify_url for an order text; `origin` is the request's own, used only by the sandbox. */
+  notifyUrl: (origin: string) => string
+}
+
+/** Builds the provider the settings name; throws (so the server does not start) on an unsafe setup. */
+export function createPayments(config: Pick<Config, 'dataDir' | 'publicUrl'>, settings: PaymentSettings): Payments {
+  if (settings.provider === 'alipay') {
+    if (!settings.appId || !settings.privateKey)
+      throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY')
+    if (!settings.alipayPublicKey)
+      throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_PUBLIC_KEY: notifications cannot be verified without it')
+    if (settings.signType !== 'RSA2')
+      throw new Error('ALIPAY_SIGN_TYPE must be RSA2')
+    if (!/^2088\d{12}$/.test(settings.sellerId))
+      throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_SELLER_ID (the 2088… partner id) to check notifications')
+    const fixed = settings.notifyUrl || (config.publicUrl ? `${config.publicUrl}${NOTIFY_PATH}` : '')
+    if (!/^https?:\/\//.test(fixed))
+      throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_NOTIFY_URL or PUBLIC_URL, the address Alipay posts notifications to')
+    const provider = createAlipayProvider({ appId: settings.appId, sellerId: settings.sellerId, privateKey: settings.privateKey, alipayPublicKey: settings.alipayPublicKey })
+    return { provider, sandbox: null, notifyUrl: () => fixed }
+  }
+  const keys = loadSandboxKeys(config.dataDir)
+  const fixed = settings.notifyUrl || (config.publicUrl ? `${config.publicUrl}${NOTIFY_PATH}` : '')
+  return { provider: createSandboxProvider(keys), sandbox: keys, notifyUrl: origin => fixed || `${origin}${NOTIFY_PATH}` }
+}
+
+// Route files are separate plugins; they share one provider per running app through its settings object.
+const byConfig = new WeakMap<object, Payments>()
+
+export function paymentsFor(config: Config): Payments {
+  let payments = byConfig.get(config)
+  if (!payments) {
+    payments = createPayments(config, loadPaymentSettings())
+    byConfig.set(config, payments)
+  }
+  return payments
+}
