@@ -34,6 +34,8 @@ export function recordFromFix(fix: LocationFix): LocationRecord {
 }
 
 const samePoint = (a: LatLng | null, b: LatLng | null) => !!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude
+// About 50 m: one place found twice, or the place the user stands at.
+const closeTo = (a: LatLng, b: LatLng) => Math.abs(a.latitude - b.latitude) < 0.0005 && Math.abs(a.longitude - b.longitude) < 0.0005
 
 /**
  * The map place search shared by the three search pages; they differ only in the event
@@ -78,7 +80,7 @@ export function createMapSearch(ctx: PageContext, eventName: 'location' | 'mapLo
         return
       const entry = { point: { ...poi.point }, name: poi.name, address: `${adminPrefix(answer.address ?? '')}${poi.address}${poi.name}` }
       // Both searches, and the city search on every page, may find the same place.
-      if (state.searchPointList.some(e => e.name === entry.name && samePoint(e.point, entry.point)))
+      if (state.searchPointList.some(e => e.name === entry.name && closeTo(e.point, entry.point)))
         return
       state.searchPointList.push(entry)
     }, () => {})

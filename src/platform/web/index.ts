@@ -6,7 +6,9 @@ import { createWebDialogs } from './dialogs.ts'
 import { createWebHttp } from './http.ts'
 import { createWebImages } from './images.ts'
 import { createPageStack } from './page-stack.ts'
-import { pendingLocation, pendingMapPicker, pendingPayment, pendingUpdater } from './pending-services.ts'
+import { createWebLocation } from './location.ts'
+import { createWebMapPicker } from './map-picker.ts'
+import { pendingPayment, pendingUpdater } from './pending-services.ts'
 import { createWebSplash } from './splash.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
@@ -16,6 +18,7 @@ export function createWebPlatform() {
   const events = createEventBus()
   const stack = createPageStack(id => events.offOwner(id))
   const dialogs = createWebDialogs()
+  const location = createWebLocation()
   const platform: Platform = {
     nav: stack.nav,
     events,
@@ -25,8 +28,8 @@ export function createWebPlatform() {
     dialogs,
     clock: createWebClock(),
     splash: createWebSplash(),
-    location: pendingLocation,
-    mapPicker: pendingMapPicker,
+    location,
+    mapPicker: createWebMapPicker(location, createWebClock()),
     payment: pendingPayment,
     images: createWebImages(),
     device: createWebDevice(dialogs),

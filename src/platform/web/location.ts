@@ -1,5 +1,6 @@
 import type { LatLng, Location, LocationFix } from '../platform.ts'
 import type { GeoProvider } from './gazetteer/provider.ts'
+import { defaultGeoProvider } from './gazetteer/provider.ts'
 
 type Geolocation = Pick<globalThis.Geolocation, 'getCurrentPosition'>
 
@@ -16,7 +17,10 @@ async function toGcj02(p: LatLng): Promise<LatLng> {
  * The browser's position, converted to GCJ-02, with geocoding and search by `provider`.
  * A refusal, an unavailable position or a time-out rejects with `getLocation:fail …`.
  */
-export function createWebLocation(provider: GeoProvider, geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation): Location {
+export function createWebLocation(
+  provider: GeoProvider = defaultGeoProvider(import.meta.env.VITE_MAP_SERVICE_KEY as string | undefined),
+  geo: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+): Location {
   const position = () => new Promise<LatLng>((resolve, reject) => {
     const g = geo()
     if (!g)

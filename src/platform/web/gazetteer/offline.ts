@@ -1,7 +1,10 @@
 import type { LatLng, Poi, PoiPage } from '../../platform.ts'
 import type { GeocodeAnswer, GeoProvider, PlaceSearch, ReverseAnswer } from './provider.ts'
 import type { PlaceRow, TownRow } from './hangzhou.ts'
+import { distance } from './geo.ts'
 import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from './hangzhou.ts'
+
+export { distance }
 
 interface Place {
   name: string
@@ -24,14 +27,6 @@ const FAIL = 1
 const MAX_TOWN_DISTANCE = 25000
 // A place this close names the spot ("…号 华星科技大厦").
 const POI_RADIUS = 250
-
-/** Distance in metres; the equirectangular form is exact enough within a city. */
-export function distance(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180
-  const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad)
-  const y = (b.latitude - a.latitude) * rad
-  return Math.sqrt(x * x + y * y) * 6371000
-}
 
 function nearest<T extends { point: LatLng }>(items: readonly T[], p: LatLng): { item: T, d: number } | null {
   let best: { item: T, d: number } | null = null
