@@ -8,7 +8,8 @@ import { createWebImages } from './images.ts'
 import { createPageStack } from './page-stack.ts'
 import { createWebLocation } from './location.ts'
 import { createWebMapPicker } from './map-picker.ts'
-import { pendingPayment, pendingUpdater } from './pending-services.ts'
+import { createWebPayment } from './payment.ts'
+import { pendingUpdater } from './pending-services.ts'
 import { createWebSplash } from './splash.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
@@ -30,7 +31,7 @@ export function createWebPlatform() {
     splash: createWebSplash(),
     location,
     mapPicker: createWebMapPicker(location, createWebClock()),
-    payment: pendingPayment,
+    payment: createWebPayment(),
     images: createWebImages(),
     device: createWebDevice(dialogs),
     updater: pendingUpdater,
