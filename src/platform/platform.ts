@@ -252,10 +252,21 @@ export interface Device {
   vibrate(): void
 }
 
+/** A resource package named by a signed update record. */
+export interface UpdatePackage {
+  url: string
+  /** Hex SHA-256 of the package. */
+  sha256?: string
+  /** Base64 Ed25519 signature over the record's signed fields. */
+  signature?: string
+  /** The whole update record, which the signature covers. */
+  record?: Record<string, unknown>
+}
+
 /** The silent in-place update routine. */
 export interface Updater {
   /** Fetch and install the package at `url`; resolves false when it was refused. */
-  install(record: { url: string, sha256?: string, signature?: string }): Promise<boolean>
+  install(pkg: UpdatePackage): Promise<boolean>
 }
 
 /** Everything the app reaches the device through. */

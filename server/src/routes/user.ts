@@ -289,11 +289,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const now = app.now()
     const old = await currentUser(app, request)
     if (old.status !== 'active') throw new LoginRequiredError()
+    // Every picture the user uploaded goes, not only the current avatar: earlier avatars are personal data too.
+    const pictures = await app.db.selectFrom('uploads').select('name').where('user_id', '=', old.id).execute()
     await app.db.transaction().execute(async (trx) => {
       for (const hook of app.accountClosingHooks) await hook(trx, old.id)
       await revokeUserSessions(trx, old.id, now)
       await trx.deleteFrom('sms_codes').where('mobile', '=', old.mobile).execute()
-      if (old.avatar) await trx.deleteFrom('uploads').where('user_id', '=', old.id).where('name', '=', old.avatar).execute()
+      await trx.deleteFrom('uploads').where('user_id', '=', old.id).execute()
       await trx.updateTable('users').set({
         // Unusable as a number and unique, so the number itself is free to register again.
         mobile: `closed:${old.id}:${crypto.randomBytes(6).toString('hex')}`,
@@ -305,7 +307,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         closed_at: now,
       }).where('id', '=', old.id).execute()
     })
-    if (old.avatar) await removeImage(app.config.uploadDir, old.avatar)
+    for (const { name } of pictures) await removeImage(app.config.uploadDir, name)
     return ok(null, '注销成功')
   })
 }

@@ -14,6 +14,7 @@ import type {
   StackEntry,
   SystemInfo,
   ToastOptions,
+  UpdatePackage,
   UploadRequest,
 } from '../platform.ts'
 import { createEventBus } from '../event-bus.ts'
@@ -75,7 +76,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const navLog: NavOp[] = []
   const calls: string[] = []
   const opened: string[] = []
-  const installs: { url: string, sha256?: string, signature?: string }[] = []
+  const installs: UpdatePackage[] = []
   let splashClosed = 0
   let nextId = 1
   let stack: StackEntry[] = []

@@ -1,16 +1,36 @@
 import type { Device, Dialogs } from '../platform.ts'
 
+/** Digits, with a leading + kept: what a tel: link may carry. */
+export function dialString(phoneNumber: string): string {
+  const trimmed = phoneNumber.trim()
+  return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '')
+}
+
 export function createWebDevice(dialogs: Dialogs): Device {
   return {
     call(phoneNumber) {
-      // A web page cannot dial by itself: ask, then hand the number to the system.
+      const number = dialString(phoneNumber)
+      if (!number)
+        return
+      // A web page cannot dial by itself: ask, then hand a tel: link to the system.
       void dialogs.modal({ title: '拨打电话', content: phoneNumber, confirmText: '呼叫' }).then((ok) => {
-        if (ok)
-          window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+        if (!ok)
+          return
+        const link = document.createElement('a')
+        link.href = `tel:${number}`
+        link.rel = 'noopener'
+        link.click()
       })
     },
     openUrl(url) {
-      window.open(url, '_blank', 'noopener')
+      // A javascript: or data: address would run inside the app's origin.
+      let protocol = ''
+      try {
+        protocol = new URL(url, window.location.href).protocol
+      }
+      catch {}
+      if (protocol === 'https:' || protocol === 'http:')
+        window.open(url, '_blank', 'noopener,noreferrer')
     },
     vibrate() {
       navigator.vibrate?.(15)

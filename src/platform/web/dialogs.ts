@@ -19,7 +19,7 @@ export function createWebDialogs(): Dialogs {
         wordBreak: 'break-word',
       })
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#2BBF8A' }) {
       const { showDialog } = await dialogModule()
       // Vant rejects on cancel; the app wants a plain answer.
       return showDialog({
@@ -28,7 +28,7 @@ export function createWebDialogs(): Dialogs {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#2BBF8A',
+        confirmButtonColor: confirmColor,
       }).then(() => true, () => false)
     },
     async actionSheet(items) {

@@ -9,10 +9,10 @@ import { createPageStack } from './page-stack.ts'
 import { createWebLocation } from './location.ts'
 import { createWebMapPicker } from './map-picker.ts'
 import { createWebPayment } from './payment.ts'
-import { pendingUpdater } from './pending-services.ts'
 import { createWebSplash } from './splash.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
+import { createWebUpdater } from './updater.ts'
 
 /** The browser implementation of every shell service. */
 export function createWebPlatform() {
@@ -34,7 +34,7 @@ export function createWebPlatform() {
     payment: createWebPayment(),
     images: createWebImages(),
     device: createWebDevice(dialogs),
-    updater: pendingUpdater,
+    updater: createWebUpdater(),
   }
   return { platform, stack }
 }

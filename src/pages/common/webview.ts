@@ -1,0 +1,59 @@
+import type { PageContext } from '../../app/page.ts'
+import { config } from '../../app/config.ts'
+
+export type AddressCheck = { ok: true, url: string } | { ok: false, message: string }
+
+export const REFUSED_SCHEME = '无法打开该地址：仅支持 https 网页'
+export const REFUSED_INVALID = '无法打开该地址：网页地址无效'
+
+/**
+ * Only web pages may be shown: https anywhere, plain http only on the development hosts.
+ * `javascript:`, `data:`, `file:` and the like would run or read things inside the app.
+ */
+export function checkWebAddress(text: string, devHosts: readonly string[] = config.webDevHosts): AddressCheck {
+  let url: URL
+  try {
+    url = new URL(text)
+  }
+  catch {
+    return { ok: false, message: REFUSED_INVALID }
+  }
+  if (url.protocol === 'https:')
+    return { ok: true, url: text }
+  if (url.protocol === 'http:' && devHosts.includes(url.hostname))
+    return { ok: true, url: text }
+  return { ok: false, message: REFUSED_SCHEME }
+}
+
+/**
+ * The shell hands query values over decoded already; a value that still reads as an
+ * encoded address ("https%3A%2F%2F…") was encoded twice by its opener and is decoded once more.
+ */
+export function addressFromQuery(raw: string | undefined): string {
+  const text = raw ?? ''
+  if (/^[a-z][a-z\d+.-]*:/i.test(text))
+    return text
+  try {
+    return decodeURIComponent(text)
+  }
+  catch {
+    return text
+  }
+}
+
+/** Shows the web page at the address in `url`; messages the page posts are ignored. */
+export function createWebviewPage({ state: reactive }: PageContext) {
+  const state = reactive({ url: '', refused: '' })
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      const checked = checkWebAddress(addressFromQuery(query.url))
+      if (checked.ok)
+        state.url = checked.url
+      else
+        state.refused = checked.message
+    },
+  }
+}
+
+export type WebviewPage = ReturnType<typeof createWebviewPage>

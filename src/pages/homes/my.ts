@@ -1,0 +1,82 @@
+import type { PageContext } from '../../app/page.ts'
+import type { UserRecord } from '../../common/records.ts'
+import { config } from '../../app/config.ts'
+import { imageUrl } from '../../app/images.ts'
+import { storedUser } from '../../app/session.ts'
+import { maskMobile } from '../../common/mobile.ts'
+
+export interface MenuEntry {
+  imgPath: string
+  imgText: string
+  pathUrl: string
+}
+
+export const MENU_TARGETS: Record<string, string> = {
+  3: 'pages/son/addressBook',
+  4: 'pages/son/scsj',
+  5: 'pages/mySon/fpgl',
+  11: 'pages/son/yhqlbs',
+  7: 'pages/mySon/yjfk',
+  9: 'pages/jfgzzlk/jfgzzlk',
+  13: 'pages/son/drone/drone',
+}
+
+const SERVICE_CODE = '6'
+
+/** The stored record as the header shows it; the stored record itself is left alone. */
+export function prepareUserInfo(record: UserRecord): UserRecord {
+  const mobile = record.mobile == null ? '' : String(record.mobile)
+  const username = record.username == null ? '' : String(record.username)
+  return {
+    ...record,
+    avatar: imageUrl(record.avatar),
+    // A name that is only the number is masked like the number.
+    username: username && username === mobile ? maskMobile(username) : username,
+    mobile: maskMobile(mobile),
+  }
+}
+
+export function createMyPage({ platform, state: reactive }: PageContext) {
+  const { nav, storage, device, system } = platform
+  const state = reactive({
+    userInfo: '' as UserRecord | '',
+    /** The page draws its own bar below a strip of the status bar's height. */
+    statusBarHeight: system.statusBarHeight,
+    list: [
+      { imgPath: '/static/my/address.svg', imgText: '地址薄', pathUrl: '3' },
+      { imgPath: '/static/my/driver.svg', imgText: '收藏司机', pathUrl: '4' },
+      { imgPath: '/static/my/invoice.svg', imgText: '发票管理', pathUrl: '5' },
+      { imgPath: '/static/my/coupon.svg', imgText: '优惠券', pathUrl: '11' },
+    ] as MenuEntry[],
+    list2: [
+      { imgPath: '/static/my/service.svg', imgText: '客服中心', pathUrl: '6' },
+      { imgPath: '/static/my/feedback.svg', imgText: '意见反馈', pathUrl: '7' },
+      { imgPath: '/static/my/billing.svg', imgText: '计费规则', pathUrl: '9' },
+      { imgPath: '/static/my/drone.svg', imgText: '无人机', pathUrl: '13' },
+    ] as MenuEntry[],
+  })
+
+  const lxkf = () => device.call(config.serviceTel)
+
+  return {
+    state,
+    onShow() {
+      const record = storedUser(storage)
+      state.userInfo = record ? prepareUserInfo(record) : ''
+    },
+    individual: () => nav.navigateTo('pages/son/mySon'),
+    interpose: () => nav.navigateTo('pages/son/interpose'),
+    lxkf,
+    skipMethod(code: string) {
+      if (code === SERVICE_CODE) {
+        lxkf()
+        return
+      }
+      const target = MENU_TARGETS[code]
+      if (target)
+        nav.navigateTo(target)
+    },
+  }
+}
+
+export type MyPage = ReturnType<typeof createMyPage>

@@ -1,0 +1,52 @@
+import type { PageContext } from '../../app/page.ts'
+import { LOGIN_ROUTE } from '../../app/routes.ts'
+import { signOut } from '../../app/session.ts'
+import { failureText } from './mySon.ts'
+
+export const WARNING_RED = '#EE0A24'
+
+export function createInterposePage({ platform, api, state: reactive }: PageContext) {
+  const { dialogs, nav, storage, system, clock } = platform
+  const state = reactive({ bbh: '' })
+
+  /** Forget everything on the device, say so, then the login page. */
+  const leave = (toast: () => void) => {
+    signOut(storage)
+    toast()
+    clock.setTimeout(() => nav.reLaunch(LOGIN_ROUTE), 2000)
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.bbh = system.versionName
+    },
+    openAgreement: () => nav.navigateTo('pages/login/agreement'),
+    openConceal: () => nav.navigateTo('pages/login/conceal'),
+    openVersion: () => nav.navigateTo('pages/son/bbgx'),
+    async withdraw() {
+      const ok = await dialogs.modal({ title: '退出登录', content: '您确定要退出登录吗?' })
+      if (!ok) {
+        dialogs.toast({ title: '您已取消退出登录', icon: 'none', duration: 2000 })
+        return
+      }
+      api.withdrawType().then((res) => {
+        leave(() => dialogs.toast({ title: res.msg, icon: 'success', duration: 1000 }))
+      }, () => {})
+    },
+    async logOff() {
+      const ok = await dialogs.modal({ title: '警告', content: '确认注销此账号嘛？', confirmColor: WARNING_RED })
+      if (!ok) {
+        dialogs.toast({ title: '您已取消注销登录', icon: 'none', duration: 2000 })
+        return
+      }
+      api.logOff().then((res) => {
+        leave(() => dialogs.toast({ title: res.msg, icon: 'error', duration: 1500 }))
+      }, (err) => {
+        dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+      })
+    },
+  }
+}
+
+export type InterposePage = ReturnType<typeof createInterposePage>

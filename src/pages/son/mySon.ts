@@ -1,0 +1,72 @@
+import type { PageContext } from '../../app/page.ts'
+import type { UserRecord } from '../../common/records.ts'
+import { config } from '../../app/config.ts'
+import { KEY_USER, storedUser } from '../../app/session.ts'
+import { maskMobile } from '../../common/mobile.ts'
+
+export const MY_ROUTE = 'pages/homes/my'
+export const MAX_AVATAR_MB = 5
+
+const text = (v: unknown) => v == null ? '' : String(v)
+
+export function failureText(err: unknown): string {
+  const msg = (err as { errMsg?: unknown } | null)?.errMsg
+  return typeof msg === 'string' && msg ? msg : '请求失败'
+}
+
+export function createMySonPage({ platform, api, state: reactive }: PageContext) {
+  const { dialogs, nav, storage, images, clock } = platform
+  const state = reactive({
+    headimg: { url: '', fullurl: '' },
+    username: '',
+    password: '',
+    changeMobile: '',
+    mobile: '',
+    btnFlag: false,
+  })
+
+  return {
+    state,
+    onShow() {
+      const user = storedUser(storage)
+      if (!user)
+        return
+      state.changeMobile = maskMobile(user.mobile)
+      if (user.avatar) {
+        state.headimg = { url: text(user.avatar), fullurl: config.imageBase + text(user.avatar) }
+      }
+      if (user.username)
+        state.username = text(user.username)
+      state.mobile = text(user.mobile)
+    },
+    inputUsername(value: string) { state.username = value },
+    inputPassword(value: string) { state.password = value },
+    openChangeMobile: () => nav.navigateTo('pages/son/changemobile'),
+    async modufyimage() {
+      const [picked] = await images.pick(1)
+      if (!picked)
+        return
+      if (picked.size / 1024 / 1024 > MAX_AVATAR_MB) {
+        dialogs.toast({ title: '上传文件不能超过5MB', icon: 'none', duration: 2000 })
+        return
+      }
+      api.uploadFileInfo('user/upload', picked.path, 'image').then((res) => {
+        const data = res.data as { url: string, fullurl: string }
+        state.headimg = { url: data.url, fullurl: data.fullurl }
+      }, () => {})
+    },
+    savaInfo() {
+      state.btnFlag = true
+      api.profile({ username: state.username, header: state.headimg.url, password: state.password }).then((res) => {
+        storage.set(KEY_USER, res.data as UserRecord)
+        dialogs.toast({ title: '保存成功', icon: 'success' })
+        clock.setTimeout(() => nav.reLaunch(MY_ROUTE), 2000)
+      }, (err) => {
+        dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+        state.btnFlag = false
+      })
+    },
+  }
+}
+
+export type MySonPage = ReturnType<typeof createMySonPage>
