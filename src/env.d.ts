@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_WEB_DEV_HOSTS?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
+  /** A web map service key; unset means the offline gazetteer. */
+  readonly VITE_MAP_SERVICE_KEY?: string
+  /** Map tile address template; unset draws a neutral background. */
+  readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 interface ImportMeta {
