@@ -17,6 +17,8 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 const orderRoutes: FastifyPluginAsync = async (app) => {
   // Fails the start when the payment settings are unsafe or incomplete.
   const payments = paymentsFor(app.config)
+  if (app.config.isProduction && payments.sandbox)
+    app.log.warn('PAYMENT_PROVIDER is the sandbox and its gateway is off in production: orders can be placed but not paid')
 
   app.addAccountClosingHook(async (trx, userId) => {
     await deleteUnusedCoupons(trx, userId)

@@ -1,0 +1,255 @@
+// @vitest-environment node
+import crypto from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
+import { signContent } from '../src/services/payment/provider.ts'
+import { post, registerUser, useApp, type Fields } from './helper.ts'
+
+const t = useApp()
+
+// The bases of two sample vehicles (GCJ-02), so a job there has no journey to pay.
+const AT_WANG = { lon: '120.043', lat: '30.365' } // 25吨 truck crane
+const AT_CHEN = { lon: '120.129', lat: '30.277' } // 5吨 forklift
+const AT_ZHAO = { lon: '120.169', lat: '30.229' } // 23米 platform
+const AT_SUN = { lon: '119.99', lat: '30.256' } // 8吨 lorry crane
+
+/** The home form as the app sends it, in its order, with its defaults. */
+function form(overrides: Fields = {}): Fields {
+  return {
+    range: '6',
+    tid: '1',
+    weight: '20',
+    height: '12',
+    start_time: '2025-1-7 08:00',
+    end_time: '2025-1-7 12:00',
+    car_number: '',
+    car_series: '',
+    motorcycle_type: '',
+    ...AT_WANG,
+    endlon: '',
+    endlat: '',
+    start_address: '浙江省杭州市余杭区良渚街道',
+    end_address: '',
+    city: '杭州市',
+    mobile: '13800000000',
+    remark: '',
+    future_name: '张三',
+    province: '浙江省',
+    area: '余杭区',
+    totalWeight: '',
+    ...overrides,
+  }
+}
+
+const orderFields = (overrides: Fields = {}): Fields => ({ ...form(overrides), pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '', ...overrides })
+
+function bizOf(orderText: string): Record<string, string> {
+  return JSON.parse(new URLSearchParams(orderText).get('biz_content') ?? '{}') as Record<string, string>
+}
+
+const orderRow = (ordercode: string) => t.app.db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirstOrThrow()
+
+describe('vehicle selection', () => {
+  it.each([
+    ['a truck crane', form(), { id: 104, name: '25吨', price: 1600, discount: 95, coupon: 50, workhours: '半天', rulekm: 5, rulekmprice: 0, tools: '吊篮', toolsPrice: 80 }],
+    ['a forklift for a day', form({ tid: '2', weight: '4', ...AT_CHEN, end_time: '2025-1-7 16:00', area: '西湖区' }), { id: 202, name: '5吨', price: 1000, discount: 89, coupon: 50, workhours: '一天', tools: '加长套', toolsPrice: 50 }],
+    ['an aerial platform by height class', form({ tid: '3', weight: '23米', ...AT_ZHAO, area: '上城区' }), { id: 303, name: '23米', price: 1250, discount: 95, coupon: 50, tools: '', toolsPrice: 0 }],
+    ['a lorry crane with cargo', form({ tid: '5', weight: '6', totalWeight: '9.5', ...AT_SUN, start_time: '2025-1-7 08:00', end_time: '2025-1-7 10:00' }), { id: 503, name: '8吨', price: 650, discount: 89, coupon: 20, workhours: '2小时', tools: '', toolsPrice: 0 }],
+    ['a truck crane in a far county', form({ area: '淳安县' }), { price: 1920, discount: 95 }],
+  ])('should price %s from our own tariffs', async (_what, fields, expected) => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })
+    expect(res.body).toMatchObject({ code: 200, data: expected })
+  })
+
+  it('should price towing from start to destination with the start price and each further km', async () => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/selectCar', form({ tid: '4', weight: '中型平板拖车', lon: '120.1551', lat: '30.2741', endlon: '120.30', endlat: '30.20', start_time: '2025-01-07 09:30:00', end_time: '' }), { token: user.token })
+    expect(res.body).toMatchObject({ code: 200, data: { id: 402, name: '中型平板拖车', jbPrice: 320, everyPrice: 60, juli: '16.2km', price: 380, discount: 89, tools: '抱死辅助轮盘', toolsPrice: 50 } })
+  })
+
+  it.each([
+    ['no category', { tid: '' }, '请选择服务类型'],
+    ['an unknown category', { tid: '9' }, '请选择服务类型'],
+    ['no job information', { weight: '' }, '请填写作业信息'],
+    ['a weight no crane lifts', { weight: '300' }, '暂无满足起吊重量300吨的车型'],
+    ['no working address', { lon: '', lat: '' }, '请选择作业地址'],
+    ['no time', { start_time: '', end_time: '' }, '请选择作业时间'],
+    ['an end before the start', { end_time: '2025-1-7 06:00' }, '作业时间不正确，请重新选择'],
+    ['a city not served', { city: '上海市' }, '上海市暂未开通服务，敬请期待'],
+    ['a towing job without destination', { tid: '4', weight: '重型清障车', end_time: '' }, '请重新选择作业信息中拖至位置'],
+    ['a lorry crane over 10 t of cargo', { tid: '5', weight: '8', totalWeight: '10.5' }, '货物总重不能大于10吨'],
+    ['a remark over 50 characters', { remark: '很'.repeat(51) }, '备注不能超过50个字'],
+  ])('should refuse %s with a clear message', async (_what, overrides, msg) => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/selectCar', form(overrides), { token: user.token })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('should want a login', async () => {
+    expect((await post(t.app, '/userapp/order/selectCar', form())).body.code).toBe(300)
+  })
+})
+
+describe('accessory coupon check', () => {
+  it('should answer the coupon for the last selection with the accessory, whatever price the app sends', async () => {
+    const user = await registerUser(t.app)
+    // 1000 × 0.95 = 950 meets the 800 threshold; without a discount and with the basket 80 it is the same coupon.
+    await post(t.app, '/userapp/order/selectCar', form({ end_time: '2025-1-7 10:00' }), { token: user.token })
+    const withTools = await post(t.app, '/userapp/order/checkCouponuse', { typeid: '1', tools: '吊篮', price: '99999', discount: '10' }, { token: user.token })
+    expect(withTools.body).toEqual({ code: 200, msg: '', data: { coupon: 50 } })
+
+    // A 650 lorry-crane job at 8.9折 gets only the 20 coupon.
+    await post(t.app, '/userapp/order/selectCar', form({ tid: '5', weight: '6', ...AT_SUN, end_time: '2025-1-7 10:00' }), { token: user.token })
+    expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '5', tools: '', price: '650', discount: '89' }, { token: user.token })).body.data).toEqual({ coupon: 20 })
+  })
+
+  it.each([
+    ['without a selection', '2', '', '请重新选择车辆'],
+    ['for an accessory the category lacks', '1', '加长套', '该服务没有此配件'],
+  ])('should refuse %s', async (_what, typeid, tools, msg) => {
+    const user = await registerUser(t.app)
+    await post(t.app, '/userapp/order/selectCar', form(), { token: user.token })
+    const res = await post(t.app, '/userapp/order/checkCouponuse', { typeid, tools, price: '1000', discount: '95' }, { token: user.token })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('placing an order', () => {
+  it('should price the order itself, store it unpaid with its coupon held, and answer a signed app-pay order text', async () => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/order', orderFields({ tools: '吊篮', price: '0.01', remark: '注意高压线' }), { token: user.token })
+    expect(res.body).toMatchObject({ code: 200, msg: '下单成功' })
+    const text = res.body.data as string
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
+    expect(fields.notify_url).toMatch(/\/pay\/alipay\/notify$/)
+    const keys = loadSandboxKeys(t.dataDir)
+    expect(fields.app_id).toBe(keys.appId)
+    const genuine = crypto.createVerify('RSA-SHA256').update(signContent(fields, ['sign'])).verify(keys.appPublicKey, fields.sign!, 'base64')
+    expect(genuine).toBe(true)
+
+    // (1600 + 80) × 0.95 − 50
+    const biz = bizOf(text)
+    expect(biz).toMatchObject({ total_amount: '1546.00', subject: 'Vantiro 汽车吊 25吨', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2025-01-06 10:15:00' })
+    const row = await orderRow(biz.out_trade_no!)
+    expect(row).toMatchObject({
+      user_id: user.user.id,
+      status: -1,
+      paystatus: 0,
+      future_status: 0,
+      confirmstatus: 0,
+      paytype: '',
+      typeid: 1,
+      child_name: '25吨',
+      tools: '吊篮',
+      job_cents: 160000,
+      future_price_cents: 168000,
+      discount_pct: 95,
+      coupon_cents: 5000,
+      price_cents: 154600,
+      remark: '注意高压线',
+    })
+    const coupon = await t.app.db.selectFrom('coupons').selectAll().where('id', '=', row.coupon_id!).executeTakeFirstOrThrow()
+    expect(coupon).toMatchObject({ user_id: user.user.id, order_id: row.id, used_at: null, value_cents: 5000 })
+  })
+
+  it('should make one order of a double tap, a retry and two racing requests, and a new one after the window', async () => {
+    const user = await registerUser(t.app)
+    const send = () => post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    const [a, b] = await Promise.all([send(), send()])
+    const c = await send()
+    const codes = [a, b, c].map(r => bizOf(r.body.data).out_trade_no)
+    expect(new Set(codes).size).toBe(1)
+    const count = async () => (await t.app.db.selectFrom('orders').select('id').where('user_id', '=', user.user.id).execute()).length
+    expect(await count()).toBe(1)
+
+    t.clock.advance(4 * 60 * 1000)
+    const later = await send()
+    expect(bizOf(later.body.data).out_trade_no).not.toBe(codes[0])
+    expect(await count()).toBe(2)
+  })
+
+  it('should hold each coupon for one order only, and free it when an unpaid order lapses', async () => {
+    const user = await registerUser(t.app)
+    const first = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    const second = await post(t.app, '/userapp/order/order', orderFields({ remark: '第二台' }), { token: user.token })
+    expect(bizOf(first.body.data).total_amount).toBe('1470.00')
+    expect(bizOf(second.body.data).total_amount).toBe('1500.00')
+
+    t.clock.advance(16 * 60 * 1000)
+    const again = await post(t.app, '/userapp/order/selectCar', form(), { token: user.token })
+    expect(again.body.data.coupon).toBe(50)
+    const lapsed = await orderRow(bizOf(first.body.data).out_trade_no!)
+    expect(lapsed.future_status).toBe(3)
+  })
+
+  it('should refuse a chosen coupon that does not apply', async () => {
+    const user = await registerUser(t.app)
+    await post(t.app, '/userapp/order/selectCar', form(), { token: user.token })
+    const big = await t.app.db.selectFrom('coupons').select('id').where('user_id', '=', user.user.id).where('value_cents', '=', 10000).executeTakeFirstOrThrow()
+    const other = await registerUser(t.app)
+    await post(t.app, '/userapp/order/selectCar', form(), { token: other.token })
+    const foreign = await t.app.db.selectFrom('coupons').select('id').where('user_id', '=', other.user.id).executeTakeFirstOrThrow()
+    for (const coupon of [String(big.id), String(foreign.id)]) {
+      const res = await post(t.app, '/userapp/order/order', orderFields({ coupon }), { token: user.token })
+      expect(res.body).toEqual({ code: 400, msg: '优惠券不可用', data: null })
+    }
+  })
+
+  it.each([
+    ['no payment channel', { pay_type: '' }, '请选择支付方式'],
+    ['an accessory of another category', { tools: '加长套' }, '该服务没有此配件'],
+    ['a driver who is not on the platform', { drivemobile: '13900000009' }, '未找到所选司机，请重新选择'],
+    ['a driver without a fitting vehicle', { drivemobile: '13516880105', checkDriveUser: '陈立峰' }, '该司机没有汽车吊，无法承接此订单'],
+    ['a driver whose crane is too small', { weight: '40', drivemobile: '13516880101' }, '该司机的车辆（25吨）不满足所选车型（50吨）'],
+  ])('should refuse %s', async (_what, overrides, msg) => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/order', orderFields(overrides), { token: user.token })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('should give the order to the chosen driver and then refuse that driver for the same time', async () => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', checkDriveUser: '王建国' }), { token: user.token })
+    const row = await orderRow(bizOf(res.body.data).out_trade_no!)
+    expect(row).toMatchObject({ check_drive_user: '王建国', drivemobile: '13516880101' })
+    expect(row.driver_id).not.toBeNull()
+
+    const other = await registerUser(t.app)
+    const clash = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', start_time: '2025-1-7 10:00', end_time: '2025-1-7 14:00' }), { token: other.token })
+    expect(clash.body.msg).toBe('该司机在所选时间已有订单，请选择其他司机')
+    const after = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', start_time: '2025-1-7 12:00', end_time: '2025-1-7 16:00' }), { token: other.token })
+    expect(after.body.code).toBe(200)
+  })
+})
+
+describe('paying an unpaid order again', () => {
+  it('should answer a fresh order text for the same order and amount', async () => {
+    const user = await registerUser(t.app)
+    const placed = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    const { out_trade_no: ordercode, total_amount } = bizOf(placed.body.data)
+    const again = await post(t.app, '/userapp/order/payorder', { ordercode, pay_type: 'alipay' }, { token: user.token })
+    expect(again.body.code).toBe(200)
+    expect(bizOf(again.body.data)).toMatchObject({ out_trade_no: ordercode, total_amount })
+  })
+
+  it.each([
+    ['another channel', 'wechat', false, '请选择支付方式'],
+    ['another user\'s order', 'alipay', true, '订单不存在'],
+  ])('should refuse %s', async (_what, payType, foreign, msg) => {
+    const owner = await registerUser(t.app)
+    const placed = await post(t.app, '/userapp/order/order', orderFields(), { token: owner.token })
+    const asker = foreign ? await registerUser(t.app) : owner
+    const res = await post(t.app, '/userapp/order/payorder', { ordercode: bizOf(placed.body.data).out_trade_no, pay_type: payType }, { token: asker.token })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('should refuse an order whose payment window has passed, which is then cancelled', async () => {
+    const user = await registerUser(t.app)
+    const placed = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    t.clock.advance(15 * 60 * 1000)
+    const res = await post(t.app, '/userapp/order/payorder', { ordercode: bizOf(placed.body.data).out_trade_no, pay_type: 'alipay' }, { token: user.token })
+    expect(res.body.msg).toBe('订单已取消，请重新下单')
+  })
+})
