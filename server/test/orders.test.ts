@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
 import { signContent } from '../src/services/payment/provider.ts'
+import { orderRecord } from '../src/services/orders.ts'
 import { post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
@@ -152,6 +153,7 @@ describe('placing an order', () => {
     })
     const coupon = await t.app.db.selectFrom('coupons').selectAll().where('id', '=', row.coupon_id!).executeTakeFirstOrThrow()
     expect(coupon).toMatchObject({ user_id: user.user.id, order_id: row.id, used_at: null, value_cents: 5000 })
+    expect(orderRecord(row)).toMatchObject({ future_price: 1680, price: 1546, discount: 9.5, couponprice: 50, payprice: 0, createtime: '2025-01-06 10:00:00', businessmobile: '' })
   })
 
   it('should make one order of a double tap, a retry and two racing requests, and a new one after the window', async () => {
@@ -251,5 +253,21 @@ describe('paying an unpaid order again', () => {
     t.clock.advance(15 * 60 * 1000)
     const res = await post(t.app, '/userapp/order/payorder', { ordercode: bizOf(placed.body.data).out_trade_no, pay_type: 'alipay' }, { token: user.token })
     expect(res.body.msg).toBe('订单已取消，请重新下单')
+  })
+})
+
+describe('closing the account', () => {
+  it('should keep the orders as records without the contact, cancel the unpaid ones and drop favourites and spare coupons', async () => {
+    const user = await registerUser(t.app)
+    const placed = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    await post(t.app, '/userapp/device/collectDriver', { type: '1', mobile: '13516880101' }, { token: user.token })
+    expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token: user.token })).body.code).toBe(200)
+
+    const row = await orderRow(bizOf(placed.body.data).out_trade_no!)
+    expect(row).toMatchObject({ user_id: user.user.id, future_status: 3, mobile: '', future_name: '', workaddress: '浙江省杭州市余杭区良渚街道' })
+    const favourites = await t.app.db.selectFrom('favourites').select('id').where('user_id', '=', user.user.id).execute()
+    const coupons = await t.app.db.selectFrom('coupons').select(['id', 'order_id']).where('user_id', '=', user.user.id).execute()
+    expect(favourites).toEqual([])
+    expect(coupons).toEqual([{ id: row.coupon_id, order_id: row.id }])
   })
 })

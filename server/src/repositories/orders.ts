@@ -97,6 +97,18 @@ export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, n
   }
 }
 
+/**
+ * A closed account's orders stay as records without the contact's name and number; its unpaid
+ * orders are cancelled, since nobody can pay them any more.
+ */
+export async function detachUserOrders(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ future_status: 3, cancelled_at: now })
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .execute()
+  await db.updateTable('orders').set({ mobile: '', future_name: '', remark: '' }).where('user_id', '=', userId).execute()
+  await db.deleteFrom('order_requests').where('user_id', '=', userId).execute()
+}
+
 export async function deleteUnusedCoupons(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('coupons').where('user_id', '=', userId).where('order_id', 'is', null).execute()
 }
@@ -181,4 +193,18 @@ export async function markOrderPaid(db: Kysely<Database>, orderId: number, trade
 
 export async function logNotification(db: Db, values: { out_trade_no: string, notify_id: string, trade_no: string, trade_status: string, total_amount: string, outcome: string }, now: number): Promise<void> {
   await db.insertInto('payment_notifications').values({ ...values, created_at: now }).execute()
+}
+
+// The sandbox gateway's ledger, standing in for Alipay's own.
+
+export async function sandboxTradePaid(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
+  const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  return row?.status === 'success'
+}
+
+export async function recordSandboxTrade(db: Db, trade: { app_id: string, out_trade_no: string, trade_no: string, amount_cents: number }, now: number): Promise<void> {
+  await db.insertInto('sandbox_trades')
+    .values({ ...trade, status: 'success', created_at: now })
+    .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doUpdateSet({ trade_no: trade.trade_no, amount_cents: trade.amount_cents, status: 'success', created_at: now }))
+    .execute()
 }

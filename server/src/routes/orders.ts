@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserQuotes, findUserOrder, latestQuote, saveQuote } from '../repositories/orders.ts'
+import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from '../repositories/orders.ts'
 import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from '../schemas/orders.ts'
 import { textField } from '../schemas/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, selectionRecord } from '../services/orders.ts'
@@ -21,6 +21,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     app.log.warn('PAYMENT_PROVIDER is the sandbox and its gateway is off in production: orders can be placed but not paid')
 
   app.addAccountClosingHook(async (trx, userId) => {
+    await detachUserOrders(trx, userId, app.now())
     await deleteUnusedCoupons(trx, userId)
     await deleteUserQuotes(trx, userId)
   })

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
+import { recordSandboxTrade, sandboxTradePaid } from '../repositories/orders.ts'
 import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
 import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
 import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'
@@ -53,8 +54,7 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (notifyUrl.pathname !== NOTIFY_PATH)
       throw new UserError('通知地址无效')
 
-    const paid = await app.db.selectFrom('sandbox_trades').select(['status']).where('app_id', '=', keys.appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-    if (paid?.status === 'success')
+    if (await sandboxTradePaid(app.db, keys.appId, outTradeNo))
       throw new UserError('该订单已支付，请勿重复支付')
 
     const amountCents = Math.round(Number(totalAmount) * 100)
@@ -99,10 +99,7 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
       throw new UserError('商户未确认支付结果，请稍后再试')
     }
-    await app.db.insertInto('sandbox_trades')
-      .values({ app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents, status: 'success', created_at: now })
-      .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doUpdateSet({ trade_no: tradeNo, amount_cents: amountCents, status: 'success', created_at: now }))
-      .execute()
+    await recordSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
     return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount }, '支付成功')
   })
 }

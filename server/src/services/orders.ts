@@ -373,6 +373,63 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
   }
 }
 
+export interface OrderRecordExtras {
+  /** Picture of the ordered model (the catalogue's `viewimg`). */
+  deviceimg?: string
+  /** The driver on the order, once there is one. */
+  driver?: { username: string, mobile: string } | null
+  isCollect?: boolean
+}
+
+/**
+ * An order as the order list, detail and invoice pages read it: money as yuan numbers, the
+ * discount as a figure of 折 (95 % shows 9.5), times as Beijing wall-clock texts.
+ */
+export function orderRecord(row: OrderRow, extras: OrderRecordExtras = {}) {
+  const time = (ms: number | null) => (ms === null ? '' : beijingTime(ms))
+  const accepted = row.status >= 0 && extras.driver
+  return {
+    ordercode: row.ordercode,
+    status: row.status,
+    future_status: row.future_status,
+    paystatus: row.paystatus,
+    paytype: row.paytype,
+    confirmstatus: row.confirmstatus,
+    is_collect: extras.isCollect ? 1 : 0,
+    businessmobile: accepted ? extras.driver!.mobile : '',
+    drive_mobile: accepted ? extras.driver!.mobile : '',
+    drive_username: accepted ? extras.driver!.username : '',
+    mobile: row.mobile,
+    staffid: row.staffid,
+    future_name: row.future_name,
+    typeid: row.typeid,
+    typeName: row.type_name,
+    childName: row.child_name,
+    deviceimg: extras.deviceimg ?? '',
+    totalWeight: row.total_weight,
+    tools: row.tools,
+    needtool: row.tools,
+    workaddress: row.workaddress,
+    endaddress: row.endaddress,
+    createtime: time(row.created_at),
+    starttime: row.starttime,
+    endtime: row.endtime,
+    workfuturehours: row.workfuturehours,
+    workstarttime: time(row.workstarttime),
+    workendtime: time(row.workendtime),
+    jiedantime: time(row.jiedantime),
+    future_price: yuan(row.future_price_cents),
+    price: yuan(row.price_cents),
+    payprice: yuan(row.payprice_cents),
+    discount: row.discount_pct / 10,
+    couponprice: yuan(row.coupon_cents),
+    remark: row.remark,
+    audi: row.car_series,
+    carmodel: row.motorcycle_type,
+    carnumber: row.car_number,
+  }
+}
+
 /** The app-pay order text of an unpaid order, valid until its payment window closes. */
 export function orderTextFor(payments: Payments, order: OrderRow, origin: string): string {
   return payments.provider.orderText({
