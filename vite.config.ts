@@ -50,6 +50,8 @@ export default defineConfig({
       '/uploads/': 'http://127.0.0.1:8080',
       '/agreements/': 'http://127.0.0.1:8080',
       '/dev/': 'http://127.0.0.1:8080',
+      '/sandbox/': 'http://127.0.0.1:8080',
+      '/pay/': 'http://127.0.0.1:8080',
     },
   },
   build: {
