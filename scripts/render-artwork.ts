@@ -1,0 +1,72 @@
+// Draws the app's pictures: vehicle illustrations, parameter diagrams and small icons as SVG,
+// the promotion and discount banners rendered to PNG in headless Chromium.
+// Run after changing the catalogue seed or the artwork code: node scripts/render-artwork.ts
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { MODELS } from '../server/src/db/seed/catalogue.ts'
+import { promotion, discountBanner } from './artwork/banners.ts'
+import { modelPictures } from './artwork/catalogue-art.ts'
+import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
+import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
+
+const pub = join(import.meta.dirname, '..', 'public')
+const write = (address: string, content: string | Buffer) => {
+  const file = join(pub, address)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, content)
+}
+
+const pictures = modelPictures()
+for (const [address, content] of pictures)
+  write(address, content)
+
+for (const m of MODELS) {
+  const picture = pictures.get(m.viewimg)!
+  const [chart, size] = m.diagrams
+  if (!chart || !size)
+    continue
+  const t = m.capacityT!
+  write(chart, m.categoryId === 1 ? truckCraneChart(t, picture) : lorryCraneChart(t, picture))
+  write(size, m.categoryId === 1 ? truckCraneSize(t, picture) : lorryCraneSize(t, picture))
+}
+
+const icons: [number, string, string][] = [
+  [1, '/static/models/crane-25.svg', '#FFF4D6'],
+  [2, '/static/models/forklift-3.svg', '#FFF1DE'],
+  [3, '/static/models/platform-23.svg', '#E3F7EF'],
+  [4, '/static/models/tow-flatbed-s.svg', '#E6EEFC'],
+  [5, '/static/models/lorry-8.svg', '#FDE8E8'],
+]
+for (const [cat, model, tint] of icons)
+  write(`/static/category/${cat}.svg`, categoryIcon(pictures.get(model)!, tint))
+
+write('/static/home/arrow-left.svg', arrow('left'))
+write('/static/home/arrow-right.svg', arrow('right'))
+write('/static/home/badge.svg', badge())
+write('/static/home/pin.svg', pin())
+write('/static/home/close.svg', close())
+write('/static/discount/tag-95.svg', discountTag(95))
+write('/static/discount/tag-90.svg', discountTag(90))
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH)
+    return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+const tab = await browser.newPage({ deviceScaleFactor: 1 })
+async function png(address: string, art: { html: string, width: number, height: number }) {
+  await tab.setViewportSize({ width: art.width, height: art.height })
+  await tab.setContent(art.html)
+  await tab.evaluate(() => document.fonts.ready)
+  write(address, await tab.locator('#art').screenshot({ omitBackground: true, type: 'png' }))
+}
+await png('/static/1.png', promotion([pictures.get('/static/models/crane-50.svg')!, pictures.get('/static/models/platform-18.svg')!, pictures.get('/static/models/tow-flatbed-s.svg')!]))
+await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static/models/crane-25.svg')!))
+await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/lorry-12.svg')!))
+await png('/static/discount/footer-90.png', discountBanner(90, pictures.get('/static/models/platform-28.svg')!))
+await browser.close()
+console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)
