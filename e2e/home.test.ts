@@ -62,6 +62,11 @@ async function settle(page: Page, ms = 700) {
   await page.waitForTimeout(ms)
 }
 
+/** Waits until no toast is on screen, so a screenshot shows the page alone. */
+async function calm(page: Page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
+}
+
 describe('home page and equipment catalogue', () => {
   it('should show the city, the categories and models from the server, the promotion once, and move through the carousel', async () => {
     const { page, context } = await signedIn({ promo: 1 })
@@ -145,7 +150,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByPlaceholder('请选择车型').click()
     await waitRoute(page, 'pages/son/carBook')
     await expect.poll(() => current(page).locator('.book__initial').allInnerTexts()).toContain('Z')
-    await settle(page, 400)
+    await calm(page)
     await shot(page, 'model-book')
     const bar = current(page).locator('.book__bar')
     const box = (await bar.boundingBox())!
@@ -160,6 +165,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).locator('.book__brand', { hasText: '奥迪' }).click()
     await waitRoute(page, 'pages/son/info')
     await expect.poll(() => current(page).locator('.series__row').count()).toBeGreaterThan(3)
+    await calm(page)
     await shot(page, 'series')
     await current(page).locator('.series__row', { hasText: 'A4L' }).click()
     await waitRoute(page, 'pages/son/changeCar')
@@ -174,7 +180,7 @@ describe('home page and equipment catalogue', () => {
     await keyboard.getByRole('button', { name: '确定' }).click()
     expect(await toastText(page)).toBe('请输入完整的车牌号')
     await keyboard.getByRole('button', { name: '5', exact: true }).click()
-    await settle(page, 300)
+    await calm(page)
     await shot(page, 'plate-keyboard')
     await keyboard.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => keyboard.count()).toBe(0)
@@ -202,6 +208,19 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByRole('button', { name: '确认信息' }).click()
     await waitRoute(page, 'pages/homes/homePage')
     await expect.poll(() => current(page).locator('.form__hint').innerText()).toBe('已填写')
+    expect(await activeCaption(page)).toBe('救援类型：小型平板拖车')
+
+    // A tow's work time is one moment, picked as a date and a time.
+    await current(page).getByPlaceholder('请选择时间').click()
+    const group = page.locator('.van-picker-group')
+    await group.waitFor()
+    await settle(page, 400)
+    await shot(page, 'tow-start-time')
+    await group.getByRole('button', { name: '下一步' }).click()
+    await group.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
+    await settle(page, 400)
+    await shot(page, 'home-form-tow')
     // Reopening shows what was entered.
     await current(page).getByText('作业信息').click()
     await waitRoute(page, 'pages/son/changeCar')
@@ -224,6 +243,7 @@ describe('home page and equipment catalogue', () => {
     expect(await toastText(page)).toBe('请填写参数类型')
     await current(page).getByPlaceholder('请输入起吊距离').fill('8')
     await current(page).getByPlaceholder('请输入起吊高度').fill('12')
+    await calm(page)
     await shot(page, 'vehicle-info-1')
     await current(page).getByRole('button', { name: '确认信息' }).click()
     await waitRoute(page, 'pages/homes/homePage')
@@ -237,6 +257,7 @@ describe('home page and equipment catalogue', () => {
     await dayColumn.locator('.van-picker-column__item').nth(1).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
     await settle(page, 600)
+    await calm(page)
     await shot(page, 'time-window')
     const day = (await dayColumn.locator('.van-picker-column__item').nth(1).innerText()).trim()
     const slot = (await wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().innerText()).trim()
