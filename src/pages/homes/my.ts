@@ -42,6 +42,7 @@ export function createMyPage({ platform, state: reactive }: PageContext) {
     userInfo: '' as UserRecord | '',
     /** The page draws its own bar below a strip of the status bar's height. */
     statusBarHeight: system.statusBarHeight,
+    serviceTel: config.serviceTel,
     list: [
       { imgPath: '/static/my/address.svg', imgText: '地址薄', pathUrl: '3' },
       { imgPath: '/static/my/driver.svg', imgText: '收藏司机', pathUrl: '4' },

@@ -1,12 +1,18 @@
-// Picked files are handed around as blob: addresses; remember their names for uploads.
-const names = new Map<string, string>()
+// Picked files are handed around as blob: addresses; keep the files themselves for uploads,
+// since the page's content policy lets fetch reach only its own origin, not blob: addresses.
+const files = new Map<string, File>()
 
 export function registerFile(file: File): string {
   const path = URL.createObjectURL(file)
-  names.set(path, file.name || 'image')
+  files.set(path, file)
   return path
 }
 
+/** The picked file behind a blob: address, if this page picked it. */
+export function fileOf(path: string): File | undefined {
+  return files.get(path)
+}
+
 export function fileNameOf(path: string): string {
-  return names.get(path) ?? 'image'
+  return files.get(path)?.name || 'image'
 }

@@ -1,5 +1,5 @@
 import type { Http, HttpFailure, HttpReply } from '../platform.ts'
-import { fileNameOf } from './files.ts'
+import { fileNameOf, fileOf } from './files.ts'
 
 async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
   const controller = new AbortController()
@@ -27,9 +27,9 @@ export function createWebHttp(): Http {
       credentials: 'same-origin',
     })),
     async upload(req) {
-      let blob: Blob
+      let blob: Blob | undefined = fileOf(req.filePath)
       try {
-        blob = await (await fetch(req.filePath)).blob()
+        blob ??= await (await fetch(req.filePath)).blob()
       }
       catch {
         throw { errMsg: 'uploadFile:fail file not found' } satisfies HttpFailure
