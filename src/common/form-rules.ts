@@ -72,12 +72,12 @@ function fails(rule: FieldRule, text: string, data: Record<string, unknown>): bo
 
 /** The message of one field's first failing rule, or null when it passes. */
 export function validateField(rules: FormRules, field: string, data: Record<string, unknown>): string | null {
-  const spec = rules[field]
-  if (!spec)
+  const fieldRules = rules[field]
+  if (!fieldRules)
     return null
   const text = asText(data[field])
-  const failed = spec.rules.find(rule => fails(rule, text, data))
-  return failed ? fill(failed.errorMessage, spec.label ?? field, failed) : null
+  const failed = fieldRules.rules.find(rule => fails(rule, text, data))
+  return failed ? fill(failed.errorMessage, fieldRules.label ?? field, failed) : null
 }
 
 /** Check every field that has rules. */

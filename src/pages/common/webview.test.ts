@@ -7,7 +7,7 @@ import { createWebviewPage, REFUSED_INVALID, REFUSED_SCHEME } from './webview.ts
 describe('web view addresses', () => {
   it.each([
     'https://www.example.com/',
-    'https://m.example.cn/a/b?x=1&y=%E4%B8%AD#part',
+    'https://m.example.cn/a/b?x=1&y=%E4%B8%AD#top',
     'http://localhost:5173/agreements/userfw.html',
     'http://127.0.0.1:8080/x',
   ])('should show %s', (address) => {
