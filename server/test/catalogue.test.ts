@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { BUILT_IN_GROUP } from '../../src/pages/son/carBook.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
@@ -11,7 +10,8 @@ beforeAll(async () => {
 
 const CHINA = 8 * 3600 * 1000
 /** Sets the test clock to a wall-clock time in the service's zone. */
-function setChinaTime(y: number, m: number, d: number, hh: number, mm: number) {
+type WallClock = [year: number, month: number, day: number, hour: number, minute: number]
+function setChinaTime([y, m, d, hh, mm]: WallClock) {
   t.clock.time = Date.UTC(y, m - 1, d, hh, mm) - CHINA
 }
 
@@ -86,7 +86,7 @@ describe('work options and time slots', () => {
     expect(body.data).toEqual(['4小时', '8小时', '12小时'])
   })
 
-  it.each([
+  it.each<[WallClock, string, string, string[]]>([
     // 10:00 on 6 January: slots that have started are gone
     [[2025, 1, 6, 10, 0], '2025-1-6', '4小时', ['13:00~17:00', '14:00~18:00', '18:00~22:00']],
     [[2025, 1, 6, 10, 0], '2025-1-7', '4小时', ['08:00~12:00', '10:00~14:00', '13:00~17:00', '14:00~18:00', '18:00~22:00']],
@@ -98,8 +98,8 @@ describe('work options and time slots', () => {
     // 01:00 on 1 January in China is still 31 December on a UTC clock
     [[2025, 1, 1, 1, 0], '2025-1-1', '12小时', ['07:00~19:00', '08:00~20:00']],
     [[2024, 12, 31, 20, 0], '2025-1-1', '8小时', ['08:00~16:00', '09:00~17:00', '10:00~18:00', '12:00~20:00']],
-  ] as const)('at %j should offer for %s / %s: %j', async (clock, time, number, slots) => {
-    setChinaTime(...clock)
+  ])('at %j should offer for %s / %s: %j', async (clock, time, number, slots) => {
+    setChinaTime(clock)
     const { body } = await post(t.app, '/userapp/order/getSelectTime', { time, number }, { token })
     expect(body).toMatchObject({ code: 200, data: slots })
   })
@@ -110,7 +110,7 @@ describe('work options and time slots', () => {
     [{ number: '4小时' }, '请选择作业日期'],
     [{ time: '2025-1-7', number: '3天' }, '作业时长不存在'],
   ])('should refuse %j', async (fields, msg) => {
-    setChinaTime(2025, 1, 6, 10, 0)
+    setChinaTime([2025, 1, 6, 10, 0])
     const { body } = await post(t.app, '/userapp/order/getSelectTime', fields, { token })
     expect(body).toMatchObject({ code: 400, msg })
   })
@@ -125,7 +125,9 @@ describe('brand book', () => {
     expect(initials).toEqual(expect.arrayContaining(['A', 'B', 'G', 'O', 'Z']))
     expect(groups.every(g => g.list.length > 0 && g.list.every(b => b.initial === g.initial))).toBe(true)
     const a = groups[0]!
-    expect(a.list.map(b => [b.id, b.name, b.carid])).toEqual(BUILT_IN_GROUP.list.map(b => [b.id, b.name, b.carid]))
+    expect(a.list).toHaveLength(31)
+    expect(a.list.map(b => b.id)).toEqual(Array.from({ length: 31 }, (_, i) => 17364 + i))
+    expect(a.list.at(-1)).toMatchObject({ name: '艾康尼克', carid: 273 })
     expect(a.list[0]).toMatchObject({ name: '奥迪', logo: '/uploads/carimage/Logo/33.png', updates: '202302' })
   })
 

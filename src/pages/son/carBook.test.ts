@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BRANDS } from '../../../server/src/db/seed/catalogue-brands.ts'
 import { parseUrl } from '../../platform/url.ts'
 import { flush, openPage } from '../../platform/fake/harness.ts'
 import { BUILT_IN_GROUP, createCarBookPage, letterAt, letterAtScroll } from './carBook.ts'
@@ -43,6 +44,11 @@ describe('brand book', () => {
     page.onLoad?.({})
     await flush()
     expect(page.state.list).toEqual([BUILT_IN_GROUP])
+  })
+
+  it('should ship the same A group as the back end\'s book', () => {
+    const served = BRANDS.filter(b => b.initial === 'A').map(b => [b.id, b.name, b.carid])
+    expect(BUILT_IN_GROUP.list.map(b => [b.id, b.name, b.carid])).toEqual(served)
   })
 
   it('should open the series page with the brand record', () => {
