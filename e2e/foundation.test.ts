@@ -68,9 +68,14 @@ describe('launch and login', () => {
         localStorage.setItem('vantiro:tcId', '1')
       }
     })
+    // Home opens and sends its first request with the stored token; the 300 comes back fast.
+    const first = page.waitForRequest(r => r.url().includes('/userapp/'))
     await page.goto(BASE)
-    await waitRoute(page, 'pages/homes/homePage')
+    const request = await first
+    expect(request.headers().token).toBe('expired-or-forged-token')
+    expect(await page.locator('.page-frame[data-route="pages/homes/homePage"]').count()).toBeLessThanOrEqual(1)
     await waitRoute(page, 'pages/login/login', 10000)
+    expect(await page.locator('.page-frame[data-route="pages/homes/homePage"]').count()).toBe(0)
     const stored = await page.evaluate(() => [localStorage.getItem('vantiro:token'), localStorage.getItem('vantiro:businessInfo'), localStorage.getItem('vantiro:tcId')])
     expect(stored).toEqual([null, null, '1'])
     await context.close()
