@@ -192,6 +192,7 @@ describe('home page and equipment catalogue', () => {
     await picker.waitFor()
     await picker.locator('.van-picker-column__item', { hasText: '托举式拖车' }).click()
     await settle(page, 600)
+    await shot(page, 'tow-type-picker')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择拖车类型').inputValue()).toBe('托举式拖车')
     await current(page).getByRole('button', { name: '选择地址' }).click()
