@@ -43,6 +43,12 @@ export default defineConfig({
   resolve: {
     alias: { '@vant-font': fontDir },
   },
+  // Every component uses setup(); leaving the options API out keeps the first load small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   server: {
     proxy: {
       '/userapp/': 'http://127.0.0.1:8080',

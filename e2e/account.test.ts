@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib'
 import type { ExpectStatic } from 'vitest'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, toastText, waitRoute } from './browser.ts'
+import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -104,7 +104,7 @@ describe.concurrent('account journey', () => {
     await current(page).getByRole('checkbox').click()
     await shot(page, 'account-reg-filled')
     await current(page).getByRole('button', { name: '注册' }).click()
-    expect(await toastText(page)).toBe('注册成功')
+    await expectToast(page, '注册成功')
     await waitRoute(page, 'pages/homes/homePage', 8000)
     expect(await stored(page, 'tcId')).toBe('1')
     // A new user sees the promotion once; closing it clears the flag.
@@ -134,7 +134,7 @@ describe.concurrent('account journey', () => {
     await current(page).getByPlaceholder('不填写为不作任何修改').first().fill('吊车王师傅')
     await shot(page, 'account-profile')
     await current(page).getByRole('button', { name: '保存修改并返回' }).click()
-    expect(await toastText(page)).toBe('保存成功')
+    await expectToast(page, '保存成功')
     await waitRoute(page, 'pages/homes/my', 6000)
     await expect.poll(() => current(page).locator('.my__name').innerText()).toBe('吊车王师傅')
     expect(await current(page).locator('.my__avatar').getAttribute('src')).toContain('/uploads/')
@@ -158,7 +158,7 @@ describe.concurrent('account journey', () => {
     const newCode = await requestCode(expect, page, newMobile)
     await current(page).getByPlaceholder('请输入验证码').fill(newCode)
     await current(page).getByRole('button', { name: '修改' }).click()
-    expect(await toastText(page)).toBe('修改成功')
+    await expectToast(page, '修改成功')
     await waitRoute(page, 'pages/son/mySon', 6000)
     await expect.poll(() => current(page).locator('.profile__value').innerText()).toBe(masked(newMobile))
     const record = JSON.parse(await stored(page, 'businessInfo') ?? '{}') as Record<string, unknown>
@@ -180,7 +180,7 @@ describe.concurrent('account journey', () => {
     await waitRoute(page, 'pages/son/interpose')
     await current(page).getByRole('button', { name: '退出登录' }).click()
     await confirmDialog(expect, page, '您确定要退出登录吗?')
-    expect(await toastText(page)).toBe('退出成功')
+    await expectToast(page, '退出成功')
     await waitRoute(page, 'pages/login/login', 6000)
     expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual([])
 
@@ -204,7 +204,7 @@ describe.concurrent('account journey', () => {
     await page.waitForTimeout(400)
     await shot(page, 'account-close-dialog')
     await confirmDialog(expect, page, '确认注销此账号嘛？')
-    expect(await toastText(page)).toBe('注销成功')
+    await expectToast(page, '注销成功')
     await waitRoute(page, 'pages/login/login', 6000)
     expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual([])
     expect((await apiPost('index/checkUpdateApp', { edition_number: '138' }, token)).code).toBe(300)
@@ -233,7 +233,7 @@ describe.concurrent('account journey', () => {
     await current(page).getByPlaceholder('验证码').fill(code)
     await shot(page, 'account-forget-filled')
     await current(page).getByRole('button', { name: '修改密码' }).click()
-    expect(await toastText(page)).toBe('密码重置成功，请重新登录')
+    await expectToast(page, '密码重置成功，请重新登录')
     await waitRoute(page, 'pages/login/login', 6000)
     expect((await apiPost('user/login', { mobile, password: 'first-pass1' })).code).not.toBe(200)
 

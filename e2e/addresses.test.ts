@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, toastText, waitRoute } from './browser.ts'
+import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -54,7 +54,7 @@ describe('address book journey', () => {
     await waitRoute(page, 'pages/son/addAddress')
     await shot(page, 'add-address')
     await current(page).getByText('保存地址').click()
-    expect(await toastText(page)).toBe('请填写联系姓名')
+    await expectToast(page, '请填写联系姓名')
     await current(page).getByPlaceholder('请选择地址').click({ force: true })
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).toContain('华星科技大厦')
@@ -97,7 +97,7 @@ describe('address book journey', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('确认要删除该地址吗?')
     await dialog.getByRole('button', { name: '删除' }).click()
-    expect(await toastText(page)).toBe('删除成功')
+    await expectToast(page, '删除成功')
     await expect.poll(() => current(page).getByText('地址簿暂时是空的').isVisible()).toBe(true)
     expect(await book(token)).toEqual([])
     await context.close()

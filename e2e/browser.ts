@@ -71,3 +71,16 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ timeout: 5000 })
   return (await toast.innerText()).trim()
 }
+
+/** Wait until a toast with exactly this text is on screen (an older toast may still linger). */
+export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
+  const shown = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter(el => el.offsetParent !== null || getComputedStyle(el).position === 'fixed').map(el => el.innerText.trim()))
+  try {
+    await page.waitForFunction(t => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .some(el => getComputedStyle(el).display !== 'none' && el.innerText.trim() === t), text, { timeout })
+  }
+  catch {
+    throw new Error(`toast "${text}" not shown; on screen: ${JSON.stringify(await shown())}`)
+  }
+}

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, toastText, waitRoute } from './browser.ts'
+import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -40,7 +40,7 @@ async function addDriver(page: Page, mobile: string) {
   await waitRoute(page, 'pages/son/xzsj')
   await current(page).getByPlaceholder('请输入司机的手机号').fill(mobile)
   await current(page).locator('[data-xzsj="submit"]').click()
-  expect(await toastText(page)).toBe('收藏成功')
+  await expectToast(page, '收藏成功')
   await waitRoute(page, 'pages/son/scsj', 5000)
 }
 
@@ -51,7 +51,7 @@ describe('favourite drivers journey', () => {
     await waitRoute(page, 'pages/homes/my')
     await current(page).getByText('收藏司机').first().click()
     await waitRoute(page, 'pages/son/scsj')
-    expect(await toastText(page)).toBe('暂无消息')
+    await expectToast(page, '暂无消息')
     await expect.poll(() => current(page).getByText('没有更多数据了').isVisible()).toBe(true)
     await shot(page, 'favourites-empty')
 
@@ -60,15 +60,15 @@ describe('favourite drivers journey', () => {
     await expect.poll(() => current(page).locator('.nav-bar__title').innerText()).toBe('添加司机')
     const submit = current(page).locator('[data-xzsj="submit"]')
     await submit.click()
-    expect(await toastText(page)).toBe('请填写联系电话')
+    await expectToast(page, '请填写联系电话')
     await current(page).getByPlaceholder('请输入司机的手机号').fill('12516880101')
     await page.waitForTimeout(2100)
     await submit.click()
-    expect(await toastText(page)).toBe('手机号格式错误')
+    await expectToast(page, '手机号格式错误')
     await current(page).getByPlaceholder('请输入司机的手机号').fill('13900000001')
     await page.waitForTimeout(2100)
     await submit.click()
-    expect(await toastText(page)).toBe('该手机号不是平台司机，请确认后重试')
+    await expectToast(page, '该手机号不是平台司机，请确认后重试')
     await shot(page, 'favourites-add')
     await page.goBack()
     await waitRoute(page, 'pages/son/scsj')
@@ -84,7 +84,7 @@ describe('favourite drivers journey', () => {
     await shot(page, 'favourites-list')
 
     await rows.filter({ hasText: CHEN.name }).locator('[data-scsj="remove"]').click()
-    expect(await toastText(page)).toBe('已取消收藏')
+    await expectToast(page, '已取消收藏')
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().innerText()).toContain(WANG.name)
     expect(await favourites(token)).toMatchObject({ info: [{ username: WANG.name, mobile: WANG.mobile }], totalPage: 1 })

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, toastText, waitRoute } from './browser.ts'
+import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -26,18 +26,18 @@ describe('launch and login', () => {
 
     const login = current(page).getByRole('button', { name: '登录' })
     await login.click()
-    expect(await toastText(page)).toBe('请填写手机号')
+    await expectToast(page, '请填写手机号')
     await current(page).getByPlaceholder('输入手机号').fill('12345678901')
     await page.waitForTimeout(2100)
     await login.click()
-    expect(await toastText(page)).toBe('手机号格式错误')
+    await expectToast(page, '手机号格式错误')
 
     const user = await registeredUser('Passw0rd!')
     await current(page).getByPlaceholder('输入手机号').fill(user.mobile)
     await current(page).getByPlaceholder('输入密码').fill(user.password)
     await page.waitForTimeout(2100)
     await login.click()
-    expect(await toastText(page)).toBe('请先阅读《Vantiro用户协议》和 《Vantiro隐私协议》')
+    await expectToast(page, '请先阅读《Vantiro用户协议》和 《Vantiro隐私协议》')
 
     await current(page).getByRole('checkbox').click()
     await login.click()

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, toastText, waitRoute } from './browser.ts'
+import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -144,7 +144,7 @@ describe('home page and equipment catalogue', () => {
 
     // Everything missing: the tow-to place is asked for first.
     await current(page).getByRole('button', { name: '确认信息' }).click()
-    expect(await toastText(page)).toBe('请填写拖至位置')
+    await expectToast(page, '请填写拖至位置')
 
     // Brand and series from the model book.
     await current(page).getByPlaceholder('请选择车型').click()
@@ -178,7 +178,7 @@ describe('home page and equipment catalogue', () => {
     for (const key of ['浙', 'A', '1', '2', '3', '4'])
       await keyboard.getByRole('button', { name: key, exact: true }).click()
     await keyboard.getByRole('button', { name: '确定' }).click()
-    expect(await toastText(page)).toBe('请输入完整的车牌号')
+    await expectToast(page, '请输入完整的车牌号')
     await keyboard.getByRole('button', { name: '5', exact: true }).click()
     await calm(page)
     await shot(page, 'plate-keyboard')
@@ -233,7 +233,7 @@ describe('home page and equipment catalogue', () => {
 
   it('should check the job information of cranes and lorry cranes and pick a time window', async () => {
     const { page, context } = await signedIn({ promo: 0, located: false })
-    expect(await toastText(page)).toBe('获取定位失败')
+    await expectToast(page, '获取定位失败')
     expect(await current(page).locator('.home__city').innerText()).toBe('杭州市余杭区')
 
     await current(page).getByText('作业信息').click()
@@ -241,7 +241,7 @@ describe('home page and equipment catalogue', () => {
     await expect.poll(() => current(page).locator('.car__type').innerText()).toBe('车型：汽车吊')
     await current(page).getByPlaceholder('请输入起吊重量').fill('5')
     await current(page).getByRole('button', { name: '确认信息' }).click()
-    expect(await toastText(page)).toBe('请填写参数类型')
+    await expectToast(page, '请填写参数类型')
     await current(page).getByPlaceholder('请输入起吊距离').fill('8')
     await current(page).getByPlaceholder('请输入起吊高度').fill('12')
     await calm(page)
@@ -272,7 +272,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByPlaceholder('请输入起吊重量').fill('5')
     await current(page).getByPlaceholder('请输入货物总重量').fill('10.5')
     await current(page).getByRole('button', { name: '确认信息' }).click()
-    expect(await toastText(page)).toBe('货物总重不能大于10吨')
+    await expectToast(page, '货物总重不能大于10吨')
     await settle(page, 2100)
     await shot(page, 'vehicle-info-5')
     await current(page).getByPlaceholder('请输入货物总重量').fill('10')

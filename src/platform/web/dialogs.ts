@@ -1,6 +1,5 @@
 import type { Dialogs } from '../platform.ts'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+import { hideToast, showAppToast } from './toast.ts'
 
 // The dialog and action sheet are rarely needed on the first screen; load them on demand.
 const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style' as string)]).then(([m]) => m)
@@ -8,16 +7,9 @@ const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/e
 export function createWebDialogs(): Dialogs {
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
-      if (icon === 'loading') {
-        showLoadingToast({ message: title, duration: 0, forbidClick: true })
-        return
-      }
-      showToast({
-        message: title,
-        duration,
-        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
-        wordBreak: 'break-word',
-      })
+      if (icon === 'loading')
+        showAppToast(title, 'loading', 0, true)
+      else showAppToast(title, icon, duration)
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#2BBF8A' }) {
       const { showDialog } = await dialogModule()
@@ -36,10 +28,10 @@ export function createWebDialogs(): Dialogs {
       return openActionSheet(items)
     },
     showLoading(title = '加载中') {
-      showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      showAppToast(title, 'loading', 0, true)
     },
     hideLoading() {
-      closeToast()
+      hideToast()
     },
   }
 }
