@@ -16,8 +16,8 @@ const categories = [
 const models = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, viewimg: `/static/models/${name}.svg`, img: [`/d/${name}-1.svg`, `/d/${name}-2.svg`] }))
 const childReply = (names: string[], banner = '/static/discount/footer.png') => ({ code: 200, msg: '', data: { info: models(names), discount: 95, discountimg: '/static/discount/tag-95.svg', discountFooterimg: banner } })
 
-function home(opts: { storage?: Record<string, unknown>, address?: string | 'fail', models?: string[] } = {}) {
-  const fake = createFakePlatform({ storage: opts.storage ?? { token: 't', tcId: 0 } })
+function home(opts: { storage?: Record<string, unknown>, address?: string | 'fail', models?: string[], platform?: 'ios' | 'android' } = {}) {
+  const fake = createFakePlatform({ storage: opts.storage ?? { token: 't', tcId: 0 }, platform: opts.platform })
   if (opts.address === 'fail')
     fake.setLocation('fail')
   else
@@ -204,5 +204,271 @@ describe('order form', () => {
     const { page } = home({ address: 'fail' })
     page.changeTime('2024-5-6 08:00~12:00', '4小时', '2024-5-6 08:00', '2024-5-6 12:00')
     expect([page.state.work_time, page.state.workTime, page.state.start_time, page.state.end_time]).toEqual(['2024-5-6 08:00~12:00', '4小时', '2024-5-6 08:00', '2024-5-6 12:00'])
+  })
+})
+
+describe('form events', () => {
+  it('should copy the address choice into the form, the tow destination included', () => {
+    const { page, fake } = home({ address: 'fail' })
+    const chosen = { future_name: '李工', mobile: '13700001111', addressWork: '余杭区良渚街道', addressJycWork: '萧山区汽修厂', lon: 120.04, lat: 30.36, jycLon: 120.26, jycLat: 30.18, zyCity: '杭州市', province: '浙江省', area: '余杭区' }
+    fake.platform.events.emit('updateAddress', chosen)
+    expect(Object.fromEntries(Object.keys(chosen).map(k => [k, page.state[k as keyof typeof chosen]]))).toEqual(chosen)
+  })
+
+  it('should open the address choice of a tow job with its current destination', () => {
+    const { page, fake } = home({ address: 'fail' })
+    page.currentTap(4)
+    Object.assign(page.state, { addressJycWork: '萧山区汽修厂', jycLon: 120.26, jycLat: 30.18 })
+    page.openAddress()
+    const { route, query } = parseUrl(fake.navLog.at(-1)!.url!)
+    expect([route, query.item, JSON.parse(query.obj!)]).toEqual(['pages/son/addressChose', '4', { addressJycWork: '萧山区汽修厂', jycLon: 120.26, jycLat: 30.18 }])
+  })
+
+  it('should take the accepted driver and clear all three fields with the icon', () => {
+    const { page, fake } = home({ address: 'fail' })
+    fake.platform.events.emit('scsj', JSON.stringify({ username: '王建国', mobile: '13516880101', imgurl: '', mark: '' }))
+    expect([page.state.checkDriveUser, page.state.driverName, page.state.drivemobile]).toEqual(['王建国', '王建国', '13516880101'])
+    page.closeDriverName()
+    expect([page.state.checkDriveUser, page.state.driverName, page.state.drivemobile]).toEqual(['', '', ''])
+  })
+
+  it('should hold one subscription per show until the event comes, and none after', () => {
+    const { page, fake } = home({ address: 'fail' })
+    page.onShow()
+    let runs = 0
+    fake.platform.events.on('scsj', () => runs++)
+    fake.platform.events.emit('scsj', { username: '陈立峰', mobile: '13516880105' })
+    expect([page.state.driverName, runs]).toEqual(['陈立峰', 1])
+    fake.platform.events.emit('scsj', { username: '别人', mobile: '13516880109' })
+    expect([page.state.driverName, runs]).toEqual(['陈立峰', 1])
+  })
+})
+
+/** A crane job as the form holds it after the address, job and time rows. */
+const CRANE_FORM = {
+  range: '6',
+  weight: '20',
+  height: '12',
+  start_time: '2025-1-7 08:00',
+  end_time: '2025-1-7 12:00',
+  lon: 120.043,
+  lat: 30.365,
+  addressWork: '余杭区良渚街道',
+  future_name: '张三',
+  mobile: '13800000000',
+  zyCity: '杭州市',
+  province: '浙江省',
+  area: '余杭区',
+}
+
+const selection = (fields: Record<string, unknown> = {}) => ({
+  code: 200,
+  msg: '',
+  data: { id: 104, name: '25吨', typeName: '汽车吊', price: 1000, discount: 0, coupon: 0, workhours: '半天', rulekm: 5, rulekmprice: 40, tools: '吊篮', toolsPrice: 200, ...fields },
+})
+
+async function selected(fields: Record<string, unknown> = {}, opts: { platform?: 'ios' | 'android' } = {}) {
+  const { page, fake } = home({ address: 'fail', platform: opts.platform })
+  await flush()
+  Object.assign(page.state, CRANE_FORM)
+  fake.script('order/selectCar', selection(fields))
+  page.selectGruCar()
+  await flush()
+  return { page, fake }
+}
+
+describe('vehicle selection', () => {
+  it('should send the form in its order with the region defaults and open the pop-up', async () => {
+    const { page, fake } = home({ address: 'fail' })
+    fake.script('order/selectCar', selection())
+    page.selectGruCar()
+    await flush()
+    const [sent] = fake.sent('order/selectCar')
+    expect(Object.keys(sent!.fields)).toEqual(['range', 'tid', 'weight', 'height', 'start_time', 'end_time', 'car_number', 'car_series', 'motorcycle_type', 'lon', 'lat', 'endlon', 'endlat', 'start_address', 'end_address', 'city', 'mobile', 'remark', 'future_name', 'province', 'area', 'totalWeight'])
+    expect(sent!.fields).toMatchObject({ tid: '1', start_address: '浙江省杭州市余杭区', end_address: '浙江省杭州市余杭区', city: '杭州市', province: '浙江省', area: '余杭区', endlon: '', endlat: '' })
+    expect([page.state.orderPopup, page.state.sjPrice, page.state.total]).toEqual([true, 960, 1000])
+  })
+
+  it.each([['jycLon', undefined], ['jycLat', null]])('should ask for the destination again when %s has no value, sending nothing', (field, value) => {
+    const { page, fake } = home({ address: 'fail' })
+    Object.assign(page.state, { [field]: value })
+    page.selectGruCar()
+    expect(fake.lastToast()).toEqual({ title: '请重新选择作业信息中拖至位置', icon: 'none', duration: 2000 })
+    expect(fake.sent('order/selectCar')).toHaveLength(0)
+  })
+
+  it.each([
+    // received discount, coupon → shown discount, factor kept, amount
+    [90, 50, 90, 0.9, '850.00'],
+    [55, 0, 55, 0.55, '550.00'],
+    [0, 0, 0, 0, '1000.00'],
+    [0, 50, 0, 0, '950.00'],
+    [50, 600, 50, 0.5, '-100.00'],
+  ])('should show discount %i and coupon %i of a 1000 job as %s折 and the amount', async (discount, coupon, shown, factor, amount) => {
+    const { page } = await selected({ discount, coupon })
+    expect([page.state.determineDiscount, page.state.newList.discount, page.state.couponTotal, page.state.changeZongPrice]).toEqual([shown, factor, coupon, amount])
+  })
+
+  it('should say why when the selection gets no reply, and keep the pop-up closed', async () => {
+    const { page, fake } = home({ address: 'fail' })
+    fake.script('order/selectCar', 'fail')
+    page.selectGruCar()
+    await flush()
+    expect(fake.toasts.slice(-2).map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['request:fail timeout', 'error']])
+    expect(page.state.orderPopup).toBe(false)
+  })
+
+  it('should open the favourite drivers with the selected vehicle and the job time', async () => {
+    const { page, fake } = await selected()
+    page.state.totalWeight = '3'
+    page.openDriverChoice()
+    const { route, query } = parseUrl(fake.navLog.at(-1)!.url!)
+    expect([route, JSON.parse(query.obj!)]).toEqual(['pages/son/scsj', { typeId: 1, selectCarId: 104, selectCarName: '25吨', start_time: '2025-1-7 08:00', totalWeight: '3' }])
+  })
+})
+
+describe('accessory', () => {
+  it.each([
+    // discount, coupon C, coupon with the accessory C' → ticked, unticked (price 1000, accessory 200)
+    [0, 50, 80, '1120.00', '950.00'],
+    [0, 0, 0, '1200.00', '1000.00'],
+    [0, 0, 30, '1170.00', '1000.00'],
+    [90, 50, 80, '1000.00', '850.00'],
+  ])('should price discount %i coupon %i with the accessory answered %i as %s, and %s once unticked', async (discount, coupon, couponTicked, ticked, unticked) => {
+    const { page, fake } = await selected({ discount, coupon })
+    fake.script('order/checkCouponuse', { code: 200, msg: '', data: { coupon: couponTicked } })
+    page.toggleTools()
+    expect([page.state.agreementxy, page.state.tools]).toEqual([true, '吊篮'])
+    await flush()
+    expect(fake.sent('order/checkCouponuse')[0]!.fields).toEqual({ typeid: '1', tools: '吊篮', price: '1000', discount: String(discount) })
+    expect([page.state.changeZongPrice, page.state.couponTotal]).toEqual([ticked, couponTicked])
+    page.toggleTools()
+    expect([page.state.changeZongPrice, page.state.couponTotal, page.state.agreementxy, page.state.tools]).toEqual([unticked, coupon, false, ''])
+  })
+
+  it('should keep the amount of a tick whose check got no reply, also once unticked', async () => {
+    const { page, fake } = await selected()
+    fake.script('order/checkCouponuse', 'fail')
+    page.toggleTools()
+    await flush()
+    expect(fake.lastToast()).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect([page.state.agreementxy, page.state.changeZongPrice]).toEqual([true, '1000.00'])
+    page.toggleTools()
+    expect(page.state.changeZongPrice).toBe('1000.00')
+  })
+
+  it('should ignore a check answered after the untick', async () => {
+    const { page, fake } = await selected()
+    let answer: (v: unknown) => void = () => {}
+    fake.script('order/checkCouponuse', () => 'pending')
+    const request = fake.platform.http.request
+    fake.platform.http.request = req => req.url.includes('checkCouponuse')
+      ? new Promise((resolve) => { answer = () => resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: { coupon: 0 } }) }) })
+      : request(req)
+    page.toggleTools()
+    page.toggleTools()
+    answer(null)
+    await flush()
+    expect([page.state.agreementxy, page.state.changeZongPrice]).toEqual([false, '1000.00'])
+  })
+
+  it('should show the accessory unticked and order none after closing and selecting again', async () => {
+    const { page, fake } = await selected()
+    fake.script('order/checkCouponuse', { code: 200, msg: '', data: { coupon: 0 } })
+    page.toggleTools()
+    await flush()
+    page.state.btn = true
+    page.closeOrderPopup()
+    expect([page.state.orderPopup, page.state.btn, page.state.agreementxy, page.state.tools]).toEqual([false, false, false, ''])
+    page.selectGruCar()
+    await flush()
+    expect([page.state.orderPopup, page.state.agreementxy, page.state.changeZongPrice]).toEqual([true, false, '1000.00'])
+  })
+})
+
+describe('placing and paying the order', () => {
+  const ORDER_TEXT = 'app_id=2021&biz_content=%7B%7D&sign=abc'
+  const placed = { code: 200, msg: '下单成功', data: ORDER_TEXT }
+
+  async function ready(opts: { platform?: 'ios' | 'android', reply?: unknown } = {}) {
+    const { page, fake } = await selected({ discount: 95, coupon: 50 }, opts)
+    fake.script('order/order', opts.reply ?? placed)
+    page.choosePay('0')
+    return { page, fake }
+  }
+
+  it('should want a payment channel before sending anything', async () => {
+    const { page, fake } = await selected()
+    page.confirmOrder()
+    expect(fake.lastToast()).toEqual({ title: '请选择支付方式', icon: 'error', duration: 2000 })
+    expect([fake.sent('order/order').length, page.state.btn]).toEqual([0, false])
+  })
+
+  it('should send one order for a double tap, with the form in its order and no amount', async () => {
+    const { page, fake } = await ready()
+    fake.platform.events.emit('scsj', { username: '王建国', mobile: '13516880101' })
+    page.confirmOrder()
+    page.confirmOrder()
+    await flush()
+    const orders = fake.sent('order/order')
+    expect(orders).toHaveLength(1)
+    expect(Object.keys(orders[0]!.fields)).toEqual(['range', 'tid', 'weight', 'totalWeight', 'height', 'start_time', 'end_time', 'car_number', 'car_series', 'motorcycle_type', 'lon', 'lat', 'endlon', 'endlat', 'start_address', 'end_address', 'province', 'city', 'area', 'mobile', 'pay_type', 'remark', 'future_name', 'checkDriveUser', 'drivemobile', 'coupon', 'tools'])
+    expect(orders[0]!.fields).toMatchObject({ pay_type: 'alipay', start_address: '余杭区良渚街道', end_address: '浙江省杭州市', checkDriveUser: '王建国', drivemobile: '13516880101', coupon: '', tools: '' })
+    expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_TEXT }])
+  })
+
+  it('should say Alipay is missing, free the button and clear the form 2000 ms after the reply', async () => {
+    const { page, fake } = await ready()
+    fake.setProviders([])
+    page.confirmOrder()
+    await flush()
+    expect(fake.lastToast()).toEqual({ title: '未找到支付宝，请下载支付宝以便支付', icon: 'none', duration: 2000 })
+    expect([page.state.btn, page.state.orderPopup, page.state.addressWork]).toEqual([false, true, '余杭区良渚街道'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(page.state.orderPopup).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([page.state.orderPopup, page.state.addressWork, page.state.pay_type, page.state.lon]).toEqual([false, '', '', 120.043])
+    expect(fake.payments).toEqual([])
+    expect(fake.sent('device/getDeviceChildList').at(-1)?.fields.tid).toBe('1')
+  })
+
+  it.each([
+    ['android', true, '支付成功', 'success', 2000],
+    ['android', false, '支付失败', 'error', 2000],
+    ['ios', true, '支付成功', 'success', 0],
+    ['ios', false, '支付失败', 'error', 0],
+  ] as const)('should on %s, paid %s, say %s (%s) and switch to the order list %i ms later', async (platform, ok, title, icon, delay) => {
+    const { page, fake } = await ready({ platform })
+    fake.answerPayments({ ok, errMsg: ok ? 'requestPayment:ok' : 'requestPayment:fail cancel' })
+    page.confirmOrder()
+    await flush()
+    expect(fake.lastToast()).toEqual({ title, icon, duration: 1000 })
+    expect(page.state.btn).toBe(false)
+    if (delay) {
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(fake.navLog.some(n => n.op === 'switchTab')).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(fake.navLog.filter(n => n.op === 'switchTab')).toEqual([{ op: 'switchTab', url: 'pages/homes/indent' }])
+    expect([page.state.orderPopup, page.state.addressWork, page.state.btn]).toEqual([false, '', false])
+  })
+
+  it('should free the button, clear the form and close the pop-up when the order gets no reply', async () => {
+    const { page, fake } = await ready({ reply: 'fail' })
+    page.confirmOrder()
+    await flush()
+    expect([page.state.btn, page.state.orderPopup, page.state.addressWork]).toEqual([false, false, ''])
+    expect(fake.payments).toEqual([])
+  })
+
+  it('should keep the button disabled after a refusal until the pop-up is closed', async () => {
+    const { page, fake } = await ready({ reply: { code: 400, msg: '该司机在所选时间已有订单，请选择其他司机', data: null } })
+    page.confirmOrder()
+    await flush()
+    expect([fake.lastToast()?.title, page.state.btn]).toEqual(['该司机在所选时间已有订单，请选择其他司机', true])
+    page.confirmOrder()
+    expect(fake.sent('order/order')).toHaveLength(1)
+    page.closeOrderPopup()
+    expect(page.state.btn).toBe(false)
   })
 })

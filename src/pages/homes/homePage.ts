@@ -2,7 +2,9 @@ import type { PageContext } from '../../app/page.ts'
 import type { CategoryRecord, ModelRecord, SavedAddress } from '../../common/records.ts'
 import { KEY_PROMO } from '../../app/session.ts'
 import { checkForUpdate } from '../../app/update-check.ts'
+import { discountFactor, selectionAmount, tickedAmount, untickedAmount } from '../../common/amount.ts'
 import { cutSegments, REGION_ENDINGS } from '../../common/region.ts'
+import { failureText } from '../../components/cc-address-set.ts'
 import { buildUrl } from '../../platform/url.ts'
 
 /** Shown while the city is not known. */
@@ -16,6 +18,35 @@ export const CAPTION_LABELS: Record<number, string> = {
   4: '救援类型：',
   5: '最大载重：',
 }
+
+/** The vehicle type the order pop-up names after "车型：". */
+export const TYPE_NAMES: Record<number, string> = {
+  1: '汽车吊',
+  2: '叉车',
+  3: '车载式高空作业车',
+  4: '道路救援车',
+  5: '随车吊',
+}
+
+export const TOWING = 4
+
+/** Sent as `start_address` (and by the selection as `end_address`) when the form has none. */
+export const DEFAULT_START_ADDRESS = '浙江省杭州市余杭区'
+/** Sent by the order as `end_address` when the form has no destination. */
+export const DEFAULT_END_ADDRESS = '浙江省杭州市'
+export const DEFAULT_PROVINCE = '浙江省'
+export const DEFAULT_ZY_CITY = '杭州市'
+export const DEFAULT_AREA = '余杭区'
+
+export const PAY_PROVIDER = 'alipay'
+/** The radio value of the one payment row. */
+export const ALIPAY_RADIO = '0'
+export const ORDER_LIST_TAB = 'pages/homes/indent'
+export const DRIVER_ROUTE = 'pages/son/scsj'
+/** After an order the form is cleared this long after the back end answered. */
+export const CLEAR_AFTER_ORDER_MS = 2000
+/** Android shows the payment toast this long before the order list. */
+export const ANDROID_RESULT_DELAY_MS = 2000
 
 /** Categories whose models carry parameter diagrams. */
 export const DIAGRAM_CATEGORIES = [1, 5]
@@ -100,15 +131,41 @@ export function formDefaults() {
   }
 }
 
-/** Vehicle selection and payment state that a category change resets. */
+/** The `selectGruCar` reply the order pop-up reads; `discount` becomes the factor once it is above 0. */
+export interface SelectionRecord {
+  id?: number | string
+  name?: string
+  price?: number
+  discount?: number
+  coupon?: number
+  workhours?: string | number
+  rulekm?: number
+  rulekmprice?: number
+  jbPrice?: number
+  everyPrice?: number
+  juli?: string | number
+  tools?: string
+  toolsPrice?: number
+  [field: string]: unknown
+}
+
+/** Vehicle selection, price and payment state. */
 export function orderDefaults() {
   return {
-    pay_type: '',
-    tools: '',
+    newList: {} as SelectionRecord,
+    total: '' as string | number,
     determineDiscount: '' as string | number,
     couponTotal: '' as string | number,
+    couponFlag: '' as string | number,
+    sjPrice: '' as string | number,
+    changeZongPrice: '',
     agreementxy: false,
+    tools: '',
+    pay_type: '',
     btn: false,
+    orderInfo: '',
+    /** Whether the order pop-up is open. */
+    orderPopup: false,
   }
 }
 
@@ -177,8 +234,16 @@ const toRecord = (payload: unknown): Record<string, unknown> => {
   return payload && typeof payload === 'object' ? payload as Record<string, unknown> : {}
 }
 
+const num = (value: unknown) => {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Whether a coordinate has no value at all; an empty text is a value the back end judges. */
+const missing = (value: unknown) => value === undefined || value === null
+
 export function createHomePage({ platform, api, state: reactive, on }: PageContext) {
-  const { dialogs, nav, storage, clock, location, events } = platform
+  const { dialogs, nav, storage, clock, location, events, payment, system } = platform
   const state = reactive({
     ...catalogueDefaults(),
     ...formDefaults(),
@@ -190,6 +255,20 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   // Only the newest models request may fill the carousel: a slow answer for a category
   // tapped earlier (or for the city-less first load) must not overwrite a newer one.
   let childRequest = 0
+  // A selection answered after the form was cleared, or an accessory check answered after
+  // an untick or a newer selection, belongs to a state the user has left.
+  let selectRequest = 0
+  let toolsRequest = 0
+  let toolsAnswered = false
+  const timers = new Set<number>()
+
+  function later(fn: () => void, ms: number) {
+    const id = clock.setTimeout(() => {
+      timers.delete(id)
+      fn()
+    }, ms)
+    timers.add(id)
+  }
 
   function showModel(index: number) {
     const model = state.category[index]
@@ -251,6 +330,128 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
     state.isActive = 0
     state.agreementxy = false
     state.btn = false
+    selectRequest++
+    toolsRequest++
+  }
+
+  /** The category change: the form emptied, the promotion flag 0, the models of `id` loaded. */
+  function currentTap(id: number) {
+    dismissPromotion()
+    state.changeImg = state.changeImglist.find(c => c.id === id)?.img ?? ''
+    if (isKnownCategory(id))
+      clearForm()
+    state.current = id
+    getDeviceChild()
+  }
+
+  function closeOrderPopup() {
+    state.orderPopup = false
+    state.btn = false
+    state.agreementxy = false
+    state.tools = ''
+    toolsRequest++
+  }
+
+  /** After an order: the form cleared as by a tap on its category, the pop-up closed. */
+  function finishOrder() {
+    currentTap(state.current)
+    closeOrderPopup()
+  }
+
+  const failed = (err: unknown, duration?: number) => dialogs.toast({ title: failureText(err), icon: 'error', duration: duration ?? 2000 })
+
+  /** The form as `selectGruCar` takes it, in its order. */
+  function selectionFields() {
+    return {
+      range: state.range,
+      tid: state.current,
+      weight: state.weight,
+      height: state.height,
+      start_time: state.start_time,
+      end_time: state.end_time,
+      car_number: state.plateNo,
+      car_series: state.car_series,
+      motorcycle_type: state.motorcycle_type,
+      lon: state.lon,
+      lat: state.lat,
+      endlon: state.jycLon,
+      endlat: state.jycLat,
+      start_address: state.addressWork || DEFAULT_START_ADDRESS,
+      end_address: state.addressJycWork || DEFAULT_START_ADDRESS,
+      city: state.zyCity || DEFAULT_ZY_CITY,
+      mobile: state.mobile,
+      remark: state.remark,
+      future_name: state.future_name,
+      province: state.province || DEFAULT_PROVINCE,
+      area: state.area || DEFAULT_AREA,
+      totalWeight: state.totalWeight,
+    }
+  }
+
+  /** The form as `userOrder` takes it, in its order; the amount shown is not sent. */
+  function orderFields() {
+    const coupon = (state.yhqList as { id?: unknown } | null)?.id
+    return {
+      range: state.range,
+      tid: state.current,
+      weight: state.weight,
+      totalWeight: state.totalWeight,
+      height: state.height,
+      start_time: state.start_time,
+      end_time: state.end_time,
+      car_number: state.plateNo,
+      car_series: state.car_series,
+      motorcycle_type: state.motorcycle_type,
+      lon: state.lon,
+      lat: state.lat,
+      endlon: state.jycLon,
+      endlat: state.jycLat,
+      start_address: state.addressWork || DEFAULT_START_ADDRESS,
+      end_address: state.addressJycWork || DEFAULT_END_ADDRESS,
+      province: state.province || DEFAULT_PROVINCE,
+      city: state.zyCity || DEFAULT_ZY_CITY,
+      area: state.area || DEFAULT_AREA,
+      mobile: state.mobile,
+      pay_type: state.pay_type,
+      remark: state.remark,
+      future_name: state.future_name,
+      checkDriveUser: state.checkDriveUser,
+      drivemobile: state.drivemobile,
+      coupon: coupon === undefined || coupon === null ? '' : String(coupon),
+      tools: state.tools,
+    }
+  }
+
+  /** The figures of the current selection: price P, factor d, coupon C, accessory price T. */
+  function figures() {
+    const list = state.newList
+    return { P: num(state.total), d: discountFactor(state.determineDiscount), C: num(list.coupon), T: num(list.toolsPrice) }
+  }
+
+  function pay() {
+    const settle = (ok: boolean) => {
+      dialogs.toast(ok ? { title: '支付成功', icon: 'success', duration: 1000 } : { title: '支付失败', icon: 'error', duration: 1000 })
+      state.btn = false
+      const after = () => {
+        nav.switchTab(ORDER_LIST_TAB)
+        finishOrder()
+      }
+      if (system.platform === 'ios')
+        after()
+      else
+        later(after, ANDROID_RESULT_DELAY_MS)
+    }
+    payment.getProviders().then((providers) => {
+      if (!providers.includes(PAY_PROVIDER)) {
+        state.btn = false
+        dialogs.toast({ title: '未找到支付宝，请下载支付宝以便支付', icon: 'none', duration: 2000 })
+        return
+      }
+      payment.requestPayment(PAY_PROVIDER, state.orderInfo).then(result => settle(result.ok), () => settle(false))
+    }, () => {
+      state.btn = false
+      dialogs.toast({ title: '未找到支付宝，请下载支付宝以便支付', icon: 'none', duration: 2000 })
+    })
   }
 
   /** Each handler copies its payload and frees the name, as every receiver of the app does. */
@@ -323,14 +524,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
     // Upper half: categories, carousel, promotion
 
     /** Tap on a category tab. */
-    currentTap(id: number) {
-      dismissPromotion()
-      state.changeImg = state.changeImglist.find(c => c.id === id)?.img ?? ''
-      if (isKnownCategory(id))
-        clearForm()
-      state.current = id
-      getDeviceChild()
-    },
+    currentTap,
 
     /** The carousel reports its new index after a swipe. */
     swiperChange(index: number) {
@@ -398,6 +592,120 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
       state.checkDriveUser = ''
       state.driverName = ''
       state.drivemobile = ''
+    },
+
+    // Vehicle selection and the order pop-up
+
+    /** "立即下单": the back end selects and prices a vehicle for the form. */
+    selectGruCar() {
+      if (missing(state.jycLon) || missing(state.jycLat)) {
+        dialogs.toast({ title: '请重新选择作业信息中拖至位置', icon: 'none', duration: 2000 })
+        return
+      }
+      const ticket = ++selectRequest
+      api.selectGruCar(selectionFields()).then((res) => {
+        if (ticket !== selectRequest)
+          return
+        const record = { ...(res.data && typeof res.data === 'object' ? res.data as SelectionRecord : {}) }
+        const P = num(record.price)
+        const C = num(record.coupon)
+        state.total = record.price ?? ''
+        state.determineDiscount = record.discount ?? ''
+        state.couponTotal = record.coupon ?? ''
+        state.couponFlag = ''
+        state.sjPrice = Math.round((P - num(record.rulekmprice)) * 100) / 100
+        const d = discountFactor(record.discount)
+        if (d > 0)
+          record.discount = d
+        state.newList = record
+        state.changeZongPrice = selectionAmount(P, d, C)
+        // Every selection starts without the accessory.
+        state.agreementxy = false
+        state.tools = ''
+        toolsRequest++
+        state.orderPopup = true
+      }, (err) => {
+        if (ticket === selectRequest)
+          failed(err)
+      })
+    },
+
+    /** The accessory tick box of the pop-up. */
+    toggleTools() {
+      const { P, d, C, T } = figures()
+      const ticket = ++toolsRequest
+      if (state.agreementxy) {
+        state.agreementxy = false
+        state.couponTotal = state.newList.coupon ?? ''
+        // A tick whose check never answered never changed the amount.
+        if (toolsAnswered)
+          state.changeZongPrice = untickedAmount(P, T, d, C, num(state.changeZongPrice), num(state.couponFlag))
+        state.tools = ''
+        return
+      }
+      state.agreementxy = true
+      state.tools = state.newList.tools ?? ''
+      toolsAnswered = false
+      api.checkCouponuse({ typeid: state.current, tools: state.tools, price: state.total, discount: state.determineDiscount }).then((res) => {
+        if (ticket !== toolsRequest)
+          return
+        const coupon = (res.data as { coupon?: unknown } | null)?.coupon
+        const shown = num(state.changeZongPrice)
+        state.couponFlag = coupon as number
+        state.couponTotal = coupon as number
+        state.changeZongPrice = tickedAmount(P, T, d, num(coupon), shown)
+        toolsAnswered = true
+      }, (err) => {
+        if (ticket === toolsRequest)
+          failed(err, 2000)
+      })
+    },
+
+    closeOrderPopup,
+
+    /** "选择司机": the favourite drivers, to pick one who can take this job. */
+    openDriverChoice() {
+      const obj = {
+        typeId: state.current,
+        selectCarId: state.newList.id ?? '',
+        selectCarName: state.newList.name ?? '',
+        start_time: state.start_time,
+        totalWeight: state.totalWeight,
+      }
+      nav.navigateTo(buildUrl(DRIVER_ROUTE, { obj: JSON.stringify(obj) }))
+    },
+
+    /** The payment radio list; its one row is Alipay. */
+    choosePay(value: string) {
+      state.pay_type = value === ALIPAY_RADIO ? PAY_PROVIDER : ''
+    },
+
+    /** "确认下单": the back end prices and stores the order, then the payment channel takes it. */
+    confirmOrder() {
+      if (state.btn)
+        return
+      if (!state.pay_type) {
+        dialogs.toast({ title: '请选择支付方式', icon: 'error', duration: 2000 })
+        return
+      }
+      state.btn = true
+      api.userOrder(orderFields()).then((res) => {
+        state.orderInfo = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+        // The form is cleared whatever the payment does meanwhile.
+        later(() => {
+          finishOrder()
+        }, CLEAR_AFTER_ORDER_MS)
+        pay()
+      }, () => {
+        state.btn = false
+        finishOrder()
+      })
+    },
+
+    onUnload() {
+      for (const id of timers)
+        clock.clearTimeout(id)
+      timers.clear()
     },
   }
 }
