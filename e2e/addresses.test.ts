@@ -103,14 +103,10 @@ describe('address book journey', () => {
     await context.close()
   })
 
-  it('should fill the home order form with the chosen entry', async ({ skip }) => {
+  it('should fill the home order form with the chosen entry', async () => {
     const { page, context, token } = await signedIn()
     await waitRoute(page, 'pages/homes/homePage')
     const home = page.locator('.page-frame[data-route="pages/homes/homePage"]')
-    await page.waitForTimeout(500)
-    // The home form arrives with its own issue; until then there is nothing to fill.
-    if (await home.locator('.empty-page').count())
-      skip()
     const saved = (await apiPost('user/addressAdd', {
       name: '赵师傅',
       mobile: '13812345678',
