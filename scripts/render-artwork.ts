@@ -49,6 +49,7 @@ write('/static/home/pin.svg', pin())
 write('/static/home/close.svg', close())
 write('/static/discount/tag-95.svg', discountTag(95))
 write('/static/discount/tag-90.svg', discountTag(90))
+write('/static/discount/tag-89.svg', discountTag(89))
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH)
@@ -66,7 +67,9 @@ async function png(address: string, art: { html: string, width: number, height: 
 }
 await png('/static/1.png', promotion([pictures.get('/static/models/crane-50.svg')!, pictures.get('/static/models/platform-18.svg')!, pictures.get('/static/models/tow-flatbed-s.svg')!]))
 await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static/models/crane-25.svg')!))
-await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/lorry-12.svg')!))
+// Hangzhou's offers as the tariff pages give them, one banner per rate.
+await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/crane-25.svg')!, '汽车吊 · 高空作业车'))
+await png('/static/discount/footer-89.png', discountBanner(89, pictures.get('/static/models/lorry-12.svg')!, '叉车 · 道路救援 · 随车吊'))
 await png('/static/discount/footer-90.png', discountBanner(90, pictures.get('/static/models/platform-28.svg')!))
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)

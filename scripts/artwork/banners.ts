@@ -37,8 +37,8 @@ h1 { position: absolute; top: 108px; left: 44px; font-size: 62px; font-weight: 9
   return { html: page(600, 880, body, css), width: 600, height: 880 }
 }
 
-/** The banner under the order form; `discount` 0 is the general one. */
-export function discountBanner(discount: number, vehicle: string): { html: string, width: number, height: number } {
+/** The banner under the order form; `discount` 0 is the general one, `categories` those the offer covers. */
+export function discountBanner(discount: number, vehicle: string, categories = '汽车吊 · 叉车 · 高空车 · 随车吊'): { html: string, width: number, height: number } {
   const offer = discount > 0
   const css = `
 #art { border-radius: 20px; background: ${offer ? 'linear-gradient(100deg, #FF7A45 0%, #FF5A4E 55%, #F23F5D 100%)' : 'linear-gradient(100deg, #2BBF8A 0%, #23A679 60%, #1E9169 100%)'}; color: #fff; }
@@ -51,7 +51,7 @@ export function discountBanner(discount: number, vehicle: string): { html: strin
 `
   const value = (discount / 10).toString()
   const body = offer
-    ? `<div class="big">本市下单 <b>${value}</b>折</div><div class="pill">限时优惠</div><div class="small">汽车吊 · 叉车 · 高空车 · 随车吊</div><div class="veh">${vehicle}</div>`
+    ? `<div class="big">本市下单 <b>${value}</b>折</div><div class="pill">限时优惠</div><div class="small">${categories}</div><div class="veh">${vehicle}</div>`
     : `<div class="big" style="font-size:42px;top:34px">专业设备 准时到场</div><div class="pill">Vantiro 服务保障</div><div class="small">持证司机 · 透明计价 · 全程保险</div><div class="veh">${vehicle}</div>`
   return { html: page(690, 220, body, css), width: 690, height: 220 }
 }

@@ -61,7 +61,7 @@ describe('categories and models', () => {
 
   it.each([
     ['杭州市', 1, 95, '/static/discount/footer-95.png'],
-    ['杭州市', 4, 0, '/static/discount/footer.png'],
+    ['杭州市', 4, 89, '/static/discount/footer-89.png'],
     ['宁波市', 3, 90, '/static/discount/footer-90.png'],
     ['温州市', 1, 0, '/static/discount/footer.png'],
     ['', 1, 0, '/static/discount/footer.png'],

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
 import { signContent } from '../src/services/payment/provider.ts'
 import { orderRecord } from '../src/services/orders.ts'
-import { post, registerUser, useApp, type Fields } from './helper.ts'
+import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
 
@@ -61,6 +61,30 @@ describe('vehicle selection', () => {
     const user = await registerUser(t.app)
     const res = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })
     expect(res.body).toMatchObject({ code: 200, data: expected })
+  })
+
+  // Each category's job with a model the tariff pages do not exclude, then one they exclude.
+  it.each([
+    [1, form(), 95, '/static/discount/footer-95.png'],
+    [2, form({ tid: '2', weight: '4', ...AT_CHEN }), 89, '/static/discount/footer-89.png'],
+    [3, form({ tid: '3', weight: '23米', ...AT_ZHAO }), 95, '/static/discount/footer-95.png'],
+    [4, form({ tid: '4', weight: '中型平板拖车', endlon: '120.30', endlat: '30.20', end_time: '' }), 89, '/static/discount/footer-89.png'],
+    [5, form({ tid: '5', weight: '6', ...AT_SUN }), 89, '/static/discount/footer-89.png'],
+  ])('should charge category %i the discount the home page banner announces', async (tid, fields, discount, banner) => {
+    const user = await registerUser(t.app)
+    const shown = await get(t.app, '/userapp/device/getDeviceChildList', { tid, city: '杭州市' }, { token: user.token })
+    expect(shown.body.data).toMatchObject({ discount, discountFooterimg: banner })
+    const selected = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })
+    expect(selected.body.data.discount).toBe(discount)
+  })
+
+  it.each([
+    ['100吨 crane', form({ weight: '90' }), '100吨'],
+    ['10吨 forklift', form({ tid: '2', weight: '9', ...AT_CHEN }), '10吨'],
+  ])('should give the %s no discount, as the tariff pages say', async (_what, fields, name) => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })
+    expect(res.body.data).toMatchObject({ name, discount: 0 })
   })
 
   it('should price towing from start to destination with the start price and each further km', async () => {

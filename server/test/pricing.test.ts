@@ -89,17 +89,18 @@ describe('job price per category', () => {
 
 describe('discounts of the tariff pages', () => {
   it.each([
-    [1, '25吨', 95],
-    [1, '80吨', 0],
-    [1, '100吨', 0],
-    [2, '5吨', 89],
-    [2, '10吨', 0],
-    [2, '12吨', 0],
-    [3, '45米', 95],
-    [4, '重型清障车', 89],
-    [5, '16吨', 89],
-  ])('should give category %i model %s a discount of %i', (typeid, name, pct) => {
-    expect(discountFor(typeid, name)).toBe(pct)
+    [1, '25吨', 95, 95],
+    [1, '80吨', 95, 0],
+    [1, '100吨', 95, 0],
+    [2, '5吨', 89, 89],
+    [2, '10吨', 89, 0],
+    [2, '12吨', 89, 0],
+    [3, '45米', 95, 95],
+    [4, '重型清障车', 89, 89],
+    [5, '16吨', 89, 89],
+    [5, '16吨', 0, 0],
+  ])('should give category %i model %s under a city rate of %i a discount of %i', (typeid, name, cityPct, pct) => {
+    expect(discountFor(typeid, name, cityPct)).toBe(pct)
   })
 
   it.each([

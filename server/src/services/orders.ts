@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { findPromotion } from '../catalogue/catalogue-repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../repositories/favourites.ts'
@@ -162,7 +163,7 @@ export async function quoteOrder(db: Kysely<Database>, userId: number, body: Ord
     throw new UserError('附近暂无可用车辆，请稍后再试')
   const km = destination ? greatCircleKm(site, destination) : vehicle.km
   const price = refuse(() => jobPrice(typeid, tariff, km, band))
-  const discountPct = discountFor(typeid, model.name)
+  const discountPct = discountFor(typeid, model.name, (await findPromotion(db, city, typeid)).discount)
 
   await ensureWelcomeCoupons(db, userId, now)
   const coupons = await availableCoupons(db, userId, now)

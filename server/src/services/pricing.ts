@@ -7,9 +7,7 @@ import { SERVED_CITY } from '../db/seed/orders-tariffs.ts'
 
 export interface CategoryRule {
   typeName: string
-  /** Percentage of the price to pay (95 = 9.5折); 0 none. */
-  discountPct: number
-  /** Models the discount does not apply to. */
+  /** Models the city's discount does not apply to. */
   noDiscount: readonly string[]
   /** The accessory on offer and its price; '' and 0 when the category has none. */
   tools: string
@@ -17,11 +15,11 @@ export interface CategoryRule {
 }
 
 export const CATEGORY_RULES: Readonly<Record<number, CategoryRule>> = {
-  1: { typeName: '汽车吊', discountPct: 95, noDiscount: ['80吨', '100吨'], tools: '吊篮', toolsCents: 8000 },
-  2: { typeName: '叉车', discountPct: 89, noDiscount: ['10吨', '12吨'], tools: '加长套', toolsCents: 5000 },
-  3: { typeName: '车载式高空作业车', discountPct: 95, noDiscount: [], tools: '', toolsCents: 0 },
-  4: { typeName: '道路救援车', discountPct: 89, noDiscount: [], tools: '抱死辅助轮盘', toolsCents: 5000 },
-  5: { typeName: '随车吊', discountPct: 89, noDiscount: [], tools: '', toolsCents: 0 },
+  1: { typeName: '汽车吊', noDiscount: ['80吨', '100吨'], tools: '吊篮', toolsCents: 8000 },
+  2: { typeName: '叉车', noDiscount: ['10吨', '12吨'], tools: '加长套', toolsCents: 5000 },
+  3: { typeName: '车载式高空作业车', noDiscount: [], tools: '', toolsCents: 0 },
+  4: { typeName: '道路救援车', noDiscount: [], tools: '抱死辅助轮盘', toolsCents: 5000 },
+  5: { typeName: '随车吊', noDiscount: [], tools: '', toolsCents: 0 },
 }
 
 export const TOWING = 4
@@ -38,9 +36,13 @@ export function categoryRule(typeid: number): CategoryRule {
   return rule
 }
 
-export function discountFor(typeid: number, modelName: string): number {
+/**
+ * The percentage to pay (95 = 9.5折, 0 none) for a model where the city's promotion of its category
+ * gives `cityPct`: the one the home page's banner announces, less the models the tariff pages exclude.
+ */
+export function discountFor(typeid: number, modelName: string, cityPct: number): number {
   const rule = categoryRule(typeid)
-  return rule.noDiscount.includes(modelName) ? 0 : rule.discountPct
+  return rule.noDiscount.includes(modelName) || !(cityPct > 0) ? 0 : cityPct
 }
 
 export interface Point { lon: number, lat: number }

@@ -117,7 +117,7 @@ export const MODELS: SeedModel[] = [...truckCranes, ...forklifts, ...platforms, 
 export const PROMOTIONS: SeedPromotion[] = [
   { city: '', categoryId: null, discount: 0, discountimg: '/static/1.png', discountFooterimg: '/static/discount/footer.png' },
   { city: '杭州市', categoryId: null, discount: 95, discountimg: '/static/discount/tag-95.svg', discountFooterimg: '/static/discount/footer-95.png' },
-  // Towing in Hangzhou runs on its own, dearer dispatch: no city discount there.
+  // Replaced by one row per category at the tariff pages' rates (migration 0401-city-discounts).
   { city: '杭州市', categoryId: 4, discount: 0, discountimg: '/static/1.png', discountFooterimg: '/static/discount/footer.png' },
   { city: '宁波市', categoryId: null, discount: 90, discountimg: '/static/discount/tag-90.svg', discountFooterimg: '/static/discount/footer-90.png' },
 ]

@@ -61,3 +61,16 @@ export const DISTRICT_SURCHARGE: Record<string, Record<string, number>> = {
 }
 
 export const SERVED_CITY = '杭州市'
+
+/**
+ * The discount of each category in the served city as the tariff pages state it (95 = 9.5折):
+ * truck cranes and aerial platforms 9.5折, forklifts, towing and lorry cranes 8.9折. It lives in
+ * the catalogue's promotions, where the home page's banner and vehicle selection both read it.
+ */
+export const CITY_DISCOUNTS: Record<number, number> = { 1: 95, 2: 89, 3: 95, 4: 89, 5: 89 }
+
+/** The pictures announcing each rate. */
+export const DISCOUNT_PICTURES: Record<number, { discountimg: string, discountFooterimg: string }> = {
+  95: { discountimg: '/static/discount/tag-95.svg', discountFooterimg: '/static/discount/footer-95.png' },
+  89: { discountimg: '/static/discount/tag-89.svg', discountFooterimg: '/static/discount/footer-89.png' },
+}
