@@ -196,6 +196,29 @@ describe('placing an order', () => {
     expect(await count()).toBe(2)
   })
 
+  it.each([
+    ['paid', async (text: string) => {
+      const res = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: text }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(res.json().code).toBe(200)
+    }],
+    ['cancelled', async (text: string) => {
+      await t.app.db.updateTable('orders').set({ future_status: 3 }).where('ordercode', '=', bizOf(text).out_trade_no!).execute()
+    }],
+  ])('should place a second order for the same form once the first is %s, inside the window', async (_state, settle) => {
+    const user = await registerUser(t.app)
+    const send = () => post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    const first = await send()
+    await settle(first.body.data as string)
+    t.clock.advance(10_000)
+    const second = await send()
+    expect(second.body).toMatchObject({ code: 200, msg: '下单成功' })
+    const codes = [first, second].map(r => bizOf(r.body.data as string).out_trade_no)
+    expect(codes[1]).not.toBe(codes[0])
+    expect((await orderRow(codes[1]!)).paystatus).toBe(0)
+    // The new order is the one a retry of it finds.
+    expect(bizOf((await send()).body.data as string).out_trade_no).toBe(codes[1])
+  })
+
   it('should hold each coupon for one order only, and free it when an unpaid order lapses', async () => {
     const user = await registerUser(t.app)
     const first = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })

@@ -160,6 +160,19 @@ export async function insertOrder(db: Db, values: Insertable<OrdersTable>): Prom
   return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
+/**
+ * Frees the request key of a form whose order was paid or cancelled, so the same form placed
+ * again makes a new order; a key whose order is still unpaid stays and wins any race.
+ */
+export async function releaseSettledRequest(db: Db, userId: number, formHash: string, bucket: number): Promise<void> {
+  await db.deleteFrom('order_requests')
+    .where('user_id', '=', userId).where('form_hash', '=', formHash).where('bucket', '=', bucket)
+    .where('order_id', 'in', eb => eb.selectFrom('orders').select('id')
+      .where('user_id', '=', userId)
+      .where(o => o.or([o('paystatus', '!=', 0), o('future_status', '=', 3)])))
+    .execute()
+}
+
 export async function recordOrderRequest(db: Db, userId: number, formHash: string, bucket: number, orderId: number, now: number): Promise<void> {
   await db.insertInto('order_requests').values({ user_id: userId, form_hash: formHash, bucket, order_id: orderId, created_at: now }).execute()
 }

@@ -13,6 +13,7 @@ import {
   modelsOf,
   PAY_WINDOW_MS,
   recordOrderRequest,
+  releaseSettledRequest,
   reserveCoupon,
   type CouponRow,
   type OrderRow,
@@ -358,6 +359,7 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
       })
       if (coupon && !(await reserveCoupon(trx, userId, coupon.id, row.id, now)))
         throw new UserError('优惠券已被其他订单使用，请重新下单')
+      await releaseSettledRequest(trx, userId, hash, bucket)
       await recordOrderRequest(trx, userId, hash, bucket, row.id, now)
       return row
     })
