@@ -18,6 +18,9 @@ async function registeredUser(password: string) {
 describe('launch and login', () => {
   it('should open the login page on a fresh start and show each check before signing in', async () => {
     const { page, context } = await phone(browser)
+    // A user who allows location, so the home screenshot shows the city rather than the failure toast.
+    await context.grantPermissions(['geolocation'], { origin: BASE })
+    await context.setGeolocation({ latitude: 30.2770, longitude: 120.0010 })
     await page.goto(BASE)
     await waitRoute(page, 'pages/login/login')
     await page.waitForSelector('#splash', { state: 'detached' })
@@ -45,6 +48,7 @@ describe('launch and login', () => {
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect(await page.locator('.tab-bar__item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
     expect(await page.evaluate(() => localStorage.getItem('vantiro:tcId'))).toBe('0')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await page.waitForTimeout(600)
     await shot(page, 'home-tabbar')
     await context.close()
