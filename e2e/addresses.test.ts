@@ -58,6 +58,7 @@ describe('address book journey', () => {
     await current(page).getByPlaceholder('请选择地址').click({ force: true })
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).toContain('华星科技大厦')
+    await calmToast(page)
     await shot(page, 'map-picker')
     await picker.getByPlaceholder('搜索地点、小区、园区').fill('九堡物流')
     await picker.locator('.map-picker__item', { hasText: '九堡物流园' }).click()
@@ -72,6 +73,7 @@ describe('address book journey', () => {
     await expect.poll(() => current(page).locator('.cc-address-set__row').count()).toBe(1)
     const [added] = await book(token)
     expect(added).toMatchObject({ name: '王师傅', mobile: '13912345678', address: '九堡物流园', province: '浙江省', city: '杭州市', area: '江干区', lon: 120.292, lat: 30.315 })
+    await calmToast(page)
     await shot(page, 'address-book')
 
     // Edit: only the name changes; region and coordinates go back as they were.
@@ -125,4 +127,39 @@ describe('address book journey', () => {
     for (const shown of [saved.name, saved.mobile, saved.address]) expect(text).toContain(shown)
     await context.close()
   })
+
+  it('should take the working address from the location on the choice page and save it to the book on the way back', async () => {
+    const { page, context, token } = await signedIn()
+    await waitRoute(page, 'pages/homes/homePage')
+    // The city line comes from the same fix: 文三路 lies in 西湖区.
+    await expect.poll(() => current(page).locator('.home__city').innerText()).toBe('杭州市西湖区')
+
+    await current(page).getByText('请地图选择作业地址').click()
+    await waitRoute(page, 'pages/son/addressChose')
+    const address = current(page).getByPlaceholder('请选择作业地址')
+    await expect.poll(() => address.inputValue()).toBe('浙江省杭州市西湖区文三路90号')
+    await expect.poll(() => current(page).locator('.leaflet-marker-icon').count()).toBeGreaterThan(0)
+    await calmToast(page)
+    await shot(page, 'address-choice')
+
+    await current(page).getByPlaceholder('请输入联系人姓名').fill('孙师傅')
+    await current(page).getByPlaceholder('请输入联系电话').fill('1391234567')
+    await current(page).getByRole('button', { name: '确认作业地址' }).click()
+    await expectToast(page, '手机号格式错误')
+    await current(page).getByPlaceholder('请输入联系电话').fill('13912345670')
+    await current(page).getByRole('checkbox').click()
+    await current(page).getByRole('button', { name: '确认作业地址' }).click()
+    await waitRoute(page, 'pages/homes/homePage')
+    await expect.poll(() => current(page).locator('.form__sub').innerText()).toBe('孙师傅 13912345670')
+    // The save went out after the form had its address; its reply shows over the form.
+    await expectToast(page, '添加成功')
+    const [saved] = await book(token)
+    expect(saved).toMatchObject({ name: '孙师傅', mobile: '13912345670', address: '浙江省杭州市西湖区文三路90号', province: '', city: '', area: '' })
+    await context.close()
+  })
 })
+
+/** Waits until no toast is on screen, so a screenshot shows the page alone. */
+async function calmToast(page: Page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
+}
