@@ -77,7 +77,8 @@ describe('launch and login', () => {
     await page.goto(BASE)
     const request = await first
     expect(request.headers().token).toBe('expired-or-forged-token')
-    expect(await page.locator('.page-frame[data-route="pages/homes/homePage"]').count()).toBeLessThanOrEqual(1)
+    // Only the home page asks these on opening, so the stored token did open it.
+    expect(new URL(request.url()).pathname).toMatch(/^\/userapp\/(?:device\/getDeviceList|index\/checkUpdateApp)$/)
     await waitRoute(page, 'pages/login/login', 10000)
     expect(await page.locator('.page-frame[data-route="pages/homes/homePage"]').count()).toBe(0)
     const stored = await page.evaluate(() => [localStorage.getItem('vantiro:token'), localStorage.getItem('vantiro:businessInfo'), localStorage.getItem('vantiro:tcId')])
