@@ -15,10 +15,11 @@ function filled(fields: { phone?: string, password?: string, code?: string } = {
 
 describe('password reset checks', () => {
   it.each([
-    [{ phone: '' }, { title: '请填写手机号', icon: 'error', duration: 2000 }],
-    [{ phone: '16912345678' }, { title: '手机号格式错误', icon: 'error', duration: 2000 }],
-    [{ password: '' }, { title: '密码为六位数以上密码', icon: 'none', duration: 1500 }],
-    [{ password: '12345' }, { title: '密码为六位数以上密码', icon: 'none', duration: 1500 }],
+    // Each row also fails every later check, so only the order picks its message.
+    [{ phone: '', password: '', code: '' }, { title: '请填写手机号', icon: 'error', duration: 2000 }],
+    [{ phone: '16912345678', password: '', code: '' }, { title: '手机号格式错误', icon: 'error', duration: 2000 }],
+    [{ password: '', code: '' }, { title: '密码为六位数以上密码', icon: 'none', duration: 1500 }],
+    [{ password: '12345', code: '12' }, { title: '密码为六位数以上密码', icon: 'none', duration: 1500 }],
     [{ code: '' }, { title: '验证码不正确', icon: 'none', duration: 1500 }],
     [{ code: '123' }, { title: '验证码不正确', icon: 'none', duration: 1500 }],
   ])('should stop %j with its message and send nothing', (fields, toast) => {

@@ -21,12 +21,13 @@ function filled(fields: { mobile?: string, password?: string, code?: string, tic
 
 describe('registration checks', () => {
   it.each([
-    [{ mobile: '' }, { title: '请填写手机号', icon: 'error', duration: 2000 }],
-    [{ mobile: '12912345678' }, { title: '手机号格式错误', icon: 'error', duration: 2000 }],
-    [{ tick: false }, { title: AGREEMENT_TEXT, icon: 'none', duration: 1500 }],
+    // Each row also fails every later check, so only the order picks its message.
+    [{ mobile: '', tick: false, password: '', code: '' }, { title: '请填写手机号', icon: 'error', duration: 2000 }],
+    [{ mobile: '12912345678', tick: false, password: '', code: '' }, { title: '手机号格式错误', icon: 'error', duration: 2000 }],
+    [{ tick: false, password: '', code: '' }, { title: AGREEMENT_TEXT, icon: 'none', duration: 1500 }],
     [{ password: '', code: '' }, { title: '请输入密码', icon: 'none', duration: 1500 }],
-    [{ password: '12345' }, { title: '密码长度需6~20位', icon: 'none', duration: 1500 }],
-    [{ password: 'x'.repeat(21) }, { title: '密码长度需6~20位', icon: 'none', duration: 1500 }],
+    [{ password: '12345', code: '' }, { title: '密码长度需6~20位', icon: 'none', duration: 1500 }],
+    [{ password: 'x'.repeat(21), code: '12' }, { title: '密码长度需6~20位', icon: 'none', duration: 1500 }],
     [{ code: '' }, { title: '请输入验证码', icon: 'none', duration: 1500 }],
     [{ code: '123' }, { title: '验证码长度不正确', icon: 'none', duration: 1500 }],
   ])('should stop %j with its message and send nothing', (fields, toast) => {
