@@ -31,12 +31,21 @@ describe('change of number form', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it('should clear the message once the number is right', () => {
+  it('should keep the shown message true of what is typed, and clear it once the number is right', () => {
     const { page } = open()
     page.submitForm()
-    page.inputMobile('1391')
     expect(page.state.errors.mobile).toBe('请填写手机号')
+    page.inputMobile('1391')
+    expect(page.state.errors.mobile).toBe('手机号长度在 6 到 20 个字符')
+    page.inputMobile('12912345678')
+    expect(page.state.errors.mobile).toBe('手机号格式不正确')
     page.inputMobile('13812345678')
+    expect(page.state.errors).toEqual({})
+  })
+
+  it('should show no message while typing before the first submit', () => {
+    const { page } = open()
+    page.inputMobile('1391')
     expect(page.state.errors).toEqual({})
   })
 

@@ -45,9 +45,14 @@ export function createChangemobilePage({ platform, api, state: reactive }: PageC
     },
     inputMobile(value: string) {
       state.formData.mobile = value
-      // A message stays only while it is still true of what is typed.
-      if (state.errors.mobile && !validateField(state.rules, 'mobile', state.formData))
-        delete state.errors.mobile
+      // Once a message shows, it follows what is typed: never a stale one like "请填写手机号" under a number.
+      if (state.errors.mobile) {
+        const message = validateField(state.rules, 'mobile', state.formData)
+        if (message)
+          state.errors.mobile = message
+        else
+          delete state.errors.mobile
+      }
     },
     inputCode(value: string) { state.formData.code = value },
     getMsgCode() {
