@@ -54,6 +54,29 @@ describe('address book list', () => {
     expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(3)
   })
 
+  it('should drop a page that answers after the list was started again, so no row shows twice', async () => {
+    const fake = createFakePlatform()
+    const held: (() => void)[] = []
+    fake.platform.http.request = req => new Promise((resolve) => {
+      const pageNum = Number(new URL(req.url, 'http://x').searchParams.get('pageNum'))
+      held.push(() => resolve({ status: 200, text: JSON.stringify(pageReply(pageNum)) }))
+    })
+    const { page } = openPage(createAddressBookPage, { fake })
+    held.shift()?.()
+    await flush()
+    page.onReachBottom()
+    // Back from the edit page while page 2 is still out.
+    page.onShow()
+    held.pop()?.()
+    held.pop()?.()
+    await flush()
+    expect(page.state.addressList.map(r => r.id)).toEqual([11, 12])
+    page.onReachBottom()
+    held.shift()?.()
+    await flush()
+    expect(page.state.addressList.map(r => r.id)).toEqual([11, 12, 21, 22])
+  })
+
   it('should read an empty book, whose reply may carry no rows', async () => {
     const fake = createFakePlatform()
     fake.script('user/getAddressList', { code: 200, msg: '', data: { info: [], totalPage: 0 } })

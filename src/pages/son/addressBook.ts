@@ -15,21 +15,31 @@ export function createAddressBookPage({ platform, api, state: reactive }: PageCo
     listStatus: 'loading' as 'loading' | 'done' | 'error',
   })
 
+  // A page asked for before the list was started again belongs to the old list: appending
+  // it would show rows twice once that page is asked for anew.
+  let listRun = 0
+
   function getAddressList() {
     const pageNum = state.pageNum
+    const run = listRun
     api.getAddressList({ pageNum }).then((res) => {
+      if (run !== listRun)
+        return
       const page = readPage<SavedAddress>(res.data)
       state.addressList = mergePage(state.addressList, page.info, pageNum)
       state.totalPage = page.totalPage
       state.listStatus = 'done'
       nav.stopPullDownRefresh()
     }, (err) => {
+      if (run !== listRun)
+        return
       state.listStatus = 'error'
       dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
     })
   }
 
   function reload() {
+    listRun++
     state.pageNum = 1
     state.addressList = []
     state.listStatus = 'loading'
