@@ -357,10 +357,12 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
         created_at: now,
         pay_deadline: now + PAY_WINDOW_MS,
       })
-      if (coupon && !(await reserveCoupon(trx, userId, coupon.id, row.id, now)))
-        throw new UserError('优惠券已被其他订单使用，请重新下单')
+      // The request key goes first: a racing identical request then stops on the key and
+      // answers the winner's order, instead of on the coupon the winner already holds.
       await releaseSettledRequest(trx, userId, hash, bucket)
       await recordOrderRequest(trx, userId, hash, bucket, row.id, now)
+      if (coupon && !(await reserveCoupon(trx, userId, coupon.id, row.id, now)))
+        throw new UserError('优惠券已被其他订单使用，请重新下单')
       return row
     })
     return { order, created: true }
