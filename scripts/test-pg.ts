@@ -1,0 +1,11 @@
+// Runs the back-end suite once more on PostgreSQL when TEST_DATABASE_URL names one.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+
+if (!process.env.TEST_DATABASE_URL) {
+  console.log('TEST_DATABASE_URL unset: the PostgreSQL run of the back-end tests is skipped')
+  process.exit(0)
+}
+const vitest = join(import.meta.dirname, '..', 'node_modules', 'vitest', 'vitest.mjs')
+const r = spawnSync(process.execPath, [vitest, 'run', 'server'], { stdio: 'inherit', env: process.env })
+process.exit(r.status ?? 1)
