@@ -1,11 +1,9 @@
+import { randomInt } from 'node:crypto'
 import { BASE } from './browser.ts'
 
-let counter = 0
-
-/** A fresh valid mobile number for this run. */
+/** A fresh valid mobile number: random, since the journeys run in several processes at once. */
 export function freshMobile(): string {
-  const n = (Date.now() % 1e7) * 10 + (counter++ % 10) + Math.floor(Math.random() * 1e3) * 1e8
-  return `139${String(n).slice(-8).padStart(8, '0')}`
+  return `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
 }
 
 async function post(path: string, fields: Record<string, string>, token?: string) {
