@@ -7,5 +7,7 @@ if (!process.env.TEST_DATABASE_URL) {
   process.exit(0)
 }
 const vitest = join(import.meta.dirname, '..', 'node_modules', 'vitest', 'vitest.mjs')
-const r = spawnSync(process.execPath, [vitest, 'run', 'server'], { stdio: 'inherit', env: process.env })
+// One file at a time: the migrator lists every table of the database, and a schema another
+// file drops meanwhile makes that listing fail.
+const r = spawnSync(process.execPath, [vitest, 'run', 'server', '--no-file-parallelism'], { stdio: 'inherit', env: process.env })
 process.exit(r.status ?? 1)
