@@ -93,6 +93,18 @@ describe('sandbox cashier to paid order', () => {
     expect(log).toEqual([{ outcome: 'paid' }])
   })
 
+  it.each([
+    ['refused by the merchant', 'failed', 0, 200],
+    ['cut off a minute ago', 'paying', 61_000, 200],
+    ['still being paid', 'paying', 1_000, 400],
+  ])('should take a payment again after one %s', async (_what, status, age, code) => {
+    const { text, ordercode } = await placedOrder()
+    const keys = loadSandboxKeys(t.dataDir)
+    await t.app.db.insertInto('sandbox_trades').values({ app_id: keys.appId, out_trade_no: ordercode, trade_no: `stale-${ordercode}`, amount_cents: 1, status, created_at: t.clock.time - age }).execute()
+    expect((await payAtSandbox(text)).json().code).toBe(code)
+    expect((await order(ordercode)).paystatus).toBe(code === 200 ? 1 : 0)
+  })
+
   it('should refuse an order text after its payment window', async () => {
     const { text, ordercode } = await placedOrder()
     t.clock.advance(15 * 60 * 1000 + 1000)

@@ -240,6 +240,9 @@ export async function sandboxTradePaid(db: Db, appId: string, outTradeNo: string
 
 export type SandboxClaim = 'claimed' | 'paid' | 'paying'
 
+/** A payment still open after this long was cut off (a crash) and may be tried again. */
+const SANDBOX_PAYING_MS = 60 * 1000
+
 /**
  * Opens the one trade of an order at the sandbox gateway: 'claimed' for the single caller that
  * may go on and pay; a trade left 'failed' (the merchant refused the notice) may be tried again.
@@ -253,7 +256,8 @@ export async function claimSandboxTrade(db: Db, trade: { app_id: string, out_tra
     return 'claimed'
   const retried = await db.updateTable('sandbox_trades')
     .set({ trade_no: trade.trade_no, amount_cents: trade.amount_cents, status: 'paying', created_at: now })
-    .where('app_id', '=', trade.app_id).where('out_trade_no', '=', trade.out_trade_no).where('status', '=', 'failed')
+    .where('app_id', '=', trade.app_id).where('out_trade_no', '=', trade.out_trade_no)
+    .where(eb => eb.or([eb('status', '=', 'failed'), eb.and([eb('status', '=', 'paying'), eb('created_at', '<', now - SANDBOX_PAYING_MS)])]))
     .executeTakeFirst()
   if (Number(retried.numUpdatedRows) === 1)
     return 'claimed'
