@@ -48,7 +48,10 @@ async function signIn(): Promise<{ page: Page, token: string }> {
   expect((await apiPost('user/sms', { mobile })).code).toBe(200)
   const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
   expect(reg.code).toBe(200)
-  const { page } = await phone(browser)
+  const { page, context } = await phone(browser)
+  // In 良渚 (WGS-84), so the home page finds its city.
+  await context.grantPermissions(['geolocation'], { origin: BASE })
+  await context.setGeolocation({ latitude: 30.3675, longitude: 120.0383 })
   await page.goto(BASE)
   await page.waitForSelector('#splash', { state: 'detached' })
   await waitRoute(page, 'pages/login/login')
@@ -93,6 +96,13 @@ describe('invoices', () => {
     const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date())
     await expect.poll(() => current(page).getByLabel('选择月份').inputValue()).toBe(month)
     await expect.poll(() => rows.count()).toBe(2)
+
+    // No application yet.
+    await current(page).getByRole('button', { name: '开票记录' }).click()
+    await waitRoute(page, 'pages/mySon/kpjl')
+    await current(page).getByText('暂时没有开票记录').waitFor()
+    await page.goBack()
+    await waitRoute(page, 'pages/mySon/fpgl')
 
     const confirm = current(page).locator('.fpgl__confirm')
     expect(await confirm.innerText()).toBe('确认￥0')
@@ -146,7 +156,17 @@ describe('invoices', () => {
 describe('feedback', () => {
   it('should send feedback with two pictures and find it under my feedback', async () => {
     const { page } = await signIn()
+    // "我的反馈" takes the feedback page's place: back from it is "My".
     await openFromMy(page, '意见反馈', 'pages/mySon/yjfk')
+    await current(page).getByRole('button', { name: '我的反馈' }).click()
+    await waitRoute(page, 'pages/mySon/wdfk')
+    await current(page).getByText('暂时没有反馈').waitFor()
+    await calm(page)
+    await shot(page, 'my-feedback-empty')
+    await page.goBack()
+    await waitRoute(page, 'pages/homes/my')
+    await current(page).getByText('意见反馈', { exact: true }).click()
+    await waitRoute(page, 'pages/mySon/yjfk')
     await current(page).getByRole('radio', { name: '司机服务' }).click()
     await current(page).getByLabel('意见/建议').fill('司机很准时，操作规范。')
     await expect.poll(() => current(page).locator('.yjfk__count').innerText()).toBe('11/300')

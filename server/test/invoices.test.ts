@@ -114,13 +114,18 @@ describe('applying for an invoice', () => {
     expect(after.body.data.info[0].voiceinfo.is_open).toBe(1)
   })
 
-  it('should keep a private person\'s application free of the company fields the form hid', async () => {
+  it('should keep a private person\'s application free of the company fields the form hid, and without its contact once the account is closed', async () => {
     const user = await registerUser(t.app)
     const a = await order(user.token)
     const res = await apply(user.token, person(a.ordercode, { type: '1', taxpayer: 'abc', bank: '某银行' }))
     expect(res.body.code).toBe(200)
     const row = await t.app.db.selectFrom('invoices').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ usertype: 0, type: 0, taxpayer: '', bank: '', header: '张三', amount_cents: a.cents })
+
+    // A closed account keeps the application without its contact.
+    expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token: user.token })).body.code).toBe(200)
+    const kept = await t.app.db.selectFrom('invoices').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow()
+    expect(kept).toMatchObject({ header: '张三', name: '', mobile: '', email: '', amount_cents: a.cents })
   })
 
   it('should refuse bad orders with a clear message and store nothing', async () => {

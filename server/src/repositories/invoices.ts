@@ -146,6 +146,10 @@ export async function markInvoiceIssued(db: Db, id: number, now: number): Promis
   return Number(result.numUpdatedRows) === 1
 }
 
+export async function detachUserInvoices(db: Db, userId: number): Promise<void> {
+  await db.updateTable('invoices').set({ name: '', mobile: '', email: '' }).where('user_id', '=', userId).execute()
+}
+
 /** Applications for the service desk, oldest waiting first. */
 export async function invoicesForDesk(db: Db, opts: { waitingOnly: boolean, limit: number }) {
   let q = db.selectFrom('invoices').innerJoin('users', 'users.id', 'invoices.user_id')

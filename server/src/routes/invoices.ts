@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { validateForm } from '../../../src/common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../src/common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { createInvoice, listInvoiceableOrders, listInvoices } from '../repositories/invoices.ts'
+import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from '../repositories/invoices.ts'
 import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from '../schemas/invoices.ts'
 
 const PAGE_SIZE = 10
@@ -24,7 +24,10 @@ function paging(query: { pageNum?: string, pageSize?: string }) {
 }
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {
-  // Applications stay on a closed account: they are the records the issued invoices rest on.
+  // Applications stay on a closed account, as the records the invoices rest on; like its
+  // orders they lose the contact's name, number and address.
+  app.addAccountClosingHook((trx, userId) => detachUserInvoices(trx, userId))
+
   const config = { fieldMessages: invoiceFieldMessages }
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, month?: string } }>('/invoice/getMyOrderFinshList', {
