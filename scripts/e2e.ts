@@ -43,7 +43,7 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
 const r = spawnSync(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_BASE: base },
+  env: { ...process.env, E2E_BASE: base, E2E_DATA_DIR: dataDir },
 })
 server.kill('SIGTERM')
 if (r.status !== 0)
