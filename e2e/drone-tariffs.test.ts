@@ -191,6 +191,10 @@ describe('tariff pages journey', () => {
 
     const billing = await signedIn('#pages/son/billingRules')
     await waitRoute(billing.page, 'pages/son/billingRules')
+    // The rules of the located city are asked for under the second base address, two seconds in.
+    const rules = await billing.page.waitForResponse(r => r.url().includes('/api/message/getRuletext'), { timeout: 8000 })
+    expect(new URL(rules.url()).searchParams.get('city')).toBe('杭州市')
+    expect((await rules.json()).data[0]).toMatch(/^汽车吊：8吨：2小时600元/)
     const picture = current(billing.page).locator('img.billing-rules__picture')
     await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(750)
     const width = await picture.evaluate(img => img.getBoundingClientRect().width)
