@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  readonly VITE_DRONE_BOOKING_DAYS?: string
 }
 
 interface ImportMeta {

@@ -56,6 +56,8 @@ export interface Config {
   }
   /** HMAC key for stored SMS codes; when empty one is generated in dataDir. */
   smsCodeKey: string
+  /** The last day a drone booking may be made for, in days after today (China time). */
+  droneBookingDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -84,6 +86,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const provider = text(env, 'SMS_PROVIDER', 'log')
   if (provider !== 'log' && provider !== 'webhook') throw new Error(`Unknown SMS_PROVIDER: ${provider}`)
   const minute = 60_000
+  const droneBookingDays = int(env, 'DRONE_BOOKING_DAYS', 90)
+  if (droneBookingDays < 0) throw new Error('Setting DRONE_BOOKING_DAYS must not be negative')
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
@@ -122,5 +126,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       signingKeyPem: text(env, 'UPDATE_SIGNING_KEY'),
     },
     smsCodeKey: text(env, 'SMS_CODE_KEY'),
+    droneBookingDays,
   }
 }

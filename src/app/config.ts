@@ -17,6 +17,8 @@ export const config = {
   /** Ed25519 public key (SPKI PEM) that signs update records; without it silent updates are refused. */
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   appId: env.VITE_APP_ID ?? '__VANTIRO_USER__',
+  /** The last day the drone booking offers, in days after today (China time); the server's DRONE_BOOKING_DAYS. */
+  droneBookingDays: Math.max(0, Number.parseInt(env.VITE_DRONE_BOOKING_DAYS ?? '', 10) || 90),
   appName: 'Vantiro用户版',
   versionName: '1.3.8',
   versionCode: 138,
