@@ -81,10 +81,12 @@ describe('sending codes', () => {
 })
 
 describe('sending codes from one address', () => {
-  // The burst limiter (per minute, real time) would stop this before the hourly cap it tests.
-  const wide = useApp({ env: { RATE_LIMIT_SMS: '1000' } })
+  // The burst limiter (per minute, real time) would stop this before the hourly cap it tests;
+  // the cap comes from the app's own settings, not from the process environment.
+  const wide = useApp({ env: { RATE_LIMIT_SMS: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '4' } })
 
   it('should cap the codes per client address per hour', async () => {
+    expect(wide.config.sms.sendsPerAddressPerHour).toBe(4)
     const remoteAddress = nextAddress()
     for (let i = 0; i < wide.config.sms.sendsPerAddressPerHour; i++) {
       expect((await post(wide.app, '/userapp/user/sms', { mobile: nextMobile() }, { remoteAddress })).body.code).toBe(200)
