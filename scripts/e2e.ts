@@ -24,14 +24,15 @@ let log = ''
 server.stdout.on('data', (d: Buffer) => { log += d.toString() })
 server.stderr.on('data', (d: Buffer) => { log += d.toString() })
 
-let journeys: ChildProcess | undefined
+// Set once the journeys run, so a signal before that only has the back end to stop.
+const running: { journeys?: ChildProcess } = {}
 let finishing: Promise<never> | undefined
 
 /** Every way out goes through here: the back end has exited before its data folder goes and we do. */
 function finish(status: number): Promise<never> {
   finishing ??= (async () => {
-    if (journeys)
-      await stopChild(journeys)
+    if (running.journeys)
+      await stopChild(running.journeys)
     await stopChild(server)
     rmSync(dataDir, { recursive: true, force: true })
     process.exit(status)
@@ -59,12 +60,13 @@ for (;;) {
 }
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
-journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, E2E_BASE: base },
 })
-const status = await new Promise<number>(resolve => journeys!.once('exit', code => resolve(code ?? 1)))
+running.journeys = journeys
+const status = await new Promise<number>(resolve => journeys.once('exit', code => resolve(code ?? 1)))
 if (status !== 0)
   console.error('\nback end log (tail):\n', log.split('\n').slice(-40).join('\n'))
 await finish(status)
