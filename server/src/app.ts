@@ -13,6 +13,7 @@ import staticFiles from './plugins/static.ts'
 import routes from './routes/index.ts'
 import { loadSecrets } from './services/secrets.ts'
 import { createSmsProvider, type SmsProvider } from './services/sms.ts'
+import { pruneTries } from './services/throttle.ts'
 import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './services/uploads.ts'
 
 export interface BuildOptions {
@@ -61,9 +62,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(staticFiles)
   await app.register(routes)
 
-  // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day.
-  const sweep = () => removeUnusedUploads(db, config.uploadDir, now())
-    .catch((err: unknown) => app.log.error({ err }, 'removing unused uploads failed'))
+  // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day,
+  // and so do the try counts of numbers nobody has tried for a day.
+  const sweep = async () => {
+    try {
+      await removeUnusedUploads(db, config.uploadDir, now())
+      await pruneTries(db, now(), 24 * 60 * 60 * 1000)
+    } catch (err) {
+      app.log.error({ err }, 'hourly clean-up failed')
+    }
+  }
   const timer = setInterval(sweep, 60 * 60 * 1000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -8,7 +8,7 @@ import { checkCode, consumeCode, issueCode, withdrawCode } from '../services/sms
 import type { SmsPurpose } from '../services/sms.ts'
 import { issueToken, revokeSession, revokeUserSessions } from '../services/tokens.ts'
 import { clearTries, minutesText, takeTry, type WaitSchedule } from '../services/throttle.ts'
-import { claimUpload, detectImage, isUploadName, MAX_UPLOAD_BYTES, recordUpload, reencodeImage, removeImage, storeImage } from '../services/uploads.ts'
+import { claimUpload, detectImage, uploadsWithinHour, isUploadName, MAX_UPLOAD_BYTES, recordUpload, reencodeImage, removeImage, storeImage } from '../services/uploads.ts'
 
 const LOGIN_FAILED = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'
@@ -277,6 +277,9 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/upload', { preHandler: app.authenticate }, async (request) => {
     if (!request.isMultipart()) throw new UserError('请选择要上传的图片')
+    // Decoding a picture costs more than this count, so an account over its rate is stopped first.
+    if (await uploadsWithinHour(app.db, request.user!.id, app.now()) >= app.config.uploads.perHour)
+      throw new UserError('上传过于频繁，请稍后再试', 429)
     const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!file || file.fieldname !== 'file') throw new UserError('请选择要上传的图片')
     // toBuffer throws on a part above the limit, so at most 5 MB is ever held.

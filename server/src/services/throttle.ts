@@ -47,3 +47,10 @@ export async function clearTries(db: Kysely<Database>, key: string): Promise<voi
 export function minutesText(ms: number): string {
   return `${Math.max(1, Math.ceil(ms / 60_000))}分钟`
 }
+
+/** Drops keys that have forgotten their failures and wait for nothing; returns how many. */
+export async function pruneTries(db: Kysely<Database>, now: number, forgetAfterMs: number): Promise<number> {
+  const gone = await db.deleteFrom('auth_throttles')
+    .where('last_at', '<', now - forgetAfterMs).where('next_at', '<=', now).executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}

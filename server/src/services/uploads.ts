@@ -82,6 +82,12 @@ export interface UploadLimits {
   perHour: number
 }
 
+export async function uploadsWithinHour(db: Kysely<Database>, userId: number, now: number): Promise<number> {
+  const row = await db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('created_at', '>', now - HOUR).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /**
  * Records a stored picture for its owner unless that breaks the account's hourly rate or its
  * quota. Checked and written in one transaction, with the owner's row locked on PostgreSQL,
@@ -95,9 +101,7 @@ export async function recordUpload(db: Kysely<Database>, limits: UploadLimits, r
     const usage = await trx.selectFrom('uploads')
       .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
       .where('user_id', '=', row.user_id).executeTakeFirstOrThrow()
-    const recent = await trx.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', row.user_id).where('created_at', '>', row.created_at - HOUR).executeTakeFirstOrThrow()
-    if (Number(recent.n) >= limits.perHour) throw new UserError('上传过于频繁，请稍后再试', 429)
+    if (await uploadsWithinHour(trx, row.user_id, row.created_at) >= limits.perHour) throw new UserError('上传过于频繁，请稍后再试', 429)
     if (Number(usage.bytes) + row.size > limits.quotaBytes) throw new UserError('图片存储空间已满，请删除不用的图片后再试')
     await trx.insertInto('uploads').values(row).execute()
   })
