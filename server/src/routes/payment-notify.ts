@@ -17,6 +17,8 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
   const payments = paymentsFor(app.config)
 
   app.post<{ Body: Record<string, string> }>('/alipay/notify', {
+    // Every notice costs a signature check; a flood of forged ones must not cost more.
+    config: { rateLimit: app.config.rateLimits.payNotify },
     schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 } } },
   }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
@@ -29,10 +31,12 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
       trade_status: (params.trade_status ?? '').slice(0, 32),
       total_amount: (params.total_amount ?? '').slice(0, 32),
     }
+    // Refusals stay in the log only: anyone can post here, and a row for each would let them fill the database.
     const answer = async (outcome: string, text: 'success' | 'failure') => {
-      await logNotification(app.db, { ...entry, outcome }, now)
       if (text === 'failure')
-        request.log.warn({ outcome, out_trade_no: entry.out_trade_no }, 'payment notification refused')
+        request.log.warn({ outcome, out_trade_no: entry.out_trade_no, ip: request.ip }, 'payment notification refused')
+      else
+        await logNotification(app.db, { ...entry, outcome }, now)
       return text
     }
 
