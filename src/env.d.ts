@@ -15,6 +15,9 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  /** Order track map centre and vehicle point, "lat,lon". */
+  readonly VITE_TRACK_MAP_CENTRE?: string
+  readonly VITE_TRACK_MAP_MARKER?: string
 }
 
 interface ImportMeta {
