@@ -77,24 +77,19 @@ export async function releaseOrderCoupon(db: Db, orderId: number): Promise<void>
     .execute()
 }
 
+const lapseHandlers = new WeakMap<object, (userId: number) => Promise<void>>()
+
+/** Set by the order's life: a lapse asks the payment provider first and goes through the order machine. */
+export function handleLapses(db: Kysely<Database>, handler: (userId: number) => Promise<void>): void {
+  lapseHandlers.set(db, handler)
+}
+
 /**
  * Cancels the user's unpaid orders whose payment window has passed and frees their coupons.
  * Call it before anything that shows or acts on orders, so no lapsed order looks payable.
  */
-export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, now: number): Promise<void> {
-  const lapsed = await db.selectFrom('orders').select('id')
-    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
-    .where('pay_deadline', '<=', now)
-    .execute()
-  for (const { id } of lapsed) {
-    await db.transaction().execute(async (trx) => {
-      const result = await trx.updateTable('orders').set({ future_status: 3, cancelled_at: now })
-        .where('id', '=', id).where('paystatus', '=', 0).where('future_status', '!=', 3)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 1)
-        await releaseOrderCoupon(trx, id)
-    })
-  }
+export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, _now: number): Promise<void> {
+  await lapseHandlers.get(db)?.(userId)
 }
 
 /**
@@ -213,6 +208,11 @@ export async function logNotification(db: Db, values: { out_trade_no: string, no
 export async function sandboxTradePaid(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
   const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   return row?.status === 'success'
+}
+
+export async function sandboxTradeClosed(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
+  const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  return row?.status === 'closed'
 }
 
 export async function recordSandboxTrade(db: Db, trade: { app_id: string, out_trade_no: string, trade_no: string, amount_cents: number }, now: number): Promise<void> {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { recordSandboxTrade, sandboxTradePaid } from '../repositories/orders.ts'
+import { recordSandboxTrade, sandboxTradeClosed, sandboxTradePaid } from '../repositories/orders.ts'
 import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
 import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
 import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'
@@ -56,6 +56,8 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
     if (await sandboxTradePaid(app.db, keys.appId, outTradeNo))
       throw new UserError('该订单已支付，请勿重复支付')
+    if (await sandboxTradeClosed(app.db, keys.appId, outTradeNo))
+      throw new UserError('交易已关闭，请重新下单')
 
     const amountCents = Math.round(Number(totalAmount) * 100)
     const tradeNo = `${beijingTime(now).slice(0, 10).replace(/-/g, '')}22001${digits(17)}`
@@ -87,6 +89,8 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       fund_bill_list: JSON.stringify([{ amount: totalAmount, fundChannel: 'ALIPAYACCOUNT' }]),
     })
 
+    // Alipay holds the trade as paid before it notifies, whether or not the merchant hears of it.
+    await recordSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
     // Delivered through the server's own HTTP handling, as Alipay would post it: a form body.
     const res = await app.inject({
       method: 'POST',
@@ -99,7 +103,6 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
       throw new UserError('商户未确认支付结果，请稍后再试')
     }
-    await recordSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
     return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount }, '支付成功')
   })
 }
