@@ -619,3 +619,20 @@ describe('search patterns', () => {
     expect(likePattern(text)).toBe(pattern)
   })
 })
+
+describe('closing the account', () => {
+  it('should cancel its unpaid orders through the machine, each with its step', async () => {
+    const kinds: string[] = []
+    const user = await registerUser(t.app)
+    const { out_trade_no: code } = await place(user)
+    onOrderChange(async (_trx, change) => {
+      if (change.ordercode === code)
+        kinds.push(change.kind)
+    })
+    expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token: user.token })).body.code).toBe(200)
+    expect(kinds).toEqual(['cancelled'])
+    const order = await row(code)
+    const steps = await t.app.db.selectFrom('order_steps').select(['kind', 'detail']).where('order_id', '=', order.id).execute()
+    expect(steps).toEqual([{ kind: 'cancelled', detail: '账户已注销' }])
+  })
+})

@@ -3,6 +3,7 @@ import { ok } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
 import {
   cancelByCustomer,
+  cancelUnpaidOfClosingAccount,
   confirmWork,
   lapseDueOrders,
   listOrders,
@@ -26,6 +27,8 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 
 const orderLifeRoutes: FastifyPluginAsync = async (app) => {
   const life = orderLifeFor(app)
+  // Runs before the orders module's own closing hook (files load in name order).
+  app.addAccountClosingHook((trx, userId) => cancelUnpaidOfClosingAccount(trx, userId, app.now()))
 
   // Lapses and refunds also come due while nobody asks: a round now and then settles them.
   const seconds = app.config.orders.sweepSeconds

@@ -262,6 +262,19 @@ export async function lapseDueOrders(life: OrderLife, userId?: number): Promise<
   }
 }
 
+/**
+ * An account that closes cannot pay its unpaid orders any more: they are cancelled through the
+ * machine inside the closing transaction. A payment that still arrives for one is refunded.
+ */
+export async function cancelUnpaidOfClosingAccount(trx: Transaction<Database>, userId: number, now: number): Promise<void> {
+  const unpaid = await trx.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .execute()
+  // Their coupons go with the account; they stay on the order as its record.
+  for (const order of unpaid)
+    await moveOrder(trx, order, 'cancelUnpaid', { at: now, detail: '账户已注销' })
+}
+
 /** The background round: lapses and refunds that are due. */
 export async function sweepOrders(life: OrderLife): Promise<void> {
   await lapseDueOrders(life)
