@@ -362,6 +362,17 @@ describe('cancelling', () => {
     expect(refunded).toHaveLength(1)
   })
 
+  it('should have the sandbox gateway refuse refunds beyond what was paid, however they arrive', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const halves = await Promise.all(['A', 'B', 'C'].map(no => gateway.refund({ outTradeNo: code, outRequestNo: `${code}${no}`, amountCents: 73600 })))
+    expect(halves.filter(r => r.ok)).toHaveLength(1)
+    expect(halves.filter(r => !r.ok)).toEqual([{ ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }, { ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }])
+    expect((await sandboxRefunds(code)).reduce((sum, r) => sum + r.amount_cents, 0)).toBe(73600)
+    expect(await gateway.refund({ outTradeNo: '20250106000000999999', outRequestNo: 'X1', amountCents: 1 })).toMatchObject({ ok: false })
+  })
+
   it('should make one cancellation and one refund of simultaneous cancels', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
