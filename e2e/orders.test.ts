@@ -42,9 +42,13 @@ async function calm(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 })
 }
 
-/** A crane job tomorrow beside the crane's base, placed as the home form sends it. */
-async function placeByApi(token: string, contact: string): Promise<{ ordercode: string, orderInfo: string }> {
-  const d = new Date(Date.now() + 86400000)
+/**
+ * A crane job `daysAhead` days from now beside the crane's base, placed as the home form sends it.
+ * Each journey books its own day: the simulator gives every paid order a driver, and a driver
+ * busy at that time is refused to the other journeys that run beside these.
+ */
+async function placeByApi(token: string, contact: string, daysAhead: number): Promise<{ ordercode: string, orderInfo: string }> {
+  const d = new Date(Date.now() + daysAhead * 86400000)
   const day = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
   const placed = await apiPost('order/order', {
     range: '6', tid: '1', weight: '20', height: '12', start_time: `${day} 08:00`, end_time: `${day} 12:00`,
@@ -125,7 +129,8 @@ describe('following an order after payment', () => {
     const wheel = page.locator('.van-picker')
     await wheel.waitFor()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
-    await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
+    // Three days ahead: the other order journeys book tomorrow.
+    await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(3).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
     await page.waitForTimeout(500)
     await wheel.getByRole('button', { name: '确定' }).click()
@@ -209,7 +214,7 @@ describe('following an order after payment', () => {
 
   it('should tell the fee of a cancellation after acceptance and end the order refunded under "已取消"', async () => {
     const { page, context, token } = await signIn()
-    const { ordercode, orderInfo } = await placeByApi(token, '李工')
+    const { ordercode, orderInfo } = await placeByApi(token, '李工', 4)
     await payInSandbox(orderInfo)
     await openOrders(page)
 
@@ -245,9 +250,9 @@ describe('following an order after payment', () => {
 
   it('should pay an unpaid order from the list with "订单支付" through the action sheet and the cashier', async () => {
     const { page, context, token } = await signIn()
-    const running = await placeByApi(token, '钱工')
+    const running = await placeByApi(token, '钱工', 5)
     await payInSandbox(running.orderInfo)
-    const { ordercode } = await placeByApi(token, '赵工')
+    const { ordercode } = await placeByApi(token, '赵工', 6)
     await openOrders(page)
     await card(page, ordercode).waitFor()
     await untilButtons(page, '全部', running.ordercode, b => b.includes('联系司机'))
@@ -279,7 +284,7 @@ describe('following an order after payment', () => {
 
   it('should show the track map with its vehicle, the distance panel and the dialler', async () => {
     const { page, context, token } = await signIn()
-    const { ordercode } = await placeByApi(token, '孙工')
+    const { ordercode } = await placeByApi(token, '孙工', 6)
     // No screen of the app opens the track map: the journey points a card's link at it.
     await page.route('**/assets/indent-*.js', async (route) => {
       const res = await route.fetch()
