@@ -18,6 +18,9 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
   readonly VITE_DRONE_BOOKING_DAYS?: string
+  /** Order track map centre and vehicle point, "lat,lon". */
+  readonly VITE_TRACK_MAP_CENTRE?: string
+  readonly VITE_TRACK_MAP_MARKER?: string
 }
 
 interface ImportMeta {

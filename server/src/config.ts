@@ -72,6 +72,24 @@ export interface Config {
   smsCodeKey: string
   /** The last day a drone booking may be made for, in days after today (China time). */
   droneBookingDays: number
+  orders: {
+    /** Unpaid orders one account may hold at a time. */
+    unpaidLimit: number
+    /** Cancellation fee in percent of the price: accepted, driver on the way, driver arrived. */
+    cancelFeePercent: [number, number, number]
+    /** The fee is waived when the driver has not arrived this long after the booked start. */
+    feeWaivedLateMinutes: number
+    /** How often lapsed orders and pending refunds are looked at; 0 only on demand. */
+    sweepSeconds: number
+    /** How long a call to the payment gateway may take before it counts as failed. */
+    gatewayTimeoutMs: number
+  }
+  dispatch: {
+    /** The simulated merchant that accepts and works paid orders through the operator routes. */
+    simulator: boolean
+    /** Time between two steps of a simulated order. */
+    stepSeconds: number
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -87,6 +105,15 @@ function int(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback = ''): string {
   const raw = env[name]
   return raw === undefined ? fallback : raw
+}
+
+function percents(env: Env, name: string, fallback: [number, number, number]): [number, number, number] {
+  const raw = text(env, name).trim()
+  if (!raw) return fallback
+  const values = raw.split(/[\s,]+/).map(Number)
+  if (values.length !== 3 || values.some((v) => !Number.isInteger(v) || v < 0 || v > 100))
+    throw new Error(`Setting ${name} must be three whole percentages, e.g. 10,20,30`)
+  return values as [number, number, number]
 }
 
 function list(env: Env, name: string): string[] {
@@ -172,7 +199,25 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     smsCodeKey: text(env, 'SMS_CODE_KEY'),
     droneBookingDays,
+    orders: {
+      unpaidLimit: int(env, 'UNPAID_ORDERS_PER_ACCOUNT', 2),
+      cancelFeePercent: percents(env, 'CANCEL_FEE_PERCENT', [10, 20, 30]),
+      feeWaivedLateMinutes: int(env, 'CANCEL_FEE_WAIVED_LATE_MINUTES', 30),
+      sweepSeconds: int(env, 'ORDER_SWEEP_SECONDS', 60),
+      gatewayTimeoutMs: int(env, 'PAYMENT_GATEWAY_TIMEOUT_MS', 10000),
+    },
+    dispatch: dispatchSettings(env, nodeEnv === 'production'),
   }
+}
+
+function dispatchSettings(env: Env, isProduction: boolean): Config['dispatch'] {
+  const raw = text(env, 'DISPATCH_SIMULATOR').trim()
+  if (raw && raw !== 'on' && raw !== 'off') throw new Error('Setting DISPATCH_SIMULATOR must be on or off')
+  // It accepts and finishes every paid order by itself: never where real customers pay.
+  if (isProduction && raw === 'on') throw new Error('DISPATCH_SIMULATOR=on is refused in production')
+  const stepSeconds = int(env, 'DISPATCH_STEP_SECONDS', 30)
+  if (stepSeconds < 1) throw new Error('Setting DISPATCH_STEP_SECONDS must be at least 1')
+  return { simulator: raw ? raw === 'on' : !isProduction, stepSeconds }
 }
 
 /** The payment settings the production check reads (see services/payment). */

@@ -19,6 +19,14 @@ const imageBase = env.VITE_IMAGE_BASE ?? '/uploads/'
 const agreementBase = env.VITE_AGREEMENT_BASE ?? '/agreements/'
 const ownHost = typeof location === 'undefined' ? '' : location.hostname.toLowerCase()
 
+/** "lat,lon" in decimal degrees; anything unreadable keeps the default. */
+function point(value: string | undefined, fallback: { latitude: number, longitude: number }) {
+  const [lat, lon] = (value ?? '').split(',').map(v => Number(v.trim()))
+  return lat !== undefined && lon !== undefined && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+    ? { latitude: lat, longitude: lon }
+    : fallback
+}
+
 export const config = {
   /** The service base address; every catalogue path is appended to it. */
   serviceBase,
@@ -44,4 +52,8 @@ export const config = {
   appName: 'Vantiro用户版',
   versionName: '1.3.8',
   versionCode: 138,
+  /** Centre of the order track map (GCJ-02). */
+  trackMapCentre: point(env.VITE_TRACK_MAP_CENTRE, { latitude: 30.2741, longitude: 120.1551 }),
+  /** Where the track map draws the vehicle, beside its centre. */
+  trackMapMarker: point(env.VITE_TRACK_MAP_MARKER, { latitude: 30.2786, longitude: 120.1612 }),
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findOrderByCode, logNotification, markOrderPaid } from '../repositories/orders.ts'
+import { findOrderByCode, logNotification } from '../repositories/orders.ts'
+import { orderLifeFor, recordPayment } from '../services/order-life.ts'
 import { paymentsFor } from '../services/payment/index.ts'
 import { yuanText } from '../services/pricing.ts'
 
@@ -54,10 +55,10 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
     if (!PAID.has(entry.trade_status))
       return answer(`status-${entry.trade_status || 'none'}`, 'success')
 
-    const changed = await markOrderPaid(app.db, order.id, entry.trade_no, now)
-    if (changed && order.future_status === 3)
-      request.log.warn({ ordercode: order.ordercode }, 'payment arrived for a cancelled order: refund it')
-    return answer(changed ? 'paid' : 'repeat', 'success')
+    const outcome = await recordPayment(orderLifeFor(app), order.id, entry.trade_no)
+    if (outcome === 'revived' || outcome === 'refunding' || outcome === 'refunded')
+      request.log.warn({ ordercode: order.ordercode, outcome }, 'payment arrived for a cancelled order')
+    return answer(outcome, 'success')
   })
 }
 
