@@ -1,0 +1,9 @@
+import { registerSW } from 'virtual:pwa-register'
+
+/**
+ * Registers the service worker that keeps the app shell for offline starts. A new build's worker
+ * takes over at once and the page reloads into it, so no tab keeps running an old version.
+ */
+export function registerServiceWorker(): void {
+  registerSW({ immediate: true })
+}
