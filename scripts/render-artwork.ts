@@ -2,13 +2,15 @@
 // the promotion and discount banners rendered to PNG in headless Chromium.
 // Run after changing the catalogue seed or the artwork code: node scripts/render-artwork.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { MODELS } from '../server/src/db/seed/catalogue.ts'
 import { promotion, discountBanner } from './artwork/banners.ts'
 import { modelPictures } from './artwork/catalogue-art.ts'
 import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
+import sharp from 'sharp'
+import { iconPage } from './artwork/raster.ts'
 import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
 
 const pub = join(import.meta.dirname, '..', 'public')
@@ -63,7 +65,9 @@ async function png(address: string, art: { html: string, width: number, height: 
   await tab.setViewportSize({ width: art.width, height: art.height })
   await tab.setContent(art.html)
   await tab.evaluate(() => document.fonts.ready)
-  write(address, await tab.locator('#art').screenshot({ omitBackground: true, type: 'png' }))
+  const picture = await tab.locator('#art').screenshot({ omitBackground: true, type: 'png' })
+  // A 256-colour palette keeps these drawings sharp at a fifth of the full-colour weight.
+  write(address, await sharp(picture).png({ palette: true, quality: 80, compressionLevel: 9, effort: 10 }).toBuffer())
 }
 await png('/static/1.png', promotion([pictures.get('/static/models/crane-50.svg')!, pictures.get('/static/models/platform-18.svg')!, pictures.get('/static/models/tow-flatbed-s.svg')!]))
 await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static/models/crane-25.svg')!))
@@ -71,5 +75,10 @@ await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static
 await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/crane-25.svg')!, '汽车吊 · 高空作业车'))
 await png('/static/discount/footer-89.png', discountBanner(89, pictures.get('/static/models/lorry-12.svg')!, '叉车 · 道路救援 · 随车吊'))
 await png('/static/discount/footer-90.png', discountBanner(90, pictures.get('/static/models/platform-28.svg')!))
+// The installed app's icons: plain, and maskable with the logo inside the safe zone.
+const logo = readFileSync(join(pub, 'static/logo.svg'), 'utf8')
+await png('/static/icons/icon-192.png', iconPage(logo, 192, 0))
+await png('/static/icons/icon-512.png', iconPage(logo, 512, 0))
+await png('/static/icons/maskable-512.png', iconPage(logo, 512, 0.1))
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)
