@@ -110,10 +110,10 @@ function firstScreenPreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle)
-          return []
+          return html
         const seen = new Set<string>()
         const tags: HtmlTagDescriptor[] = []
         const add = (fileName: string) => {
@@ -130,7 +130,15 @@ function firstScreenPreload(): Plugin {
           if (chunk.type === 'chunk' && first.test(chunk.facadeModuleId ?? ''))
             add(chunk.fileName)
         }
-        return tags
+        // The shell's own small stylesheet goes inline, so the splash paints with the page's
+        // first bytes; so does the splash logo.
+        let page = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)">/, (link, file: string) => {
+          const css = bundle[file]
+          return css?.type === 'asset' && css.source.length < 8 * 1024 ? `<style>${String(css.source)}</style>` : link
+        })
+        const logo = readFileSync(resolve(root, 'public/static/logo.svg'))
+        page = page.replace('<img src="/static/logo.svg"', `<img src="data:image/svg+xml;base64,${logo.toString('base64')}"`)
+        return { html: page, tags }
       },
     },
   }

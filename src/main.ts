@@ -8,17 +8,7 @@ import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
 import { installBrowserBack } from './platform/web/history.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-// Vant's shared base styles load first, so the styles of the components built on them
-// (a preview on a popup, a field on a cell) always come later and win, whatever chunk
-// brings them.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/button/index.css'
+import { kitStyles } from './platform/web/kit.ts'
 import './app/base.css'
 
 const { platform, stack } = createWebPlatform()
@@ -29,6 +19,7 @@ const api = createAppApi(platform)
 // With a stored login the home page's catalogue leaves now, while its code is still on the way.
 runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
+void kitStyles().catch(() => {})
 createApp(AppShell).mount('#app')
 installBrowserBack(stack)
 launch(platform)

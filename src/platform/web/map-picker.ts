@@ -3,6 +3,7 @@ import { adminPrefix } from '../../common/region.ts'
 import { distance, distanceText } from './gazetteer/geo.ts'
 // Static on purpose: a dynamic import of 'vue' keeps every export of Vue in the entry.
 import { createApp, reactive } from 'vue'
+import { kitStyles } from './kit.ts'
 
 export const PICKER_CITY = '杭州市'
 /** Where the picker opens when neither a point nor a fix is at hand. */
@@ -203,6 +204,7 @@ export function createWebMapPicker(location: Location, clock: Clock): MapPicker 
     chooseLocation(opts) {
       // A second tap while the picker is up answers with the same pick.
       open ??= (async () => {
+        await kitStyles()
         const { default: View } = await import('./map-picker.vue')
         return new Promise<PickedLocation | null>((resolve) => {
           const host = document.createElement('div')
