@@ -56,6 +56,8 @@ export interface Config {
   }
   /** HMAC key for stored SMS codes; when empty one is generated in dataDir. */
   smsCodeKey: string
+  /** SQLite commit durability: `normal` (WAL, no sync per commit) or `full`. */
+  sqliteSynchronous: 'normal' | 'full'
 }
 
 type Env = Record<string, string | undefined>
@@ -122,5 +124,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       signingKeyPem: text(env, 'UPDATE_SIGNING_KEY'),
     },
     smsCodeKey: text(env, 'SMS_CODE_KEY'),
+    sqliteSynchronous: sqliteSync(text(env, 'SQLITE_SYNCHRONOUS', 'normal')),
   }
+}
+
+function sqliteSync(value: string): 'normal' | 'full' {
+  const v = value.trim().toLowerCase()
+  if (v !== 'normal' && v !== 'full') throw new Error(`SQLITE_SYNCHRONOUS must be normal or full, not ${value}`)
+  return v
 }

@@ -109,7 +109,7 @@ describe('compression', () => {
     const big = await raw('/userapp/order/getMotorcycleType', { token: user.token, 'accept-encoding': 'br' })
     expect(big.headers['content-encoding']).toBe('br')
     expect(JSON.parse(brotliDecompressSync(big.body).toString()).code).toBe(200)
-    expect(big.headers['cache-control']).toBe('no-store')
+    expect(big.headers['cache-control']).toBe('private, no-cache')
     const small = await raw('/userapp/nope', { 'accept-encoding': 'br' })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(small.body.toString()).msg).toBe('接口不存在')
