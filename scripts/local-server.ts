@@ -25,9 +25,8 @@ export interface LocalServer {
   stop: () => Promise<void>
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<LocalServer> {
+export async function startServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'vantiro-measure-'))): Promise<LocalServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-measure-'))
   const began = performance.now()
   const child = spawn(process.execPath, [join(root, 'server/src/server.ts')], {
     cwd: root,
