@@ -6,6 +6,7 @@ import { launch } from './app/launch.ts'
 import { findRoute, HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
+import { watchForNewVersion } from './app/sw-update.ts'
 import { installBrowserBack } from './platform/web/history.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { kitStyles } from './platform/web/kit.ts'
@@ -31,6 +32,7 @@ if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
 
 // The service worker waits for the first screen: its precache must not compete with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  watchForNewVersion()
   addEventListener('load', () => {
     void import('./app/service-worker.ts').then(m => m.registerServiceWorker())
   }, { once: true })
