@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import type { Plugin } from 'vite'
 
 const root = dirname(fileURLToPath(import.meta.url))
 const fontDir = resolve(root, 'node_modules/.vantiro')
@@ -100,13 +100,13 @@ function chunkMap(): Plugin {
 }
 
 /**
- * The entry finds the first page's view only once it runs; list the views of the two possible
- * first pages (login, home) with their chunks and styles in index.html, so they load beside it.
+ * The shell's own small stylesheet goes inline in index.html, so the splash paints with the page's
+ * first bytes; so does the splash logo. (Preloading the first pages' chunks was measured and left
+ * out: on a slow phone network they compete with the entry and delay the first paint.)
  */
-function firstScreenPreload(): Plugin {
-  const first = /src\/pages\/(?:login\/login|homes\/homePage)\.vue$/
+function inlineShell(): Plugin {
   return {
-    name: 'vantiro:first-screen-preload',
+    name: 'vantiro:inline-shell',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -114,31 +114,12 @@ function firstScreenPreload(): Plugin {
         const bundle = ctx.bundle
         if (!bundle)
           return html
-        const seen = new Set<string>()
-        const tags: HtmlTagDescriptor[] = []
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(fileName))
-            return
-          seen.add(fileName)
-          chunk.imports.forEach(add)
-          for (const css of chunk.viteMetadata?.importedCss ?? [])
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${css}` }, injectTo: 'head' })
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` }, injectTo: 'head' })
-        }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && first.test(chunk.facadeModuleId ?? ''))
-            add(chunk.fileName)
-        }
-        // The shell's own small stylesheet goes inline, so the splash paints with the page's
-        // first bytes; so does the splash logo.
-        let page = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)">/, (link, file: string) => {
+        const page = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)">/, (link, file: string) => {
           const css = bundle[file]
           return css?.type === 'asset' && css.source.length < 8 * 1024 ? `<style>${String(css.source)}</style>` : link
         })
         const logo = readFileSync(resolve(root, 'public/static/logo.svg'))
-        page = page.replace('<img src="/static/logo.svg"', `<img src="data:image/svg+xml;base64,${logo.toString('base64')}"`)
-        return { html: page, tags }
+        return page.replace('<img src="/static/logo.svg"', `<img src="data:image/svg+xml;base64,${logo.toString('base64')}"`)
       },
     },
   }
@@ -203,7 +184,7 @@ export default defineConfig({
         ],
       },
     }),
-    firstScreenPreload(),
+    inlineShell(),
     precompress(),
     chunkMap(),
   ],

@@ -89,6 +89,8 @@ try {
     const lhr = result?.lhr
     if (!lhr)
       throw new Error('lighthouse gave no result')
+    if (lhr.runtimeError)
+      console.error(`${page.name}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const save = arg('save')
     if (save) {
       mkdirSync(save, { recursive: true })
@@ -132,6 +134,7 @@ console.log(`\nLighthouse 12, mobile, medians of ${runs}\n`)
 console.log('| page | score | LCP | TBT | CLS | bytes |')
 console.log('|---|---|---|---|---|---|')
 for (const [key, list] of results) {
-  const m = (k: keyof Figures) => median(list.map(f => f[k]))
+  // A run Lighthouse could not finish gives no figures; the others still make the median.
+  const m = (k: keyof Figures) => median(list.map(f => f[k]).filter(v => !Number.isNaN(v)))
   console.log(`| ${key} | ${m('score')} | ${(m('lcp') / 1000).toFixed(2)} s | ${Math.round(m('tbt'))} ms | ${m('cls').toFixed(3)} | ${(m('bytes') / 1024).toFixed(1)} KB |`)
 }
