@@ -1,13 +1,13 @@
 import type { Browser, Page } from 'playwright-core'
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type LocalServer, signUp, startServer } from '../scripts/local-server.ts'
 import { expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
 
 // This journey deploys a build of its own, so it runs its own back end on a copy of the build.
-const dist = join(import.meta.dirname, '..', process.env.PUBLIC_DIR ?? 'dist')
+const dist = resolve(import.meta.dirname, '..', process.env.PUBLIC_DIR ?? 'dist')
 let browser: Browser
 let server: LocalServer
 let site: string
