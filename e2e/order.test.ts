@@ -187,7 +187,7 @@ describe('placing and paying an order', () => {
     await current(page).locator('.home__tab', { hasText: '道路救援车' }).click()
     await expect.poll(() => current(page).getByText('请地图选择拖车地址').isVisible()).toBe(true)
     // The banner announces the rate the pop-up will apply.
-    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/\/footer-89\.png\?t=\d+$/)
+    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/\/footer-89\.png$/)
 
     // The vehicle to tow and where it goes.
     await current(page).getByText('作业信息').click()
