@@ -10,6 +10,7 @@ import { promotion, discountBanner } from './artwork/banners.ts'
 import { modelPictures } from './artwork/catalogue-art.ts'
 import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
 import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
+import { couponStamp } from './artwork/stamps.ts'
 
 const pub = join(import.meta.dirname, '..', 'public')
 const write = (address: string, content: string | Buffer) => {
@@ -71,5 +72,7 @@ await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static
 await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/crane-25.svg')!, '汽车吊 · 高空作业车'))
 await png('/static/discount/footer-89.png', discountBanner(89, pictures.get('/static/models/lorry-12.svg')!, '叉车 · 道路救援 · 随车吊'))
 await png('/static/discount/footer-90.png', discountBanner(90, pictures.get('/static/models/platform-28.svg')!))
+await png('/static/coupon/Used.png', couponStamp('已使用', 'VANTIRO', '#E8563A'))
+await png('/static/coupon/overdue.png', couponStamp('已过期', 'VANTIRO', '#9EA3A9'))
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)
