@@ -25,7 +25,7 @@ describe('messages a customer gets', () => {
   it('should welcome a new customer with a message and one message per welcome coupon, all unread, beside the system notices', async () => {
     const user = await registerUser(t.app)
     const mine = (await rows(user.token)).filter(m => m.user_id !== 0)
-    expect(mine.map(m => m.title)).toEqual(['优惠券到账提醒', '优惠券到账提醒', '优惠券到账提醒', '欢迎加入Vantiro'])
+    expect(mine.map(m => m.title)).toEqual(['「大额订单满减券」已到账', '「特种车辆满减券」已到账', '「新用户立减券」已到账', '欢迎加入Vantiro'])
     expect(mine.every(m => m.is_reader === 0 && m.user_id === userId(user))).toBe(true)
     expect(mine[3]!.createtime).toBe('2025-01-06 10:00')
     expect(mine.map(m => m.content).join()).toContain('「新用户立减券」（满200元减20元），有效期至2025-02-05')

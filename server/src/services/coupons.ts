@@ -72,7 +72,7 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
     const limit = useTime ? `，限${useTime}可用` : ''
     await insertMessage(trx, userId, {
       kind: 'coupon',
-      title: '优惠券到账提醒',
+      title: `「${grant.title}」已到账`,
       content: `您获得一张「${grant.title}」（${terms(grant)}），有效期至${lastDay(expireAt)}${limit}。下单时将自动为您抵扣，可在“我的-优惠券”中查看。`,
       ref: `coupon-granted:${row.id}`,
     }, now)
