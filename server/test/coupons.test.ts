@@ -120,6 +120,16 @@ describe('usage limits in pricing', () => {
     expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '1', tools: '吊篮', price: '1600', discount: '95' }, { token: user.token })).body.data.coupon).toBe(50)
   })
 
+  it('should grant a coupon once, with one message, when grants race', async () => {
+    const user = await registerUser(t.app)
+    const uid = Number(user.user.id)
+    const results = await Promise.all(Array.from({ length: 6 }, () => grantCoupon(t.app.db, uid, WEEKDAY_GRANT, t.clock.time)))
+    expect(results.filter(Boolean)).toHaveLength(1)
+    const held = await t.app.db.selectFrom('coupons').select('id').where('user_id', '=', uid).where('grant_key', '=', 'weekday-150').execute()
+    const told = await t.app.db.selectFrom('messages').select('id').where('user_id', '=', uid).where('title', '=', '「工作日专享券」已到账').execute()
+    expect([held.length, told.length]).toEqual([1, 1])
+  })
+
   it('should refuse to grant a coupon whose usage limit pricing cannot read', async () => {
     const user = await registerUser(t.app)
     await expect(grantCoupon(t.app.db, Number(user.user.id), { ...WEEKDAY_GRANT, grant_key: 'bad', use_time: '节假日' }, t.clock.time)).rejects.toThrow(/usage limit/)

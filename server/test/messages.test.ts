@@ -63,6 +63,17 @@ describe('messages a customer gets', () => {
     expect((await rows(owner.token)).find(m => m.id === welcome!.id)).toMatchObject({ is_reader: 0 })
   })
 
+  it('should delete a message once when deletions and markings race', async () => {
+    const user = await registerUser(t.app)
+    const [welcome] = (await rows(user.token)).filter(m => m.title === '欢迎加入Vantiro')
+    const mid = welcome!.id
+    await post(t.app, '/userapp/message/clearNoReader', { mid }, { token: user.token })
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => post(t.app, `/userapp/message/${i % 2 ? 'clearNoReader' : 'rmReader'}`, { mid }, { token: user.token })))
+    expect(replies.filter(r => r.body.msg === '删除成功')).toHaveLength(1)
+    expect(replies.every(r => r.status < 500)).toBe(true)
+    expect((await rows(user.token)).some(m => m.id === mid)).toBe(false)
+  })
+
   it('should mark every message read without a mid, and leave later ones unread', async () => {
     const user = await registerUser(t.app)
     expect((await post(t.app, '/userapp/message/clearNoReader', {}, { token: user.token })).body).toEqual({ code: 200, msg: '已全部标为已读', data: null })
@@ -178,5 +189,16 @@ describe('order change messages', () => {
       throw new Error('the order write failed')
     })).rejects.toThrow('the order write failed')
     expect((await rows(user.token)).slice(0, 3).map(m => m.title)).toEqual(['司机已出发', '司机已接单', '订单支付成功'])
+  })
+
+  it('should grant the thanks coupon with the first confirmed order only', async () => {
+    const user = await registerUser(t.app)
+    const uid = userId(user)
+    const at = Date.now() + 10_800_000
+    for (const [orderId, moment] of [[1, at], [2, at + 10]] as const)
+      await t.app.db.transaction().execute(trx => recordOrderChange(trx, change('confirmed', { orderId, userId: uid, at: moment })))
+    expect((await rows(user.token)).slice(0, 3).map(m => m.title)).toEqual(['订单已完成', '「首单完成回馈券」已到账', '订单已完成'])
+    const thanks = await t.app.db.selectFrom('coupons').selectAll().where('user_id', '=', uid).where('grant_key', '=', 'first-order-thanks').execute()
+    expect(thanks.map(c => [c.value_cents, c.threshold_cents, c.use_time])).toEqual([[3000, 50000, '周一至周五']])
   })
 })
