@@ -132,6 +132,13 @@ describe('messages a customer gets', () => {
     expect(await rows(user.token)).toEqual(before)
   })
 
+  it('should answer a search too long for the request line with the envelope, over a real socket', async () => {
+    const user = await registerUser(t.app)
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const res = await fetch(`${base}/userapp/message/getMessageList?pageNum=1&name=${encodeURIComponent('查'.repeat(10_000))}`, { headers: { token: user.token } })
+    expect([res.status, await res.json()]).toEqual([431, { code: 400, msg: '请求内容过长，请缩短后再试', data: null }])
+  })
+
   it.each([
     ['GET', 'getMessageList'],
     ['POST', 'clearNoReader'],
