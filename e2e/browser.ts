@@ -34,6 +34,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A phone in China, whatever zone the test machine runs in: the app sends local time texts.
+    timezoneId: 'Asia/Shanghai',
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()

@@ -79,6 +79,32 @@ describe('sandbox cashier to paid order', () => {
     expect((await order(ordercode)).paystatus).toBe(0)
   })
 
+  it('should pay an order once under 20 simultaneous payments: one trade, the others told', async () => {
+    const { text, ordercode } = await placedOrder()
+    const answers = (await Promise.all(Array.from({ length: 20 }, () => payAtSandbox(text)))).map(r => r.json())
+    const paid = answers.filter(a => a.code === 200)
+    expect(paid).toHaveLength(1)
+    for (const a of answers.filter(x => x.code !== 200))
+      expect(['该订单正在支付中，请勿重复支付', '该订单已支付，请勿重复支付']).toContain(a.msg)
+    const trades = await t.app.db.selectFrom('sandbox_trades').select(['trade_no', 'status']).where('out_trade_no', '=', ordercode).execute()
+    expect(trades).toEqual([{ trade_no: paid[0].data.trade_no, status: 'success' }])
+    expect((await order(ordercode)).trade_no).toBe(paid[0].data.trade_no)
+    const log = await t.app.db.selectFrom('payment_notifications').select('outcome').where('out_trade_no', '=', ordercode).execute()
+    expect(log).toEqual([{ outcome: 'paid' }])
+  })
+
+  it.each([
+    ['refused by the merchant', 'failed', 0, 200],
+    ['cut off a minute ago', 'paying', 61_000, 200],
+    ['still being paid', 'paying', 1_000, 400],
+  ])('should take a payment again after one %s', async (_what, status, age, code) => {
+    const { text, ordercode } = await placedOrder()
+    const keys = loadSandboxKeys(t.dataDir)
+    await t.app.db.insertInto('sandbox_trades').values({ app_id: keys.appId, out_trade_no: ordercode, trade_no: `stale-${ordercode}`, amount_cents: 1, status, created_at: t.clock.time - age }).execute()
+    expect((await payAtSandbox(text)).json().code).toBe(code)
+    expect((await order(ordercode)).paystatus).toBe(code === 200 ? 1 : 0)
+  })
+
   it('should refuse an order text after its payment window', async () => {
     const { text, ordercode } = await placedOrder()
     t.clock.advance(15 * 60 * 1000 + 1000)

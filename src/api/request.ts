@@ -57,7 +57,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
 
   const toast = (title: string) => dialogs.toast({ title, icon: 'none', duration: 2000 })
 
-  function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields): Call {
+  function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields, extra: [string, string][] = []): Call {
     const encoded = encodeForm(fields)
     let url = base + path
     if (method === 'GET' && encoded)
@@ -70,6 +70,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
       ['appversion', String(system.versionCode)],
       ['clientfromcode', system.platform],
       ['access-Control-Allow-Origin', '*'],
+      ...extra,
     )
     const request = http.request({
       url,
@@ -127,7 +128,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
   const b = config.baseUrl
   return {
     javaGet: (path: string, fields?: Fields) => send(s, 'GET', true, path, fields),
-    javaPost: (path: string, fields?: Fields) => send(s, 'POST', true, path, fields),
+    javaPost: (path: string, fields?: Fields, headers?: [string, string][]) => send(s, 'POST', true, path, fields, headers),
     javaNoTokenPost: (path: string, fields?: Fields) => send(s, 'POST', false, path, fields),
     javaNoTokenGet: (path: string, fields?: Fields) => send(s, 'GET', false, path, fields),
     javaUploadFile: (path: string, filePath: string, fileType: string) => upload(s, path, filePath, fileType),

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { recordSandboxTrade, sandboxTradePaid } from '../repositories/orders.ts'
+import { claimSandboxTrade, settleSandboxTrade } from '../repositories/orders.ts'
 import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
 import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
 import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'
@@ -54,11 +54,14 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (notifyUrl.pathname !== NOTIFY_PATH)
       throw new UserError('通知地址无效')
 
-    if (await sandboxTradePaid(app.db, keys.appId, outTradeNo))
-      throw new UserError('该订单已支付，请勿重复支付')
-
     const amountCents = Math.round(Number(totalAmount) * 100)
     const tradeNo = `${beijingTime(now).slice(0, 10).replace(/-/g, '')}22001${digits(17)}`
+    // One trade per order, as at Alipay: of simultaneous payments one goes on, the others are told.
+    const claim = await claimSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
+    if (claim === 'paid')
+      throw new UserError('该订单已支付，请勿重复支付')
+    if (claim === 'paying')
+      throw new UserError('该订单正在支付中，请勿重复支付')
     const time = beijingTime(now)
     const notification = signNotification(keys, {
       notify_time: time,
@@ -88,18 +91,24 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     })
 
     // Delivered through the server's own HTTP handling, as Alipay would post it: a form body.
-    const res = await app.inject({
-      method: 'POST',
-      url: notifyUrl.pathname + notifyUrl.search,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'user-agent': 'Mozilla/4.0' },
-      payload: new URLSearchParams(notification).toString(),
-      remoteAddress: '127.0.0.1',
-    })
-    if (res.statusCode !== 200 || res.body.trim() !== 'success') {
-      request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
-      throw new UserError('商户未确认支付结果，请稍后再试')
+    let accepted = false
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: notifyUrl.pathname + notifyUrl.search,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'user-agent': 'Mozilla/4.0' },
+        payload: new URLSearchParams(notification).toString(),
+        remoteAddress: '127.0.0.1',
+      })
+      accepted = res.statusCode === 200 && res.body.trim() === 'success'
+      if (!accepted)
+        request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
     }
-    await recordSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
+    finally {
+      await settleSandboxTrade(app.db, keys.appId, tradeNo, accepted ? 'success' : 'failed')
+    }
+    if (!accepted)
+      throw new UserError('商户未确认支付结果，请稍后再试')
     return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount }, '支付成功')
   })
 }

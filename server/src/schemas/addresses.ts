@@ -79,11 +79,11 @@ export const addBody = {
   properties: { ...addressProperties, mobile: mobileField },
 } as const
 
-// The edit page has never checked the number's format: any digits, at most eleven.
+// A number an order cannot reach the contact by is refused on every save, not only when added.
 export const updateBody = {
   type: 'object',
   required: ['addressId', 'name', 'mobile'],
-  properties: { ...addressProperties, addressId: idField, mobile: { type: 'string', minLength: 1, maxLength: 11, pattern: '^\\d+$' } },
+  properties: { ...addressProperties, addressId: idField, mobile: mobileField },
 } as const
 
 export const deleteBody = {

@@ -136,6 +136,15 @@ export interface OrderRequestsTable {
   created_at: number
 }
 
+export interface OrderKeysTable {
+  id: Generated<number>
+  user_id: number
+  request_key: string
+  form_hash: string
+  order_id: number
+  created_at: number
+}
+
 export interface QuotesTable {
   id: Generated<number>
   user_id: number
@@ -185,6 +194,7 @@ declare module '../db/schema.ts' {
     coupons: CouponsTable
     orders: OrdersTable
     order_requests: OrderRequestsTable
+    order_keys: OrderKeysTable
     quotes: QuotesTable
     favourites: FavouritesTable
     payment_notifications: PaymentNotificationsTable
