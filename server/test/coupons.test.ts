@@ -47,12 +47,13 @@ describe('coupon list', () => {
     // 2025-02-05 ends at 16:00 UTC.
     t.clock.time = Date.UTC(2025, 1, 5, 15, 59, 59, 999)
     expect(await titlesIn(user.token, 0)).toEqual(['新用户立减券', '特种车辆满减券', '大额订单满减券'])
-    expect((await post(t.app, '/userapp/order/selectCar', FORM, { token: user.token })).body.data.coupon).toBe(50)
+    const later = { ...FORM, start_time: '2025-2-10 08:00', end_time: '2025-2-10 12:00' }
+    expect((await post(t.app, '/userapp/order/selectCar', later, { token: user.token })).body.data.coupon).toBe(50)
     t.clock.time += 1
     expect(await titlesIn(user.token, 0)).toEqual(['大额订单满减券'])
     expect(await titlesIn(user.token, 2)).toEqual(['新用户立减券', '特种车辆满减券'])
     expect((await coupons(user.token, 3)).data.info.map((c: { isUse: number }) => c.isUse)).toEqual([0, 2, 2])
-    expect((await post(t.app, '/userapp/order/selectCar', FORM, { token: user.token })).body.data.coupon).toBe(0)
+    expect((await post(t.app, '/userapp/order/selectCar', later, { token: user.token })).body.data.coupon).toBe(0)
   })
 
   it('should show a coupon held by an unpaid order as unused, offer it again once the order lapses, and list it used once paid', async () => {
