@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 
 export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080'
-const shots = join(import.meta.dirname, 'shots')
+// SHOTS_DIR keeps screenshots out of the tree when a developer wants them elsewhere.
+const shots = process.env.SHOTS_DIR ?? join(import.meta.dirname, 'shots')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH)

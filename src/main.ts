@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
 import { createAppApi } from './app/api-instance.ts'
+import { openLinkedPage } from './app/deep-link.ts'
 import { launch } from './app/launch.ts'
 import { runtime } from './app/runtime.ts'
 import { installBrowserBack } from './platform/web/history.ts'
@@ -26,3 +27,4 @@ runtime.api = createAppApi(platform)
 createApp(AppShell).mount('#app')
 installBrowserBack(stack)
 launch(platform)
+openLinkedPage(platform, location.hash)

@@ -62,6 +62,8 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       throw new UserError('该订单已支付，请勿重复支付')
     if (claim === 'paying')
       throw new UserError('该订单正在支付中，请勿重复支付')
+    if (claim === 'closed')
+      throw new UserError('交易已关闭，请重新下单')
     const time = beijingTime(now)
     const notification = signNotification(keys, {
       notify_time: time,
@@ -90,25 +92,21 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       fund_bill_list: JSON.stringify([{ amount: totalAmount, fundChannel: 'ALIPAYACCOUNT' }]),
     })
 
+    // Alipay holds the trade as paid before it notifies, whether or not the merchant hears of it;
+    // a merchant that missed the notice learns of the payment by a trade query.
+    await settleSandboxTrade(app.db, keys.appId, tradeNo, 'success')
     // Delivered through the server's own HTTP handling, as Alipay would post it: a form body.
-    let accepted = false
-    try {
-      const res = await app.inject({
-        method: 'POST',
-        url: notifyUrl.pathname + notifyUrl.search,
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'user-agent': 'Mozilla/4.0' },
-        payload: new URLSearchParams(notification).toString(),
-        remoteAddress: '127.0.0.1',
-      })
-      accepted = res.statusCode === 200 && res.body.trim() === 'success'
-      if (!accepted)
-        request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
-    }
-    finally {
-      await settleSandboxTrade(app.db, keys.appId, tradeNo, accepted ? 'success' : 'failed')
-    }
-    if (!accepted)
+    const res = await app.inject({
+      method: 'POST',
+      url: notifyUrl.pathname + notifyUrl.search,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'user-agent': 'Mozilla/4.0' },
+      payload: new URLSearchParams(notification).toString(),
+      remoteAddress: '127.0.0.1',
+    })
+    if (res.statusCode !== 200 || res.body.trim() !== 'success') {
+      request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
       throw new UserError('商户未确认支付结果，请稍后再试')
+    }
     return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount }, '支付成功')
   })
 }

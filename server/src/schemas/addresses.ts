@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import { mobileField, textField } from './fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, textField } from './fields.ts'
 
 export interface AddressesTable {
   id: Generated<number>
@@ -68,8 +68,7 @@ const addressProperties = {
 export const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'string', maxLength: 6, pattern: '^\\d*$' },
-    pageSize: { type: 'string', maxLength: 3, pattern: '^\\d*$' },
+    ...pagingProperties,
   },
 } as const
 
@@ -102,8 +101,7 @@ export const addressFieldMessages = {
   city: '城市格式错误',
   area: '区县格式错误',
   addressId: { required: '请选择地址', invalid: '地址不存在' },
-  pageNum: '页码格式错误',
-  pageSize: '页码格式错误',
+  ...pagingFieldMessages,
 }
 
 export interface AddressFields {

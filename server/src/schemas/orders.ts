@@ -125,6 +125,14 @@ export interface OrdersTable {
   workendtime: number | null
   cancelled_at: number | null
   removed_at: number | null
+  /** '' none, 'requested' awaiting the merchant, 'refunding' agreed with the refund under way, 'refunded'. */
+  cancel_state: Generated<string>
+  cancel_fee_cents: Generated<number>
+  cancel_requested_at: number | null
+  cancel_refusal: Generated<string>
+  refund_cents: Generated<number>
+  confirmed_at: number | null
+  changed_at: number | null
 }
 
 export interface OrderRequestsTable {
@@ -183,6 +191,7 @@ export interface SandboxTradesTable {
   amount_cents: number
   status: string
   created_at: number
+  refunded_cents: Generated<number>
 }
 
 declare module '../db/schema.ts' {

@@ -23,6 +23,7 @@ import {
   type OrderRow,
 } from '../repositories/orders.ts'
 import type { OrderFormBody, UserOrderBody } from '../schemas/orders.ts'
+import { reserveUnpaidSlot, unpaidLimitOf } from './order-life.ts'
 import { beijingTime, type Payments } from './payment/index.ts'
 import { placeOf } from './served-area.ts'
 import {
@@ -374,6 +375,7 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
   for (let attempt = 1; ; attempt++) {
   try {
     const order = await db.transaction().execute(async (trx) => {
+      await reserveUnpaidSlot(trx, userId, now, unpaidLimitOf(db))
       const row = await insertOrder(trx, {
         ordercode: newOrderCode(now),
         user_id: userId,
