@@ -102,11 +102,21 @@ describe('message centre and coupons journey', () => {
     await expectToast(page, '已标为已读')
     await expect.poll(() => notice.locator('.msg__dot').count()).toBe(0)
 
-    // An order placed and paid: its coupon is used; back on the tab, all is marked read.
-    await placeAndPay(token)
+    // An order placed and paid: back on the tab its message waits unread at the top.
+    const ordercode = await placeAndPay(token)
     await page.locator('.tab-bar__item', { hasText: '首页' }).click()
     await page.locator('.tab-bar__item', { hasText: '消息' }).click()
     await waitRoute(page, 'pages/homes/info')
+    const paid = rowOf(page, '订单支付成功')
+    await paid.waitFor()
+    expect(await current(page).locator('.msg__title').first().innerText()).toBe('订单支付成功')
+    expect(await paid.locator('.msg__dot').count()).toBe(1)
+    await paid.locator('.msg__head').click()
+    await expect.poll(() => paid.locator('.msg__content').innerText()).toContain(`订单${ordercode}已支付成功`)
+    await calm(page)
+    await shot(page, 'messages-order')
+
+    // All marked read at once.
     await current(page).locator('.info__clear').click()
     await expectToast(page, '已全部标为已读')
     await expect.poll(() => current(page).locator('.msg__dot').count()).toBe(0)

@@ -90,10 +90,10 @@ describe('coupon list', () => {
   it.each([
     [{ isUsed: '4' }, '优惠券状态只能是0（未使用）、1（已使用）、2（已过期）或3（全部）'],
     [{ isUsed: 'a' }, '优惠券状态只能是0（未使用）、1（已使用）、2（已过期）或3（全部）'],
-    [{ isUsed: '3', pageNum: '0' }, '页码须为1到1000之间的整数'],
-    [{ isUsed: '3', pageNum: '-1' }, '页码须为1到1000之间的整数'],
-    [{ isUsed: '3', pageNum: String(10 ** 9) }, '页码须为1到1000之间的整数'],
-    [{ isUsed: '3', pageSize: '500' }, '每页条数须为1到50之间的整数'],
+    [{ isUsed: '3', pageNum: '0' }, '页码需为1到10000之间的整数'],
+    [{ isUsed: '3', pageNum: '-1' }, '页码需为1到10000之间的整数'],
+    [{ isUsed: '3', pageNum: String(10 ** 9) }, '页码需为1到10000之间的整数'],
+    [{ isUsed: '3', pageSize: '500' }, '每页条数需为1到50之间的整数'],
   ])('should refuse %j with a clear message', async (fields, msg) => {
     const user = await registerUser(t.app)
     const res = await get(t.app, '/userapp/user/coupon/list', { pageNum: 1, ...fields }, { token: user.token })

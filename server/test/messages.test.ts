@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { insertMessage } from '../src/repositories/messages.ts'
-import { orderChangeMessage, recordOrderChange, type OrderChange } from '../src/services/order-messages.ts'
+import type { OrderChange } from '../src/services/order-machine.ts'
+import { orderChangeMessage, recordOrderChange } from '../src/services/order-messages.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
@@ -109,11 +110,11 @@ describe('messages a customer gets', () => {
   })
 
   it.each([
-    ['GET', 'getMessageList', { pageNum: 0 }, '页码须为1到1000之间的整数'],
-    ['GET', 'getMessageList', { pageNum: -1 }, '页码须为1到1000之间的整数'],
-    ['GET', 'getMessageList', { pageNum: 1e9 }, '页码须为1到1000之间的整数'],
-    ['GET', 'getMessageList', { pageNum: '1.5' }, '页码须为1到1000之间的整数'],
-    ['GET', 'getMessageList', { pageSize: 0 }, '每页条数须为1到50之间的整数'],
+    ['GET', 'getMessageList', { pageNum: 0 }, '页码需为1到10000之间的整数'],
+    ['GET', 'getMessageList', { pageNum: -1 }, '页码需为1到10000之间的整数'],
+    ['GET', 'getMessageList', { pageNum: 1e9 }, '页码需为1到10000之间的整数'],
+    ['GET', 'getMessageList', { pageNum: '1.5' }, '页码需为1到10000之间的整数'],
+    ['GET', 'getMessageList', { pageSize: 0 }, '每页条数需为1到50之间的整数'],
     ['GET', 'getMessageList', { name: '查'.repeat(10_000) }, '搜索内容不能超过50个字'],
     ['POST', 'clearNoReader', { mid: 'abc' }, '消息编号格式错误'],
     ['POST', 'clearNoReader', { mid: '' }, '请选择消息'],

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { cancelLapsedOrders } from '../repositories/orders.ts'
-import { couponFieldMessages, couponListQuery, pages } from '../schemas/messages.ts'
+import { readPaging } from '../schemas/fields.ts'
+import { couponFieldMessages, couponListQuery } from '../schemas/messages.ts'
 import { listCoupons, type CouponFilter } from '../services/coupons.ts'
 
 const couponRoutes: FastifyPluginAsync = async (app) => {
@@ -11,7 +12,7 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     schema: { querystring: couponListQuery },
   }, async (request) => {
     const userId = request.user!.id
-    const { pageNum, pageSize } = pages(request.query)
+    const { pageNum, pageSize } = readPaging(request.query)
     const filter = Number(request.query.isUsed ?? 3) as CouponFilter
     const now = app.now()
     // Coupons held by orders whose payment time ran out count as unused again.

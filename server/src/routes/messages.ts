@@ -1,10 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserMessages, listMessages, markRead, removeRead } from '../repositories/messages.ts'
-import { markReadBody, messageFieldMessages, messageListQuery, pages, removeBody } from '../schemas/messages.ts'
+import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from '../schemas/messages.ts'
+import { readPaging } from '../schemas/fields.ts'
 import { remindExpiringCoupons } from '../services/coupons.ts'
+import { onOrderChange } from '../services/order-machine.ts'
+import { recordOrderChange } from '../services/order-messages.ts'
 
 const NOT_FOUND = '消息不存在'
+
+// Every change of an order tells its customer, inside the change's own transaction.
+onOrderChange(recordOrderChange)
 
 const messageRoutes: FastifyPluginAsync = async (app) => {
   app.addAccountClosingHook((trx, userId) => deleteUserMessages(trx, userId))
@@ -15,7 +21,7 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
     schema: { querystring: messageListQuery },
   }, async (request) => {
     const userId = request.user!.id
-    const { pageNum, pageSize } = pages(request.query)
+    const { pageNum, pageSize } = readPaging(request.query)
     const now = app.now()
     await remindExpiringCoupons(app.db, userId, now)
     const page = await listMessages(app.db, userId, (request.query.name ?? '').trim(), pageNum, pageSize)

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import { UserError } from '../plugins/envelope.ts'
+import { pagingFieldMessages, pagingProperties } from './fields.ts'
 
 export interface MessagesTable {
   id: Generated<number>
@@ -48,22 +48,14 @@ export interface CouponRecord {
   isUse: 0 | 1 | 2
 }
 
-/** Pages counted from 1; a list never needs more pages than this. */
-export const MAX_PAGE_NUM = 1000
-export const MAX_PAGE_SIZE = 50
 export const MAX_SEARCH = 50
-
-const pageFields = {
-  pageNum: { type: 'string', maxLength: 12 },
-  pageSize: { type: 'string', maxLength: 12 },
-} as const
 
 /** A message id as the app sends it; nine digits keep it inside every database's integer. */
 const midField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^[1-9]\\d*$' } as const
 
 export const messageListQuery = {
   type: 'object',
-  properties: { ...pageFields, name: { type: 'string', maxLength: MAX_SEARCH } },
+  properties: { ...pagingProperties, name: { type: 'string', maxLength: MAX_SEARCH } },
 } as const
 
 export const markReadBody = { type: 'object', properties: { mid: midField } } as const
@@ -71,41 +63,16 @@ export const removeBody = { type: 'object', required: ['mid'], properties: { mid
 
 export const couponListQuery = {
   type: 'object',
-  properties: { ...pageFields, isUsed: { type: 'string', minLength: 1, maxLength: 1, pattern: '^[0-3]$' } },
+  properties: { ...pagingProperties, isUsed: { type: 'string', minLength: 1, maxLength: 1, pattern: '^[0-3]$' } },
 } as const
 
-export const pageFieldMessages = {
-  pageNum: `页码须为1到${MAX_PAGE_NUM}之间的整数`,
-  pageSize: `每页条数须为1到${MAX_PAGE_SIZE}之间的整数`,
-}
-
 export const messageFieldMessages = {
-  ...pageFieldMessages,
+  ...pagingFieldMessages,
   name: `搜索内容不能超过${MAX_SEARCH}个字`,
   mid: { required: '请选择消息', invalid: '消息编号格式错误' },
 }
 
 export const couponFieldMessages = {
-  ...pageFieldMessages,
+  ...pagingFieldMessages,
   isUsed: '优惠券状态只能是0（未使用）、1（已使用）、2（已过期）或3（全部）',
 }
-
-/** The lists' page size when the app sends none. */
-const PAGE_SIZE = 10
-/** A paging field: absent means the default; anything but a whole number in range is refused. */
-function paging(text: string | undefined, fallback: number, max: number, msg: string): number {
-  if (text === undefined)
-    return fallback
-  const value = /^\d{1,6}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN
-  if (!(value >= 1 && value <= max))
-    throw new UserError(msg)
-  return value
-}
-
-export function pages(query: { pageNum?: string, pageSize?: string }) {
-  return {
-    pageNum: paging(query.pageNum, 1, MAX_PAGE_NUM, pageFieldMessages.pageNum),
-    pageSize: paging(query.pageSize, PAGE_SIZE, MAX_PAGE_SIZE, pageFieldMessages.pageSize),
-  }
-}
-

@@ -1,23 +1,9 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from '../repositories/messages.ts'
+import type { OrderChange } from './order-machine.ts'
 import { grantCoupon, type CouponGrant } from './coupons.ts'
 import { yuanText } from './pricing.ts'
-
-// The shape of an order change as the order state machine reports it to its listeners.
-export type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
-  | 'cancel_requested' | 'cancel_refused' | 'cancelled' | 'refunded'
-export interface OrderChange {
-  kind: OrderChangeKind
-  orderId: number
-  ordercode: string
-  userId: number
-  at: number
-  driverName?: string
-  amountCents?: number
-  feeCents?: number
-  reason?: string
-}
 
 const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`
 
