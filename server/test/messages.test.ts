@@ -15,6 +15,14 @@ const rows = async (token: string, fields: Record<string, string | number> = {})
 }
 const userId = (user: { user: Record<string, any> }) => Number(user.user.id)
 
+const UNPAID_ORDER = {
+  range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-8 08:00', end_time: '2025-1-8 12:00',
+  car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
+  start_address: '浙江省杭州市余杭区良渚街道', end_address: '', city: '杭州市', mobile: '13800000000', remark: '',
+  future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '', pay_type: 'alipay', checkDriveUser: '',
+  drivemobile: '', coupon: '', tools: '',
+}
+
 /** A system message published after the seeded ones, so it lists first. */
 async function publish(title: string, content = `${title}的内容`) {
   await insertMessage(t.app.db, 0, { kind: 'system', title, content }, Date.now() + 60_000)
@@ -150,9 +158,11 @@ describe('messages a customer gets', () => {
     expect(res.body.code).toBe(300)
   })
 
-  it('should take a closed account\'s messages and receipts with it', async () => {
+  it('should take a closed account\'s messages and receipts with it, also the one about its unpaid order', async () => {
     const user = await registerUser(t.app)
     await post(t.app, '/userapp/message/clearNoReader', {}, { token: user.token })
+    const placed = await post(t.app, '/userapp/order/order', UNPAID_ORDER, { token: user.token })
+    expect(placed.body.code, placed.body.msg).toBe(200)
     expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token: user.token })).body.code).toBe(200)
     const left = await t.app.db.selectFrom('messages').select('id').where('user_id', '=', userId(user)).execute()
     const receipts = await t.app.db.selectFrom('message_receipts').select('message_id').where('user_id', '=', userId(user)).execute()

@@ -13,7 +13,11 @@ const NOT_FOUND = '消息不存在'
 onOrderChange(recordOrderChange)
 
 const messageRoutes: FastifyPluginAsync = async (app) => {
-  app.addAccountClosingHook((trx, userId) => deleteUserMessages(trx, userId))
+  // After every other closing work, which may still tell the customer something (an unpaid
+  // order cancelled); once all routes are in, this one runs last.
+  app.addHook('onReady', async () => {
+    app.addAccountClosingHook((trx, userId) => deleteUserMessages(trx, userId))
+  })
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, name?: string } }>('/message/getMessageList', {
     preHandler: app.authenticate,
