@@ -23,6 +23,7 @@ import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from
 import sharp from 'sharp'
 import { iconPage } from './artwork/raster.ts'
 import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
+import { couponStamp } from './artwork/stamps.ts'
 
 const pub = join(import.meta.dirname, '..', 'public')
 const write = (address: string, content: string | Buffer) => {
@@ -129,5 +130,9 @@ const logo = readFileSync(join(pub, 'static/logo.svg'), 'utf8')
 await png('/static/icons/icon-192.png', iconPage(logo, 192, 0))
 await png('/static/icons/icon-512.png', iconPage(logo, 512, 0))
 await png('/static/icons/maskable-512.png', iconPage(logo, 512, 0.1))
+
+// The stamps over used and expired coupons.
+await png('/static/coupon/Used.png', couponStamp('已使用', 'VANTIRO', '#E8563A'))
+await png('/static/coupon/overdue.png', couponStamp('已过期', 'VANTIRO', '#9EA3A9'))
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)

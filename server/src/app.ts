@@ -6,7 +6,7 @@ import { createDb, type DB } from './db/index.ts'
 import auth from './plugins/auth.ts'
 import core from './plugins/core.ts'
 import devOutbox from './plugins/dev-outbox.ts'
-import errorHandler from './plugins/error-handler.ts'
+import errorHandler, { clientErrorHandler } from './plugins/error-handler.ts'
 import rateLimit from './plugins/rate-limit.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
@@ -37,6 +37,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 64 * 1024,
     // Clients do not get to choose the request ids that appear in our logs.
     requestIdHeader: false,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
   const now = options.now ?? Date.now

@@ -4,7 +4,7 @@ import { get, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 
-const LISTS = ['/userapp/user/getAddressList', '/userapp/device/getCollectList']
+const LISTS = ['/userapp/user/getAddressList', '/userapp/device/getCollectList', '/userapp/message/getMessageList', '/userapp/user/coupon/list']
 
 describe('paging fields', () => {
   it.each(LISTS.flatMap(path => [

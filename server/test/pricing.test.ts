@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import {
   bandOf,
   bestCoupon,
+  couponUsableAt,
   discountedCents,
   discountFor,
   greatCircleKm,
@@ -139,6 +140,7 @@ describe('model a job needs', () => {
 })
 
 describe('best coupon', () => {
+  const NOW = Date.UTC(2025, 0, 6, 2, 0, 0)
   const c = (id: number, value: number, threshold: number, expire = 1000) => ({ id, value_cents: value * 100, threshold_cents: threshold * 100, expire_at: expire })
   const coupons = [c(1, 20, 200), c(2, 50, 800), c(3, 100, 2000), c(4, 50, 500, 500)]
 
@@ -149,12 +151,43 @@ describe('best coupon', () => {
     [1600, 4],
     [2000, 3],
   ])('should take for %i yuan coupon %s', (amount, id) => {
-    expect(bestCoupon(coupons, amount * 100)?.id ?? null).toBe(id)
+    expect(bestCoupon(coupons, amount * 100, NOW)?.id ?? null).toBe(id)
   })
 
   it('should never take a coupon that leaves nothing to pay', () => {
-    expect(bestCoupon([c(1, 50, 0)], 5000)).toBeNull()
-    expect(bestCoupon([c(1, 50, 0)], 5001)?.id).toBe(1)
+    expect(bestCoupon([c(1, 50, 0)], 5000, NOW)).toBeNull()
+    expect(bestCoupon([c(1, 50, 0)], 5001, NOW)?.id).toBe(1)
+  })
+
+  // 2025-01-06 is a Monday; times are China time (UTC+8).
+  const at = (day: number, hour: number, minute = 0) => Date.UTC(2025, 0, day, hour - 8, minute)
+  it.each([
+    ['周一至周五', at(10, 9), true],
+    ['周一至周五', at(11, 9), false],
+    ['周一至周五', at(12, 23, 59), false],
+    ['工作日', at(6, 0, 0), true],
+    ['周末', at(5, 23, 59), true],
+    ['周末', at(6, 0, 0), false],
+    ['周六、周日', at(11, 12), true],
+    ['周五至周一', at(12, 12), true],
+    ['周五至周一', at(8, 12), false],
+    ['周一至周五 9:00-18:00', at(7, 17, 59), true],
+    ['周一至周五 9:00-18:00', at(7, 18, 0), false],
+    ['周一至周五 9:00-18:00', at(7, 8, 59), false],
+    ['每天10:00至14:00', at(11, 10), true],
+    ['', at(11, 3), true],
+    [null, at(11, 3), true],
+    ['节假日', at(11, 3), false],
+    ['周一至周五 18:00-9:00', at(7, 20), false],
+  ])('should read the usage limit %j at %i as usable: %s', (useTime, moment, usable) => {
+    expect(couponUsableAt(useTime, moment)).toBe(usable)
+  })
+
+  it('should pass over a coupon whose usage limit rules out the moment and take the next best', () => {
+    const weekdays = { ...c(9, 100, 0), use_time: '周一至周五' }
+    const any = c(1, 20, 0)
+    expect(bestCoupon([weekdays, any], 50000, at(10, 12))?.id).toBe(9)
+    expect(bestCoupon([weekdays, any], 50000, at(11, 12))?.id).toBe(1)
   })
 })
 

@@ -77,6 +77,23 @@ async function errorHandler(this: FastifyInstance, error: FastifyError, request:
   return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))
 }
 
+/**
+ * Requests Node refuses before Fastify sees them (a query string past the header limit, a
+ * malformed request line) still get the envelope with a Chinese message, not Node's bare reply.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, msg] = err.code === 'HPE_HEADER_OVERFLOW'
+    ? [431, 'Request Header Fields Too Large', '请求内容过长，请缩短后再试']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时请重新再试']
+      : [400, 'Bad Request', '请求格式错误']
+  const body = JSON.stringify(fail(msg, status === 408 ? 408 : 400))
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy(err)
+}
+
 export default fp(async (app) => {
   app.setErrorHandler(errorHandler)
   // Someone probing for valid paths gets the same envelope as any refusal.

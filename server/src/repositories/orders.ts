@@ -1,17 +1,16 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { CouponsTable, OrdersTable } from '../schemas/orders.ts'
+import { grantCoupon } from '../services/coupons.ts'
 
 export type OrderRow = Selectable<OrdersTable>
 export type CouponRow = Selectable<CouponsTable>
 type Db = Kysely<Database> | Transaction<Database>
 
-const DAY = 24 * 60 * 60 * 1000
-
 /** How long an unpaid order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
-/** The coupons every new customer gets, granted the first time they price or place an order. */
+/** The coupons every new customer gets, granted at registration (or, for accounts older than that, when they first price an order). */
 export const WELCOME_COUPONS = [
   { grant_key: 'welcome-20', title: '新用户立减券', value_cents: 2000, threshold_cents: 20000, days: 30, instruction: '下单时自动抵扣，每单限用一张，不可与其他优惠券同时使用。' },
   { grant_key: 'welcome-50', title: '特种车辆满减券', value_cents: 5000, threshold_cents: 80000, days: 30, instruction: '订单折后金额满800元可用，下单时自动抵扣，每单限用一张。' },
@@ -32,23 +31,10 @@ export async function findModel(db: Db, typeid: number, id: number | null, name:
 
 // Every query below that takes a user id is bound to that user.
 
-/** Grants the welcome coupons once per user; later calls find them granted and add nothing. */
+/** Grants the welcome coupons once per user, each with its message; later calls add nothing. */
 export async function ensureWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
-  for (const c of WELCOME_COUPONS) {
-    await db.insertInto('coupons').values({
-      user_id: userId,
-      grant_key: c.grant_key,
-      title: c.title,
-      value_cents: c.value_cents,
-      threshold_cents: c.threshold_cents,
-      expire_at: now + c.days * DAY,
-      use_time: null,
-      instruction: c.instruction,
-      order_id: null,
-      used_at: null,
-      created_at: now,
-    }).onConflict(oc => oc.columns(['user_id', 'grant_key']).doNothing()).execute()
-  }
+  for (const c of WELCOME_COUPONS)
+    await grantCoupon(db, userId, c, now)
 }
 
 /** Coupons the user can still use: not used, not held by an order, not expired. */

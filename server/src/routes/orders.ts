@@ -72,7 +72,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
       throw new UserError('该服务没有此配件')
     const amount = discountedCents(quote.job_cents, tools ? quote.tools_cents : 0, quote.discount_pct)
     await cancelLapsedOrders(app.db, userId, now)
-    const coupon = bestCoupon(await availableCoupons(app.db, userId, now), amount)
+    const coupon = bestCoupon(await availableCoupons(app.db, userId, now), amount, now)
     return ok({ coupon: coupon ? yuan(coupon.value_cents) : 0 }, '')
   })
 

@@ -5,6 +5,7 @@ import { LoginRequiredError, ok, UserError } from '../plugins/envelope.ts'
 import { mobileField, smsCodeField, textField, userRecord } from '../schemas/fields.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords.ts'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../services/sms-codes.ts'
+import { welcomeCustomer } from '../services/messages.ts'
 import type { SmsPurpose } from '../services/sms.ts'
 import { issueToken, revokeSession, revokeUserSessions } from '../services/tokens.ts'
 import { clearTries, minutesText, takeTry, type WaitSchedule } from '../services/throttle.ts'
@@ -119,6 +120,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           updated_at: now,
           closed_at: null,
         }).returningAll().executeTakeFirstOrThrow()
+        await welcomeCustomer(trx, user.id, now)
         return userRecord(user, await issueToken(trx, user.id, now, app.config.tokenTtlDays))
       })
       return ok(record, '注册成功')

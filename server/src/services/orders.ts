@@ -192,7 +192,7 @@ export async function quoteOrder(db: Kysely<Database>, userId: number, body: Ord
 
   await ensureWelcomeCoupons(db, userId, now)
   const coupons = await availableCoupons(db, userId, now)
-  const coupon = bestCoupon(coupons, discountedCents(price.jobCents, 0, discountPct))
+  const coupon = bestCoupon(coupons, discountedCents(price.jobCents, 0, discountPct), now)
   return {
     typeid,
     typeName: rule.typeName,
@@ -343,11 +343,11 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
   const couponId = (body.coupon ?? '').trim()
   if (couponId) {
     coupon = q.coupons.find(c => String(c.id) === couponId) ?? null
-    if (!coupon || bestCoupon([coupon], discounted) === null)
+    if (!coupon || bestCoupon([coupon], discounted, now) === null)
       throw new UserError('优惠券不可用')
   }
   else {
-    coupon = bestCoupon(q.coupons, discounted)
+    coupon = bestCoupon(q.coupons, discounted, now)
   }
 
   let driver: DriverRow | undefined

@@ -209,21 +209,102 @@ export function discountedCents(jobCents: number, toolsCents: number, discountPc
   return discountPct > 0 ? Math.round(full * discountPct / 100) : full
 }
 
-export interface CouponRow { id: number, value_cents: number, threshold_cents: number, expire_at: number }
+export interface CouponRow { id: number, value_cents: number, threshold_cents: number, expire_at: number, use_time?: string | null }
 
 /**
- * The coupon worth most among those whose threshold the discounted amount meets and which leave
- * something to pay; the one expiring first among equals.
+ * The coupon worth most among those whose threshold the discounted amount meets, which leave
+ * something to pay and whose usage limit allows the moment `at`; the one expiring first among equals.
  */
-export function bestCoupon<C extends CouponRow>(coupons: readonly C[], amountCents: number): C | null {
+export function bestCoupon<C extends CouponRow>(coupons: readonly C[], amountCents: number, at: number): C | null {
   let best: C | null = null
   for (const c of coupons) {
-    if (c.threshold_cents > amountCents || c.value_cents >= amountCents)
+    if (c.threshold_cents > amountCents || c.value_cents >= amountCents || !couponUsableAt(c.use_time, at))
       continue
     if (!best || c.value_cents > best.value_cents || (c.value_cents === best.value_cents && (c.expire_at < best.expire_at || (c.expire_at === best.expire_at && c.id < best.id))))
       best = c
   }
   return best
+}
+
+export interface UseTimeRule {
+  /** Weekdays, 1 Monday … 7 Sunday. */
+  days: ReadonlySet<number>
+  /** Minutes of the day, `to` exclusive; absent for the whole day. */
+  from?: number
+  to?: number
+}
+
+const WEEKDAY: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 }
+const DAY_WORDS: Record<string, number[]> = { 每天: [1, 2, 3, 4, 5, 6, 7], 每日: [1, 2, 3, 4, 5, 6, 7], 工作日: [1, 2, 3, 4, 5], 周末: [6, 7] }
+
+function clockMinute(text: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text)
+  if (!m)
+    return null
+  const minute = Number(m[1]) * 60 + Number(m[2])
+  return Number(m[2]) < 60 && minute <= 24 * 60 ? minute : null
+}
+
+/**
+ * Reads a coupon's usage limit as it is shown after "限": days ("周一至周五", "周六、周日",
+ * "工作日", "周末", "每天"), optionally followed by hours ("9:00-18:00"). Null when it is not
+ * one of these forms.
+ */
+export function parseUseTime(text: string): UseTimeRule | null {
+  const m = /^(.*?)\s*(?:(\d{1,2}:\d{2})\s*(?:-|~|至|到)\s*(\d{1,2}:\d{2}))?$/.exec(text.trim())
+  if (!m)
+    return null
+  const [, dayText = '', fromText, toText] = m
+  let days: number[] | undefined
+  if (!dayText)
+    days = fromText ? DAY_WORDS.每天 : undefined
+  else if (DAY_WORDS[dayText])
+    days = DAY_WORDS[dayText]
+  else {
+    const range = /^(?:周|星期)([一二三四五六日天])(?:至|到|-|~)(?:周|星期)([一二三四五六日天])$/.exec(dayText)
+    if (range) {
+      const a = WEEKDAY[range[1]!]!
+      const b = WEEKDAY[range[2]!]!
+      days = []
+      for (let d = a; ; d = d % 7 + 1) {
+        days.push(d)
+        if (d === b)
+          break
+      }
+    }
+    else {
+      const parts = dayText.split(/[、，,\s]+/)
+      const list = parts.map(p => /^(?:周|星期)([一二三四五六日天])$/.exec(p)?.[1])
+      if (list.every(Boolean))
+        days = list.map(d => WEEKDAY[d!]!)
+    }
+  }
+  if (!days)
+    return null
+  if (!fromText)
+    return { days: new Set(days) }
+  const from = clockMinute(fromText)
+  const to = clockMinute(toText!)
+  if (from === null || to === null || from >= to)
+    return null
+  return { days: new Set(days), from, to }
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** Whether a coupon's usage limit allows the moment `at` (China time); no limit allows always, an unreadable one never. */
+export function couponUsableAt(useTime: string | null | undefined, at: number): boolean {
+  if (!useTime || !useTime.trim())
+    return true
+  const rule = parseUseTime(useTime)
+  if (!rule)
+    return false
+  const d = new Date(at + CHINA_OFFSET_MS)
+  const weekday = d.getUTCDay() === 0 ? 7 : d.getUTCDay()
+  const minute = d.getUTCHours() * 60 + d.getUTCMinutes()
+  if (!rule.days.has(weekday))
+    return false
+  return rule.from === undefined || (minute >= rule.from && minute < rule.to!)
 }
 
 /** Cents as the yuan number replies carry (850, 12.5). */

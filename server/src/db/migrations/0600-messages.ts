@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely'
+import { sql } from 'kysely'
+import { withId } from '../helpers.ts'
+import { SYSTEM_NOTICES } from '../seed/messages.ts'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+export async function up(db: Kysely<any>): Promise<void> {
+  // user_id 0 is a system message, shown to every customer.
+  await withId(db, db.schema.createTable('messages'))
+    .addColumn('user_id', 'integer', col => col.notNull())
+    .addColumn('kind', 'varchar(16)', col => col.notNull())
+    .addColumn('title', 'varchar(64)', col => col.notNull())
+    .addColumn('content', 'text', col => col.notNull())
+    // Set where a cause must give one message only (the welcome, a coupon's reminder).
+    .addColumn('ref', 'varchar(64)')
+    .addColumn('created_at', 'bigint', col => col.notNull())
+    .addUniqueConstraint('messages_once', ['user_id', 'ref'])
+    .execute()
+  await db.schema.createIndex('messages_user_idx').on('messages').columns(['user_id', 'created_at']).execute()
+
+  // Read and deleted state per customer, so a system message is read or gone for one customer only.
+  await db.schema.createTable('message_receipts')
+    .addColumn('message_id', 'integer', col => col.notNull().references('messages.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', col => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('read_at', 'bigint')
+    .addColumn('deleted_at', 'bigint')
+    .addPrimaryKeyConstraint('message_receipts_pk', ['message_id', 'user_id'])
+    .execute()
+  await db.schema.createIndex('message_receipts_user_idx').on('message_receipts').column('user_id').execute()
+
+  // Integer literals, not parameters: SQLite binds numbers as reals, which would not divide whole.
+  // A coupon is good through its last day in China time: coupons granted so far ran to the very
+  // moment of their grant plus the days, so they now end at the midnight after that day.
+  await db.updateTable('coupons')
+    .set({ expire_at: sql`((expire_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}) * ${sql.lit(DAY_MS)} + ${sql.lit(DAY_MS - CHINA_OFFSET_MS)}` })
+    .where(sql<boolean>`(expire_at + ${sql.lit(CHINA_OFFSET_MS)}) % ${sql.lit(DAY_MS)} <> 0`)
+    .execute()
+
+  const now = Date.now()
+  await db.insertInto('messages').values(SYSTEM_NOTICES.map((n, i) => ({
+    user_id: 0,
+    kind: 'system',
+    title: n.title,
+    content: n.content,
+    ref: `seed-${i + 1}`,
+    created_at: now - (SYSTEM_NOTICES.length - i) * 60_000,
+  }))).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('message_receipts').ifExists().execute()
+  await db.schema.dropTable('messages').ifExists().execute()
+}

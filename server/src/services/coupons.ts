@@ -1,0 +1,139 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { insertMessage } from '../repositories/messages.ts'
+import type { CouponRecord } from '../schemas/messages.ts'
+import { chinaDate, DAY_MS, nextChinaMidnight } from './china-time.ts'
+import { parseUseTime } from './pricing.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** How long before its last day ends an unused coupon gets its reminder. */
+export const REMINDER_BEFORE_MS = 3 * DAY_MS
+
+export interface CouponGrant {
+  grant_key: string
+  title: string
+  value_cents: number
+  threshold_cents: number
+  /** Valid through the China day this many days after the grant. */
+  days: number
+  /** A limit pricing can read (see parseUseTime), or null. */
+  use_time?: string | null
+  instruction: string
+}
+
+/** Cents as a short yuan text: "20", "12.5", "0.05". */
+export function yuanShort(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  const fraction = abs % 100
+  return `${sign}${Math.floor(abs / 100)}${fraction ? `.${String(fraction).padStart(2, '0').replace(/0$/, '')}` : ''}`
+}
+
+/** The last day a coupon can be used, as the coupon list shows it. */
+export function lastDay(expireAt: number): string {
+  return chinaDate(expireAt - 1)
+}
+
+function terms(c: { value_cents: number, threshold_cents: number }): string {
+  return c.threshold_cents > 0 ? `满${yuanShort(c.threshold_cents)}元减${yuanShort(c.value_cents)}元` : `立减${yuanShort(c.value_cents)}元`
+}
+
+async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : (db as Kysely<Database>).transaction().execute(work)
+}
+
+/**
+ * Grants a coupon once per customer and grant key, with its message in the same transaction;
+ * false when the customer already had it.
+ */
+export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, now: number): Promise<boolean> {
+  const useTime = grant.use_time?.trim() || null
+  // A limit pricing could not read would leave the coupon never usable.
+  if (useTime && !parseUseTime(useTime))
+    throw new Error(`unreadable coupon usage limit: ${useTime}`)
+  const expireAt = nextChinaMidnight(now + grant.days * DAY_MS)
+  return inTransaction(db, async (trx) => {
+    const row = await trx.insertInto('coupons').values({
+      user_id: userId,
+      grant_key: grant.grant_key,
+      title: grant.title,
+      value_cents: grant.value_cents,
+      threshold_cents: grant.threshold_cents,
+      expire_at: expireAt,
+      use_time: useTime,
+      instruction: grant.instruction,
+      order_id: null,
+      used_at: null,
+      created_at: now,
+    }).onConflict(oc => oc.columns(['user_id', 'grant_key']).doNothing()).returning('id').executeTakeFirst()
+    if (!row)
+      return false
+    const limit = useTime ? `，限${useTime}可用` : ''
+    await insertMessage(trx, userId, {
+      kind: 'coupon',
+      title: `「${grant.title}」已到账`,
+      content: `您获得一张「${grant.title}」（${terms(grant)}），有效期至${lastDay(expireAt)}${limit}。下单时将自动为您抵扣，可在“我的-优惠券”中查看。`,
+      ref: `coupon-granted:${row.id}`,
+    }, now)
+    return true
+  })
+}
+
+/**
+ * Writes the reminder of every unused coupon whose end is near, once per coupon. Reminders are
+ * due by the clock rather than by a change, so they are written when the customer next looks.
+ */
+export async function remindExpiringCoupons(db: Db, userId: number, now: number): Promise<void> {
+  const due = await db.selectFrom('coupons').select(['id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
+    .where('user_id', '=', userId).where('used_at', 'is', null).where('order_id', 'is', null)
+    .where('expire_at', '>', now).where('expire_at', '<=', now + REMINDER_BEFORE_MS)
+    .orderBy('expire_at').orderBy('id')
+    .execute()
+  for (const c of due) {
+    await insertMessage(db, userId, {
+      kind: 'reminder',
+      title: '优惠券即将过期',
+      content: `您的「${c.title}」（${terms(c)}）将于${lastDay(Number(c.expire_at))}到期，请在到期前使用。`,
+      ref: `coupon-expiry:${c.id}`,
+    }, now)
+  }
+}
+
+export type CouponFilter = 0 | 1 | 2 | 3
+
+/** One page of the customer's coupons in a state (0 unused, 1 used, 2 expired, 3 all). */
+export async function listCoupons(db: Db, userId: number, filter: CouponFilter, pageNum: number, pageSize: number, now: number): Promise<{ info: CouponRecord[], totalPage: number }> {
+  // A coupon held by an unpaid order is not used yet; the lapse of that order gives it back.
+  const base = () => {
+    const q = db.selectFrom('coupons').where('user_id', '=', userId)
+    switch (filter) {
+      case 0: return q.where('used_at', 'is', null).where('expire_at', '>', now)
+      case 1: return q.where('used_at', 'is not', null)
+      case 2: return q.where('used_at', 'is', null).where('expire_at', '<=', now)
+      default: return q
+    }
+  }
+  const count = await base().select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await base().selectAll()
+    .orderBy(eb => eb.case().when('used_at', 'is not', null).then(eb.lit(1)).when('expire_at', '<=', now).then(eb.lit(2)).else(eb.lit(0)).end())
+    .orderBy('expire_at').orderBy('id')
+    .limit(pageSize).offset((pageNum - 1) * pageSize)
+    .execute()
+  return {
+    info: rows.map((c) => {
+      const expireAt = Number(c.expire_at)
+      return {
+        id: c.id,
+        title: c.title,
+        couponValue: yuanShort(c.value_cents),
+        couponThreshold: yuanShort(c.threshold_cents),
+        expireTimeString: lastDay(expireAt),
+        useTime: c.use_time,
+        instruction: c.instruction,
+        isUse: c.used_at !== null ? 1 : expireAt <= now ? 2 : 0,
+      }
+    }),
+    totalPage: Math.ceil(Number(count?.n ?? 0) / pageSize),
+  }
+}

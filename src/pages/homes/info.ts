@@ -1,0 +1,143 @@
+import type { PageContext } from '../../app/page.ts'
+import { failureText } from '../../components/cc-address-set.ts'
+import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+
+/** One message as the back end sends it. */
+export interface MessageRecord {
+  id: number | string
+  title: string
+  content: string
+  createtime: string
+  /** 0 unread, 1 read. */
+  is_reader: number
+  /** 0 marks a system message. */
+  user_id: number
+  [field: string]: unknown
+}
+
+/** A loaded message with its unread dot. */
+export interface ShownMessage extends MessageRecord {
+  mark: 'dot' | ''
+}
+
+export interface SwipeOption {
+  text: string
+  style: { backgroundColor: string }
+}
+
+/** What a search waits before it loads; each keystroke schedules its own load. */
+export const SEARCH_DELAY_MS = 2000
+/** The header is pinned once its anchor is this close to the top of the window. */
+export const PIN_AT = 2
+
+export function createInfoPage({ platform, api, state: reactive }: PageContext) {
+  const { dialogs, nav, clock } = platform
+  const state = reactive({
+    swiperDateList: [] as ShownMessage[],
+    pageNum: 1,
+    pageSize: 10,
+    totalPage: 0,
+    searchValue: '',
+    options: [{ text: '删除已读', style: { backgroundColor: '#F4801F' } }] as SwipeOption[],
+    option: [{ text: '清除未读', style: { backgroundColor: '#FFA500' } }] as SwipeOption[],
+    topfixed: 0,
+    /** Ids of the expanded panels. */
+    expanded: [] as (number | string)[],
+  })
+
+  const failed = (err: unknown) => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+  const success = (msg: unknown) => dialogs.toast({ title: String(msg ?? ''), icon: 'success', duration: 2000 })
+
+  function getMessageLists() {
+    // The page asked for, not the page of the moment the reply comes: a reload meanwhile
+    // must not turn an appended page into a replacing one.
+    const pageNum = state.pageNum
+    api.getMessageList({ pageNum, pageSize: state.pageSize, name: state.searchValue }).then((res) => {
+      if (res.data === '') {
+        dialogs.toast({ title: '暂无消息', icon: 'none', duration: 2000 })
+        return
+      }
+      const page = readPage<MessageRecord>(res.data)
+      const rows = mergePage<MessageRecord>(state.swiperDateList, page.info, pageNum)
+      state.totalPage = page.totalPage
+      nav.stopPullDownRefresh()
+      state.swiperDateList = rows.map(m => ({ ...m, mark: Number(m.is_reader) === 0 ? 'dot' : '' }))
+    }, failed)
+  }
+
+  function firstPage() {
+    state.pageNum = 1
+    getMessageLists()
+  }
+
+  /** Marks the message read in the loaded list, so its row shows as read without a reload. */
+  function markLoadedRead(id: number | string) {
+    const m = state.swiperDateList.find(x => x.id === id)
+    if (m) {
+      m.is_reader = 1
+      m.mark = ''
+    }
+  }
+
+  function searchLater(value: string) {
+    state.searchValue = value
+    clock.setTimeout(firstPage, SEARCH_DELAY_MS)
+  }
+
+  return {
+    state,
+    onShow() {
+      state.searchValue = ''
+      firstPage()
+    },
+    onPullDownRefresh: firstPage,
+    onReachBottom() {
+      const next = nextPage(state.pageNum, state.totalPage)
+      if (next === null)
+        return
+      state.pageNum = next
+      getMessageLists()
+    },
+    /** Search confirmed on the keyboard. */
+    search: searchLater,
+    /** Every change of the search text. */
+    input: searchLater,
+    /** The header button: every message read. */
+    clearNoReader() {
+      api.clearNoReader().then((res) => {
+        success(res.msg)
+        firstPage()
+      }, failed)
+    },
+    /** The swipe option of a row: mark an unread message read, or delete a read one. */
+    swipeClick(item: ShownMessage) {
+      const id = item.id
+      if (Number(item.is_reader) === 0) {
+        api.clearNoReader({ mid: id }).then((res) => {
+          success(res.msg)
+          markLoadedRead(id)
+        }, failed)
+        return
+      }
+      api.rmReader({ mid: id }).then((res) => {
+        state.swiperDateList = state.swiperDateList.filter(m => m.id !== id)
+        state.expanded = state.expanded.filter(x => x !== id)
+        success(res.msg)
+      }, failed)
+    },
+    /** A tap on a panel's title: expand or collapse it; an unread message is read by it. */
+    toggle(item: ShownMessage) {
+      const id = item.id
+      state.expanded = state.expanded.includes(id) ? state.expanded.filter(x => x !== id) : [...state.expanded, id]
+      if (Number(item.is_reader) !== 0)
+        return
+      api.clearNoReader({ mid: id }).then(() => markLoadedRead(id), failed)
+    },
+    /** Called on every scroll with the anchor's distance from the top of the window. */
+    onScroll(anchorTop: number) {
+      state.topfixed = anchorTop <= PIN_AT ? 1 : 0
+    },
+  }
+}
+
+export type InfoPage = ReturnType<typeof createInfoPage>

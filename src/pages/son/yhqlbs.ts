@@ -1,0 +1,109 @@
+import type { PageContext } from '../../app/page.ts'
+import { nextPage, readPage } from '../../common/paged-list.ts'
+
+/** One coupon as the back end sends it; money in yuan. */
+export interface CouponRecord {
+  id?: number | string
+  couponValue: string | number
+  couponThreshold: string | number
+  title: string
+  expireTimeString: string
+  useTime: string | null
+  instruction: string
+  /** 0 not yet used, 1 used, 2 expired. */
+  isUse: number
+  [field: string]: unknown
+}
+
+export interface ShownCoupon extends CouponRecord {
+  showintroduce: boolean
+}
+
+export interface CouponTab { id: number, name: string }
+
+/** The state filter each tab sends: "全部" asks for every coupon with 3. */
+export const TAB_FILTER: Readonly<Record<number, number>> = { 0: 3, 1: 0, 2: 1, 3: 2 }
+
+/** The stamp of a used or expired coupon, or null for one still to use. */
+export function stampOf(isUse: number): string | null {
+  return isUse === 1 ? '/static/coupon/Used.png' : isUse === 2 ? '/static/coupon/overdue.png' : null
+}
+
+/** The "限…可用" line, or null when the coupon has no usage limit. */
+export function useTimeLine(useTime: string | null | undefined): string | null {
+  return useTime === null || useTime === undefined || useTime === '' ? null : `限${useTime}可用`
+}
+
+export function createYhqlbsPage({ api, state: reactive }: PageContext) {
+  const state = reactive({
+    list: [
+      { id: 0, name: '全部' },
+      { id: 1, name: '未使用' },
+      { id: 2, name: '已使用' },
+      { id: 3, name: '已过期' },
+    ] as CouponTab[],
+    current: 0,
+    isUsed: 3,
+    cardlist: [] as ShownCoupon[],
+    pageNum: 1,
+    pageSize: 10,
+    totalPage: 0,
+    loadStatus: 'nomore' as 'loading' | 'nomore',
+  })
+
+  // A reply for a tab the user has since left would put that tab's coupons under this one.
+  let filterRun = 0
+
+  function couponlist() {
+    const pageNum = state.pageNum
+    const run = filterRun
+    const before = state.loadStatus
+    state.loadStatus = 'loading'
+    api.couponlist({ isUsed: state.isUsed, pageNum, pageSize: state.pageSize }).then((res) => {
+      if (run !== filterRun)
+        return
+      const page = readPage<CouponRecord>(res.data)
+      const kept = pageNum === 1 ? [] : state.cardlist
+      // Every load folds every instruction again.
+      state.cardlist = [...kept, ...page.info].map(c => ({ ...c, showintroduce: false }))
+      state.totalPage = page.totalPage
+      state.loadStatus = pageNum >= state.totalPage ? 'nomore' : 'loading'
+    }, () => {
+      // Only the request layer's toast; nothing is loading any more.
+      if (run === filterRun)
+        state.loadStatus = before
+    })
+  }
+
+  return {
+    state,
+    onShow() {
+      state.pageNum = 1
+      couponlist()
+    },
+    onReachBottom() {
+      const next = nextPage(state.pageNum, state.totalPage)
+      if (next === null)
+        return
+      state.pageNum = next
+      couponlist()
+    },
+    /** A tap on a tab. */
+    change(id: number) {
+      filterRun++
+      state.current = id
+      state.isUsed = TAB_FILTER[id] ?? 3
+      state.pageNum = 1
+      state.cardlist = []
+      couponlist()
+    },
+    /** A tap on "使用说明". */
+    introduce(index: number) {
+      const c = state.cardlist[index]
+      if (c)
+        c.showintroduce = !c.showintroduce
+    },
+  }
+}
+
+export type YhqlbsPage = ReturnType<typeof createYhqlbsPage>
