@@ -42,7 +42,7 @@ let token: string
 beforeAll(async () => {
   token = (await registerUser(t.app)).token
   await t.app.db.updateTable('vehicles').set({ base_lon: FAR_OFF.lon, base_lat: FAR_OFF.lat }).execute()
-  await t.app.db.insertInto('work_slots').values({ option_id: 1, start_time: '08:00', end_time: '10:00', sort: 99 }).execute()
+  await t.app.db.insertInto('work_slots').values({ id: 9999, option_id: 1, start_time: '08:00', end_time: '10:00', sort: 99 }).execute()
   models = await t.app.db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).orderBy('typeid').orderBy('sort').execute()
   for (const [n, m] of models.entries()) {
     const driver = await t.app.db.insertInto('drivers')
