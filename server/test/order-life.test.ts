@@ -178,10 +178,10 @@ describe('the order\'s life as the customer follows it', () => {
   })
 
   it.each([
-    [{ pageNum: '0' }, '页码不正确'],
-    [{ pageNum: 'Infinity' }, '页码不正确'],
-    [{ pageNum: '1e309' }, '页码不正确'],
-    [{ pageSize: '51' }, '每页条数不正确'],
+    [{ pageNum: '0' }, '页码需为1到10000之间的整数'],
+    [{ pageNum: 'Infinity' }, '页码需为1到10000之间的整数'],
+    [{ pageNum: '1e309' }, '页码需为1到10000之间的整数'],
+    [{ pageSize: '51' }, '每页条数需为1到50之间的整数'],
     [{ type: '4' }, '订单类型不正确'],
     [{ search: '很'.repeat(51) }, '搜索内容不能超过50个字'],
   ])('should refuse the list query %j with a clear message', async (fields, msg) => {
