@@ -16,6 +16,8 @@ const REGION = `-R${WEST}/${EAST}/${SOUTH}/${NORTH}`
 // Grid step of the land/water mask and the simplification tolerance, in degrees (about 40 m and 15 m).
 const STEP = 0.0004
 const TOLERANCE = 0.00015
+// The shore's stair steps, up to about 120 m, are cut away before smoothing.
+const STEPS = 0.0012
 // Water bodies smaller than this many square degrees (about 0.1 km²) are left out.
 const MIN_AREA = 1e-5
 
@@ -68,6 +70,24 @@ function simplify(points: Pt[], tolerance: number): Pt[] {
   return points.filter((_, i) => keep[i])
 }
 
+/**
+ * Chaikin's corner cutting on a closed ring: the full-resolution shore comes in steps of
+ * one or two hundred metres here, which read as pixels on a phone.
+ */
+function smooth(ring: Pt[], rounds: number): Pt[] {
+  let r = ring.at(0)?.[0] === ring.at(-1)?.[0] && ring.at(0)?.[1] === ring.at(-1)?.[1] ? ring.slice(0, -1) : ring
+  for (let k = 0; k < rounds; k++) {
+    const next: Pt[] = []
+    for (let i = 0; i < r.length; i++) {
+      const [x1, y1] = r[i]!
+      const [x2, y2] = r[(i + 1) % r.length]!
+      next.push([0.75 * x1 + 0.25 * x2, 0.75 * y1 + 0.25 * y2], [0.25 * x1 + 0.75 * x2, 0.25 * y1 + 0.75 * y2])
+    }
+    r = next
+  }
+  return r
+}
+
 function area(ring: Pt[]): number {
   let a = 0
   for (let i = 0; i < ring.length; i++) {
@@ -107,7 +127,7 @@ try {
   const water = segments(execFileSync('cat', [join(work, 'contours.txt')], { encoding: 'utf8', maxBuffer: 1 << 28 }))
     .map(s => s.points)
     .filter(r => area(r) >= MIN_AREA)
-    .map(r => toApp(simplify(r, TOLERANCE)))
+    .map(r => toApp(simplify(smooth(simplify(r, STEPS), 3), TOLERANCE)))
 
   // WDBII levels: 1–4 permanent rivers by rank, 5–8 intermittent, 9+ canals.
   const rivers = segments(gmt('coast', REGION, '-Df', '-Ia', '-M'))
