@@ -2,7 +2,7 @@
 // GSHHG 2.3 (full-resolution shorelines and WDBII rivers, LGPL-3.0) through GMT.
 // Needs Debian's `gmt` and `gmt-gshhg-full`; the app itself only reads the JSON it writes.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import gcoord from 'gcoord'
@@ -124,7 +124,7 @@ try {
   gmt('grdmath', 'mask.nc', 'X', `${WEST + m}`, 'GT', 'MUL', 'X', `${EAST - m}`, 'LT', 'MUL', 'Y', `${SOUTH + m}`, 'GT', 'MUL', 'Y', `${NORTH - m}`, 'LT', 'MUL', '=', 'water.nc')
   writeFileSync(join(work, 'levels.txt'), '0.5 C\n')
   gmt('grdcontour', 'water.nc', '-Clevels.txt', '-Dcontours.txt')
-  const water = segments(execFileSync('cat', [join(work, 'contours.txt')], { encoding: 'utf8', maxBuffer: 1 << 28 }))
+  const water = segments(readFileSync(join(work, 'contours.txt'), 'utf8'))
     .map(s => s.points)
     .filter(r => area(r) >= MIN_AREA)
     .map(r => toApp(simplify(smooth(simplify(r, STEPS), 3), TOLERANCE)))

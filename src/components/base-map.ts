@@ -171,14 +171,16 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
   const draw = () => {
     const zoom = Math.round(map.getZoom())
     rivers.forEach((r, i) => lines[i]?.setStyle({ weight: riverWeight(r.rank, zoom) }))
-    names.clearLayers()
     const project = (at: Leaflet.LatLngExpression) => map.project(at, zoom)
     const pinBoxes = [map.getCenter(), ...pins()].map((at) => {
       const p = project(at)
       return pinBox(p.x, p.y)
     })
-    const shown = placeLabels(labels, zoom, l => project([l.latitude, l.longitude]), pinBoxes)
-    for (const label of shown) {
+    // Only what is on screen or a pan away; the rest of the city stays out of the page.
+    const near = map.getBounds().pad(0.5)
+    const candidates = labels.filter(l => near.contains([l.latitude, l.longitude]))
+    const next = new Set<Leaflet.Marker>()
+    for (const label of placeLabels(candidates, zoom, l => project([l.latitude, l.longitude]), pinBoxes)) {
       const { width, height } = labelBox(label, zoom)
       const anchor: [number, number] = dotted(label.kind) ? [5, height / 2] : [width / 2, height / 2]
       const key = `${label.kind}:${label.name}:${roadsAt(zoom)}`
@@ -188,8 +190,14 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
         marker = L.marker([label.latitude, label.longitude], { icon, pane: 'base-map-labels', interactive: false, keyboard: false })
         markers.set(key, marker)
       }
-      marker.addTo(names)
+      next.add(marker)
     }
+    // Names that stay keep their element, so a pan does not make them blink.
+    names.eachLayer((m) => {
+      if (!next.has(m as Leaflet.Marker))
+        names.removeLayer(m)
+    })
+    next.forEach(m => names.hasLayer(m) || m.addTo(names))
   }
   const area = new (L.Control.extend({
     onAdd: () => L.DomUtil.create('div', 'base-map__area'),
