@@ -70,30 +70,32 @@ describe('base map names', () => {
   const at = (kind: Label['kind'], name: string, x: number, y: number): Label => ({ kind, name, latitude: y, longitude: x })
   const flat = (l: Label) => ({ x: l.longitude, y: l.latitude })
 
-  it.each<[string, Label[], Box[], string[]]>([
-    ['two far apart', [at('town', '甲街道', 0, 0), at('town', '乙街道', 300, 0)], [], ['甲街道', '乙街道']],
-    ['a place on a town: the town wins', [at('place', '某大厦', 0, 0), at('town', '甲街道', 0, 0)], [], ['甲街道']],
-    ['two towns touching: the first wins', [at('town', '甲街道', 0, 0), at('town', '乙街道', 30, 5)], [], ['甲街道']],
-    ['a place under a pin', [at('place', '某大厦', 0, 0), at('place', '远处', 200, 200)], [pinBox(0, 5)], ['远处']],
+  it.each<[string, Label[], Box[], [string, number, number][]]>([
+    ['two far apart', [at('town', '甲街道', 0, 0), at('town', '乙街道', 300, 0)], [], [['甲街道', 0, 0], ['乙街道', 0, 0]]],
+    ['a place on a town: the town wins', [at('place', '某大厦', 0, 0), at('town', '甲街道', 0, 0)], [], [['甲街道', 0, 0]]],
+    ['two towns touching: the second moves aside', [at('town', '甲街道', 0, 0), at('town', '乙街道', 30, 5)], [], [['甲街道', 0, 0], ['乙街道', 42, 0]]],
+    ['a town under a pin: it moves below the pin', [at('town', '甲街道', 0, 0)], [pinBox(0, 0)], [['甲街道', 0, 19]]],
+    ['a place under a pin: it goes', [at('place', '某大厦', 0, 0), at('place', '远处', 200, 200)], [pinBox(0, 5)], [['远处', 0, 0]]],
+    ['a town boxed in on every side: it goes', [at('town', '甲街道', 0, 0)], [[-200, -200, 200, 200]], []],
   ])('should lay out %s', (_case, labels, pins, shown) => {
-    expect(placeLabels(labels, 16, flat, pins).map(l => l.name)).toEqual(shown)
+    expect(placeLabels(labels, 16, flat, pins).map(p => [p.label.name, p.dx, p.dy])).toEqual(shown)
   })
 
   it('should keep the names at a zoom apart from each other', () => {
     const scale = 2 ** 12 * 256 / 360
     const project = (l: Label) => ({ x: l.longitude * scale, y: -l.latitude * scale / Math.cos(30.3 * Math.PI / 180) })
     const shown = placeLabels(allLabels(), 12, project)
-    expect(shown.some(l => l.kind === 'district')).toBe(true)
-    expect(shown.some(l => l.kind === 'town')).toBe(true)
-    const boxes = shown.map((l) => {
-      const { x, y } = project(l)
-      const { width, height } = labelBox(l, 12)
-      return [x - width / 2, y - height / 2, x + width / 2, y + height / 2] as const
+    expect(shown.some(p => p.label.kind === 'district')).toBe(true)
+    expect(shown.some(p => p.label.kind === 'town')).toBe(true)
+    const boxes = shown.map(({ label, dx, dy }) => {
+      const { x, y } = project(label)
+      const { width, height } = labelBox(label, 12)
+      return [x + dx - width / 2, y + dy - height / 2, x + dx + width / 2, y + dy + height / 2] as const
     })
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const [a, b] = [boxes[i]!, boxes[j]!]
-        expect(a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1], `${shown[i]!.name} / ${shown[j]!.name}`).toBe(false)
+        expect(a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1], `${shown[i]!.label.name} / ${shown[j]!.label.name}`).toBe(false)
       }
     }
   })

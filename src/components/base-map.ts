@@ -78,13 +78,22 @@ export function labelBox(label: Label, zoom: number): { width: number, height: n
 /** A box in px: left, top, right, bottom. */
 export type Box = [number, number, number, number]
 
+/** A label as laid out: moved by dx, dy px from its own spot when that was taken. */
+export interface Placed {
+  label: Label
+  dx: number
+  dy: number
+}
+
 /**
  * The labels to show at a zoom: the kinds that zoom shows, in their order, each one kept
- * only when its box (with a small margin) meets neither a box already kept nor a pin.
+ * only when its box (with a small margin) meets neither a box already kept nor a pin or
+ * control. An area's name (district, town) may move just below, above or beside its
+ * point to make way; a place's name stays by its dot.
  */
-export function placeLabels(labels: readonly Label[], zoom: number, project: (l: Label) => { x: number, y: number }, pins: readonly Box[] = []): Label[] {
+export function placeLabels(labels: readonly Label[], zoom: number, project: (l: Label) => { x: number, y: number }, pins: readonly Box[] = []): Placed[] {
   const kinds = kindsAt(zoom)
-  const kept: Label[] = []
+  const kept: Placed[] = []
   const boxes: Box[] = [...pins]
   const GAP = 4
   for (const kind of kinds) {
@@ -93,13 +102,20 @@ export function placeLabels(labels: readonly Label[], zoom: number, project: (l:
         continue
       const { x, y } = project(label)
       const { width, height } = labelBox(label, zoom)
-      // Places hang to the right of their dot; the rest are centred on their point.
-      const left = dotted(label.kind) ? x - 5 : x - width / 2
-      const box: Box = [left - GAP, y - height / 2 - GAP, left + width + GAP, y + height / 2 + GAP]
-      if (boxes.some(b => box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1]))
-        continue
-      boxes.push(box)
-      kept.push(label)
+      const moves: [number, number][] = dotted(kind)
+        ? [[0, 0]]
+        : [[0, 0], [0, height / 2 + 10], [0, -(height / 2 + 10)], [width / 2 + 22, 0], [-(width / 2 + 22), 0]]
+      for (const [dx, dy] of moves) {
+        // Places hang to the right of their dot; the rest are centred on their point.
+        const left = (dotted(kind) ? x - 5 : x - width / 2) + dx
+        const top = y - height / 2 + dy
+        const box: Box = [left - GAP, top - GAP, left + width + GAP, top + height + GAP]
+        if (boxes.some(b => box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1]))
+          continue
+        boxes.push(box)
+        kept.push({ label, dx, dy })
+        break
+      }
     }
   }
   return kept
@@ -176,14 +192,22 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
       const p = project(at)
       return pinBox(p.x, p.y)
     })
+    // The map's own controls (scale, credits, area name) are in the way too.
+    const frame = map.getContainer().getBoundingClientRect()
+    const origin = map.getPixelOrigin().subtract(L.DomUtil.getPosition(map.getPane('mapPane')!))
+    for (const el of map.getContainer().querySelectorAll<HTMLElement>('.leaflet-control')) {
+      const r = el.getBoundingClientRect()
+      if (r.width && r.height)
+        pinBoxes.push([r.left - frame.left + origin.x, r.top - frame.top + origin.y, r.right - frame.left + origin.x, r.bottom - frame.top + origin.y])
+    }
     // Only what is on screen or a pan away; the rest of the city stays out of the page.
     const near = map.getBounds().pad(0.5)
     const candidates = labels.filter(l => near.contains([l.latitude, l.longitude]))
     const next = new Set<Leaflet.Marker>()
-    for (const label of placeLabels(candidates, zoom, l => project([l.latitude, l.longitude]), pinBoxes)) {
+    for (const { label, dx, dy } of placeLabels(candidates, zoom, l => project([l.latitude, l.longitude]), pinBoxes)) {
       const { width, height } = labelBox(label, zoom)
-      const anchor: [number, number] = dotted(label.kind) ? [5, height / 2] : [width / 2, height / 2]
-      const key = `${label.kind}:${label.name}:${roadsAt(zoom)}`
+      const anchor: [number, number] = dotted(label.kind) ? [5, height / 2] : [width / 2 - dx, height / 2 - dy]
+      const key = `${label.kind}:${label.name}:${roadsAt(zoom)}:${dx}:${dy}`
       let marker = markers.get(key)
       if (!marker) {
         const icon = L.divIcon({ html: iconHtml(label, zoom), className: `base-map__label base-map__label--${dotted(label.kind) ? 'place' : label.kind}`, iconSize: [width, height], iconAnchor: anchor })
@@ -211,9 +235,10 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
     el.textContent = town ? `${town[0]} · ${town[1]}` : ''
     el.hidden = !town
   }
+  // The area name first: where it stands, names keep clear.
   const update = () => {
-    draw()
     showArea()
+    draw()
   }
   group.on('add', () => {
     area.addTo(map)
