@@ -205,6 +205,8 @@ export interface Location {
     near?: LatLng
     radius?: number
     bounds?: { southWest: LatLng, northEast: LatLng }
+    /** Where the user is: keyword hits of equal rank come nearest first. */
+    origin?: LatLng
     pageIndex?: number
     pageSize?: number
   }): Promise<PoiPage>
