@@ -3,9 +3,12 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { checkAccessibility } from './a11y.ts'
 
 export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080'
-const shots = join(import.meta.dirname, 'shots')
+/** The journeys run a second time with the elder-friendly mode switched on. */
+export const ELDER = process.env.E2E_ELDER === '1'
+const shots = join(import.meta.dirname, 'shots', ELDER ? 'elder' : '')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH)
@@ -36,6 +39,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
     locale: 'zh-CN',
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  if (ELDER)
+    await context.addInitScript(() => localStorage.setItem('vantiro:elderMode', 'true'))
   const page = await context.newPage()
   return { context, page }
 }
@@ -43,6 +48,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, `${name}.png`) })
+  // Every state a journey shoots is also checked for accessibility.
+  await checkAccessibility(page, name)
 }
 
 /** The route of the page on top of the stack. */

@@ -40,11 +40,15 @@ for (;;) {
 }
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
-const r = spawnSync(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+// Then once more with the elder-friendly mode on, so every page is proven usable in it too.
+const journeys = (elder: string) => spawnSync(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_BASE: base },
+  env: { ...process.env, E2E_BASE: base, E2E_ELDER: elder },
 })
+let r = journeys('0')
+if (r.status === 0 && process.env.E2E_ELDER !== 'skip')
+  r = journeys('1')
 server.kill('SIGTERM')
 if (r.status !== 0)
   console.error('\nback end log (tail):\n', log.split('\n').slice(-40).join('\n'))

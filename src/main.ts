@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
+import { installKeyboardActivation, installKitMending } from './app/a11y.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { launch } from './app/launch.ts'
 import { runtime } from './app/runtime.ts'
@@ -24,5 +25,7 @@ runtime.stack = stack
 runtime.api = createAppApi(platform)
 
 createApp(AppShell).mount('#app')
+installKeyboardActivation()
+installKitMending()
 installBrowserBack(stack)
 launch(platform)

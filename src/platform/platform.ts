@@ -252,6 +252,8 @@ export interface Device {
   call(phoneNumber: string): void
   openUrl(url: string): void
   vibrate(): void
+  /** Switches the larger, higher-contrast look for older users (长辈模式). */
+  setElderMode(on: boolean): void
 }
 
 /** A resource package named by a signed update record. */
