@@ -12,6 +12,6 @@ fi
 
 case "${1:-start}" in
   start) exec npm start ;;
-  test) exec npm test ;;
+  test) scripts/system-deps.sh && exec npm test ;;
   *) echo "usage: ./run.sh start|test" >&2; exit 2 ;;
 esac

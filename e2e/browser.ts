@@ -8,7 +8,8 @@ import { checkAccessibility } from './a11y.ts'
 export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080'
 /** The journeys run a second time with the elder-friendly mode switched on. */
 export const ELDER = process.env.E2E_ELDER === '1'
-const shots = join(import.meta.dirname, 'shots', ELDER ? 'elder' : '')
+// SHOTS_DIR keeps screenshots out of the tree when a developer wants them elsewhere.
+const shots = join(process.env.SHOTS_DIR ?? join(import.meta.dirname, 'shots'), ELDER ? 'elder' : '')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH)
@@ -37,6 +38,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A phone in China, whatever zone the test machine runs in: the app sends local time texts.
+    timezoneId: 'Asia/Shanghai',
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
   if (ELDER)

@@ -1,9 +1,10 @@
 // Runs the browser journeys: a fresh back end on a free port and temporary data, the built app, Chromium.
-import { spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { stopChild } from './stop-child.ts'
 
 const root = join(import.meta.dirname, '..')
 
@@ -16,12 +17,31 @@ const port = await new Promise<number>((resolve) => {
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'))
 const server = spawn(process.execPath, [join(root, 'server/src/server.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', RATE_LIMIT_LOGIN: '1000', RATE_LIMIT_REGISTER: '1000', RATE_LIMIT_SMS: '1000', RATE_LIMIT_RESPASSWORD: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000', PUBLIC_DIR: process.env.PUBLIC_DIR ?? join(root, 'dist'), DATABASE_URL: '' },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', RATE_LIMIT_LOGIN: '1000', RATE_LIMIT_REGISTER: '1000', RATE_LIMIT_SMS: '1000', RATE_LIMIT_RESPASSWORD: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000', PUBLIC_DIR: process.env.PUBLIC_DIR ?? join(root, 'dist'), DATABASE_URL: '', DISPATCH_STEP_SECONDS: process.env.DISPATCH_STEP_SECONDS ?? '3' },
   stdio: ['ignore', 'pipe', 'pipe'],
 })
 let log = ''
 server.stdout.on('data', (d: Buffer) => { log += d.toString() })
 server.stderr.on('data', (d: Buffer) => { log += d.toString() })
+
+// Set once the journeys run, so a signal before that only has the back end to stop.
+const running: { journeys?: ChildProcess } = {}
+let finishing: Promise<never> | undefined
+
+/** Every way out goes through here: the back end has exited before its data folder goes and we do. */
+function finish(status: number): Promise<never> {
+  finishing ??= (async () => {
+    if (running.journeys)
+      await stopChild(running.journeys)
+    await stopChild(server)
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(status)
+  })()
+  return finishing
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+  process.on(signal, () => void finish(130))
 
 const base = `http://127.0.0.1:${port}`
 const deadline = Date.now() + 30000
@@ -34,23 +54,25 @@ for (;;) {
   catch {}
   if (Date.now() > deadline || server.exitCode !== null) {
     console.error('back end did not start:\n', log)
-    process.exit(1)
+    await finish(1)
   }
   await new Promise(r => setTimeout(r, 200))
 }
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
 // Then once more with the elder-friendly mode on, so every page is proven usable in it too.
-const journeys = (elder: string) => spawnSync(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_BASE: base, E2E_ELDER: elder },
-})
-let r = journeys('0')
-if (r.status === 0 && process.env.E2E_ELDER !== 'skip')
-  r = journeys('1')
-server.kill('SIGTERM')
-if (r.status !== 0)
+const journeys = (elder: string) => {
+  const child = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE: base, E2E_DATA_DIR: dataDir, E2E_ELDER: elder },
+  })
+  running.journeys = child
+  return new Promise<number>(resolve => child.once('exit', code => resolve(code ?? 1)))
+}
+let status = await journeys('0')
+if (status === 0 && process.env.E2E_ELDER !== 'skip')
+  status = await journeys('1')
+if (status !== 0)
   console.error('\nback end log (tail):\n', log.split('\n').slice(-40).join('\n'))
-rmSync(dataDir, { recursive: true, force: true })
-process.exit(r.status ?? 1)
+await finish(status)

@@ -2,10 +2,21 @@
 // the promotion and discount banners rendered to PNG in headless Chromium.
 // Run after changing the catalogue seed or the artwork code: node scripts/render-artwork.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { loadConfig } from '../server/src/config.ts'
+import { createDb } from '../server/src/db/index.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { MODELS } from '../server/src/db/seed/catalogue.ts'
+import { CITY_DISCOUNTS, SERVED_CITY } from '../server/src/db/seed/orders-tariffs.ts'
+// Brings the tariff tables into the database's type.
+import '../server/src/schemas/orders.ts'
+import { CATEGORY_RULES } from '../server/src/services/pricing.ts'
+import { areaPrices } from '../server/src/services/tariff-pages.ts'
+import { billingSheet, type SheetCategory } from './artwork/billing.ts'
+import { discountBadge, droneLogo, droneSlides } from './artwork/drone.ts'
 import { promotion, discountBanner } from './artwork/banners.ts'
 import { modelPictures } from './artwork/catalogue-art.ts'
 import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
@@ -71,5 +82,43 @@ await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static
 await png('/static/discount/footer-95.png', discountBanner(95, pictures.get('/static/models/crane-25.svg')!, '汽车吊 · 高空作业车'))
 await png('/static/discount/footer-89.png', discountBanner(89, pictures.get('/static/models/lorry-12.svg')!, '叉车 · 道路救援 · 随车吊'))
 await png('/static/discount/footer-90.png', discountBanner(90, pictures.get('/static/models/platform-28.svg')!))
+
+// Drone booking and the tariff pages.
+const slides = droneSlides()
+for (const [i, slide] of slides.entries())
+  await png(`/static/drone/lunbo${i + 1}.png`, slide)
+await png('/static/drone/droneLogo.png', droneLogo())
+await png('/static/cheliang/discount.png', discountBadge())
+
+// The billing picture reads the prices the way the tariff pages do, from a freshly migrated database.
+const scratch = mkdtempSync(join(tmpdir(), 'vantiro-art-'))
+const db = createDb(loadConfig({ NODE_ENV: 'test', DATA_DIR: scratch }))
+try {
+  await migrateToLatest(db)
+  const areas = (await db.selectFrom('tariffs').select('area').distinct().where('city', '=', SERVED_CITY).where('area', '!=', '').orderBy('area').execute()).map(r => r.area)
+  const sheet: SheetCategory[] = []
+  for (const [id, rule] of Object.entries(CATEGORY_RULES)) {
+    const typeid = Number(id)
+    sheet.push({
+      typeid,
+      typeName: rule.typeName,
+      discount: CITY_DISCOUNTS[typeid] ?? 0,
+      noDiscount: rule.noDiscount,
+      tools: rule.tools,
+      toolsYuan: rule.toolsCents / 100,
+      rows: await areaPrices(db, typeid, SERVED_CITY, ''),
+      districts: await Promise.all(areas.map(async area => ({ area, rows: await areaPrices(db, typeid, SERVED_CITY, area) }))),
+    })
+  }
+  await tab.setViewportSize({ width: 750, height: 1000 })
+  await tab.setContent(billingSheet(SERVED_CITY, sheet))
+  await tab.evaluate(() => document.fonts.ready)
+  write('/static/jfgz.jpg', await tab.locator('#art').screenshot({ type: 'jpeg', quality: 80 }))
+}
+finally {
+  await db.destroy()
+  rmSync(scratch, { recursive: true, force: true })
+}
+
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)

@@ -16,8 +16,7 @@ function newest(path: string): number {
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map(p => join(root, p)).filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('构建前端…')
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-app.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0)
     process.exit(r.status ?? 1)
 }

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_TEL?: string
   readonly VITE_APP_ID?: string
   readonly VITE_WEB_DEV_HOSTS?: string
+  /** Hosts the web view may open; unset means the app's own and those of its service addresses. */
+  readonly VITE_WEB_HOSTS?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   /** A web map service key; unset means the offline gazetteer. */
   readonly VITE_MAP_SERVICE_KEY?: string
@@ -15,6 +17,10 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string
   readonly VITE_MAP_TILE_SUBDOMAINS?: string
   readonly VITE_MAP_TILE_ATTRIBUTION?: string
+  readonly VITE_DRONE_BOOKING_DAYS?: string
+  /** Order track map centre and vehicle point, "lat,lon". */
+  readonly VITE_TRACK_MAP_CENTRE?: string
+  readonly VITE_TRACK_MAP_MARKER?: string
 }
 
 interface ImportMeta {

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
 import { installKeyboardActivation, installKitMending } from './app/a11y.ts'
 import { createAppApi } from './app/api-instance.ts'
+import { openLinkedPage } from './app/deep-link.ts'
 import { launch } from './app/launch.ts'
 import { runtime } from './app/runtime.ts'
 import { installBrowserBack } from './platform/web/history.ts'
@@ -29,3 +30,4 @@ installKeyboardActivation()
 installKitMending()
 installBrowserBack(stack)
 launch(platform)
+openLinkedPage(platform, location.hash)

@@ -13,7 +13,8 @@ import staticFiles from './plugins/static.ts'
 import routes from './routes/index.ts'
 import { loadSecrets } from './services/secrets.ts'
 import { createSmsProvider, type SmsProvider } from './services/sms.ts'
-import { MAX_UPLOAD_BYTES } from './services/uploads.ts'
+import { pruneTries } from './services/throttle.ts'
+import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './services/uploads.ts'
 
 export interface BuildOptions {
   /** Replaces the clock (epoch ms) of every rule. */
@@ -29,7 +30,10 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: config.isProduction ? 'info' : 'debug', redact: ['req.headers.token'] },
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies in front; a list trusts only those addresses.
+    trustProxy: typeof config.trustProxy === 'number'
+      ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+      : config.trustProxy,
     bodyLimit: 64 * 1024,
     // Clients do not get to choose the request ids that appear in our logs.
     requestIdHeader: false,
@@ -57,5 +61,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(devOutbox)
   await app.register(staticFiles)
   await app.register(routes)
+
+  // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day,
+  // and so do the try counts of numbers nobody has tried for a day.
+  const sweep = async () => {
+    try {
+      await removeUnusedUploads(db, config.uploadDir, now())
+      await pruneTries(db, now(), 24 * 60 * 60 * 1000)
+    } catch (err) {
+      app.log.error({ err }, 'hourly clean-up failed')
+    }
+  }
+  const timer = setInterval(sweep, 60 * 60 * 1000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
   return app
 }

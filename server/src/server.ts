@@ -1,13 +1,43 @@
 import { buildApp } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { lockDataDir } from './services/data-lock.ts'
+import { loadPaymentSettings } from './services/payment/index.ts'
 
-const config = loadConfig()
+/** Stops the start with one line per reason, not a stack trace. */
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(line)
+  process.exit(1)
+}
+
+let config
+try {
+  config = loadConfig()
+} catch (err) {
+  refuse([(err as Error).message])
+}
+const problems = productionProblems(config, loadPaymentSettings())
+if (problems.length) refuse(['Unsafe settings for production:', ...problems])
+let lock
+try {
+  lock = lockDataDir(config.dataDir)
+} catch (err) {
+  refuse([(err as Error).message])
+}
 const db = createDb(config)
 await migrateToLatest(db)
-const app = await buildApp(config, { db })
-app.addHook('onClose', async () => db.destroy())
+let app
+try {
+  app = await buildApp(config, { db })
+} catch (err) {
+  await db.destroy()
+  refuse([(err as Error).message])
+}
+app.addHook('onClose', async () => {
+  await db.destroy()
+  lock.release()
+})
 
 // Slow clients must not hold sockets forever.
 app.server.requestTimeout = 60_000
@@ -30,4 +60,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port })
-console.log(`Vantiro 已启动: http://${config.host}:${config.port}/`)
+const bound = app.server.address()
+console.log(`Vantiro 已启动: http://${config.host}:${typeof bound === 'object' && bound ? bound.port : config.port}/`)

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
+import { Writable } from 'node:stream'
+import { LOGIN_WAITS } from '../src/routes/user.ts'
+import { waitAfter } from '../src/services/throttle.ts'
+import { build, get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 const DAY = 24 * 60 * 60 * 1000
@@ -141,18 +144,11 @@ describe('password reset', () => {
     expect((await post(t.app, '/userapp/user/respassword', { mobile, password: 'again-new-2', code })).body.code).toBe(400)
   })
 
-  it('should answer a reset code request for an unknown number like for a known one', async () => {
-    const known = (await registerUser(t.app)).mobile
-    t.clock.advance(61_000)
+  it('should tell a reset code request for an unknown number that it has no account, and send nothing', async () => {
     const unknown = nextMobile()
-    const a = await post(t.app, '/userapp/user/sms', { mobile: known, event: 'changePassword' }, { remoteAddress: nextAddress() })
-    const b = await post(t.app, '/userapp/user/sms', { mobile: unknown, event: 'changePassword' }, { remoteAddress: nextAddress() })
-    expect(b.body).toEqual(a.body)
-    expect(b.status).toBe(a.status)
-    // ...and sends nothing to a number without an account.
+    const r = await post(t.app, '/userapp/user/sms', { mobile: unknown, event: 'changePassword' })
+    expect(r.body).toEqual({ code: 400, msg: '该手机号未注册', data: null })
     expect((await get(t.app, '/dev/sms-outbox', { mobile: unknown })).body.code).not.toBe(200)
-    const reset = await post(t.app, '/userapp/user/respassword', { mobile: unknown, password: 'whatever1', code: '1234' })
-    expect(reset.body.msg).toBe('验证码错误')
   })
 })
 
@@ -249,5 +245,84 @@ describe('rate limits', () => {
     }
     expect(codes.slice(0, -1).every((code) => code === 400)).toBe(true)
     expect(codes.at(-1)).toBe(429)
+  })
+})
+
+describe('password login throttle', () => {
+  it('should refuse even the right password while a number waits after wrong ones, and only for the wait', async () => {
+    const { mobile, password } = await registerUser(t.app)
+    const wrong = async () => (await post(t.app, '/userapp/user/login', { mobile, password: 'wrong-one' })).body.msg
+    for (let i = 0; i < LOGIN_WAITS.free; i++) expect(await wrong()).toBe('手机号或密码错误')
+    const held = await post(t.app, '/userapp/user/login', { mobile, password })
+    expect(held.body).toEqual({ code: 400, msg: '密码错误次数过多，请1分钟后再试', data: null })
+    t.clock.advance(waitAfter(LOGIN_WAITS.free, LOGIN_WAITS))
+    // Thirty wrong passwords later the right one still waits, never longer than the cap.
+    for (let i = 0; i < 30; i++) {
+      expect(await wrong()).toBe('手机号或密码错误')
+      t.clock.advance(LOGIN_WAITS.maxWaitMs)
+    }
+    expect(await wrong()).toBe('手机号或密码错误')
+    expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+    t.clock.advance(LOGIN_WAITS.maxWaitMs)
+    expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.code).toBe(200)
+    // A success forgives the earlier failures.
+    expect(await wrong()).toBe('手机号或密码错误')
+    expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.code).toBe(200)
+  })
+
+  it('should judge only a few of many concurrent guesses', async () => {
+    const { mobile, password } = await registerUser(t.app)
+    const replies = await Promise.all([...Array.from({ length: 40 }, (_, i) => `wrong-${i}`), password]
+      .map((guess) => post(t.app, '/userapp/user/login', { mobile, password: guess })))
+    const judged = replies.filter((r) => r.body.code === 200 || r.body.msg === '手机号或密码错误').length
+    expect(judged).toBeLessThanOrEqual(LOGIN_WAITS.free)
+  })
+})
+
+describe('client addresses behind a proxy', () => {
+  const proxied = useApp({ env: { TRUST_PROXY: '127.0.0.1' } })
+
+  it.each([
+    ['the configured proxy', '127.0.0.1', '198.51.100.7'],
+    ['any other peer', '203.0.113.9', '203.0.113.9'],
+  ])('should take X-Forwarded-For only from %s', async (_name, peer, seen) => {
+    const mobile = nextMobile()
+    const r = await post(proxied.app, '/userapp/user/sms', { mobile }, { remoteAddress: peer, headers: { 'x-forwarded-for': '198.51.100.7' } })
+    expect(r.body.code).toBe(200)
+    const row = await proxied.app.db.selectFrom('sms_codes').select('client_ip').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    expect(row.client_ip).toBe(seen)
+  })
+})
+
+describe('security log', () => {
+  it('should record failed logins, wrong codes and refused tokens with masked number and address, never the secrets', async () => {
+    let out = ''
+    const stream = new Writable({ write(chunk, _enc, done) { out += String(chunk); done() } })
+    const logged = await build({ logger: { level: 'info', stream } })
+    try {
+      const { mobile, token } = await registerUser(logged.app)
+      await post(logged.app, '/userapp/user/login', { mobile, password: 'NotThePassword9' }, { remoteAddress: '192.0.2.10' })
+      logged.clock.advance(61_000)
+      await post(logged.app, '/userapp/user/sms', { mobile, event: 'changePassword' })
+      const code = await outboxCode(logged.app, mobile)
+      const wrong = code === '0000' ? '1111' : '0000'
+      await post(logged.app, '/userapp/user/respassword', { mobile, password: 'Another123', code: wrong }, { remoteAddress: '192.0.2.11' })
+      await post(logged.app, '/userapp/user/profile', {}, { token: `${token.slice(0, -1)}x`, remoteAddress: '192.0.2.12' })
+
+      const events = out.split('\n').filter(Boolean).map((line) => JSON.parse(line)).filter((e) => e.security)
+      const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+      expect(events.map((e) => [e.security, e.mobile, e.ip])).toEqual([
+        ['login-failed', masked, '192.0.2.10'],
+        ['code-failed', masked, '192.0.2.11'],
+        ['auth-refused', undefined, '192.0.2.12'],
+      ])
+      expect(events.every((e) => typeof e.time === 'number')).toBe(true)
+      const text = events.map((e) => JSON.stringify(e)).join('\n')
+      for (const secret of [mobile, 'NotThePassword9', 'Another123', token]) expect(text).not.toContain(secret)
+      // A four-digit code could turn up inside a time, so it is looked for as a whole value.
+      for (const e of events) expect(Object.values(e)).not.toContain(wrong)
+    } finally {
+      await logged.close()
+    }
   })
 })

@@ -44,8 +44,8 @@ describe('address book', () => {
     expect(p2.body.data.info.map((r: { name: string }) => r.name)).toEqual(['王师傅2', '王师傅1'])
 
     const id = p2.body.data.info[0].id
-    const upd = await post(t.app, '/userapp/user/addressUpdate', { ...entry(2), addressId: id, name: '李师傅', mobile: '12345', lon: '', lat: '' }, { token })
-    expect(upd.body).toMatchObject({ code: 200, msg: '修改成功', data: { id, name: '李师傅', mobile: '12345', lon: '', lat: '' } })
+    const upd = await post(t.app, '/userapp/user/addressUpdate', { ...entry(2), addressId: id, name: '李师傅', mobile: '13512345678', lon: '', lat: '' }, { token })
+    expect(upd.body).toMatchObject({ code: 200, msg: '修改成功', data: { id, name: '李师傅', mobile: '13512345678', lon: '', lat: '' } })
 
     expect((await post(t.app, '/userapp/user/addressDel', { addressId: id }, { token })).body).toEqual({ code: 200, msg: '删除成功', data: null })
     const after = await get(t.app, '/userapp/user/getAddressList', { pageNum: 2 }, { token })
@@ -110,6 +110,10 @@ describe('address book', () => {
     [{ addressId: 'abc' }, '地址不存在'],
     [{ addressId: '' }, '请选择地址'],
     [{ mobile: '139-1234' }, '手机号格式错误'],
+    [{ mobile: '12345' }, '手机号格式错误'],
+    [{ mobile: '12912345678' }, '手机号格式错误'],
+    [{ mobile: '' }, '请填写联系电话'],
+    [{ name: ' ' }, '请填写联系姓名'],
   ])('should refuse the update %j with %s', async (change, msg) => {
     const { token } = await registerUser(t.app)
     const id = (await add(token, entry(1))).body.data.id

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { SmsProvider } from '../src/services/sms.ts'
-import { build, get, post, useApp } from './helper.ts'
+import { build, get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 
@@ -24,12 +24,21 @@ describe('every reply', () => {
     })
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    // A <base> injected into a page must not move where its relative addresses point.
+    expect(res.headers['content-security-policy']).toContain("base-uri 'none'")
   })
 
   it('should answer unknown paths with the envelope', async () => {
     const r = await get(t.app, '/userapp/nope')
     expect(r.status).toBe(404)
     expect(r.body).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('should answer the second base address\'s experience operation with a clear message, not as unknown', async () => {
+    expect((await post(t.app, '/api/device/experience', {})).body.code).toBe(300)
+    const { token } = await registerUser(t.app)
+    const r = await post(t.app, '/api/device/experience', {}, { token })
+    expect(r.body).toEqual({ code: 400, msg: '体验服务暂未开放，请直接下单', data: null })
   })
 
   it('should keep envelopes out of caches', async () => {

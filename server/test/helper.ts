@@ -71,6 +71,9 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     PUBLIC_DIR: path.join(dataDir, 'dist'),
+    // Timers of their own would move orders under a test's fake clock; tests run them by hand.
+    ORDER_SWEEP_SECONDS: '0',
+    DISPATCH_SIMULATOR: 'off',
     ...options.env,
     // A developer's DATABASE_URL must never send tests to a real database.
     DATABASE_URL: testPg?.url ?? '',

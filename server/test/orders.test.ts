@@ -1,6 +1,6 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
 import { signContent } from '../src/services/payment/provider.ts'
 import { orderRecord } from '../src/services/orders.ts'
@@ -13,6 +13,8 @@ const AT_WANG = { lon: '120.043', lat: '30.365' } // 25吨 truck crane
 const AT_CHEN = { lon: '120.129', lat: '30.277' } // 5吨 forklift
 const AT_ZHAO = { lon: '120.169', lat: '30.229' } // 23米 platform
 const AT_SUN = { lon: '119.99', lat: '30.256' } // 8吨 lorry crane
+const IN_CHUNAN = { lon: '119.045', lat: '29.605' } // 千岛湖镇
+const IN_SHANGHAI = { lon: '121.4737', lat: '31.2304' }
 
 /** The home form as the app sends it, in its order, with its defaults. */
 function form(overrides: Fields = {}): Fields {
@@ -44,6 +46,8 @@ function form(overrides: Fields = {}): Fields {
 
 const orderFields = (overrides: Fields = {}): Fields => ({ ...form(overrides), pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '', ...overrides })
 
+const newKey = () => crypto.randomBytes(16).toString('hex')
+
 function bizOf(orderText: string): Record<string, string> {
   return JSON.parse(new URLSearchParams(orderText).get('biz_content') ?? '{}') as Record<string, string>
 }
@@ -55,8 +59,7 @@ describe('vehicle selection', () => {
     ['a truck crane', form(), { id: 104, name: '25吨', price: 1600, discount: 95, coupon: 50, workhours: '半天', rulekm: 5, rulekmprice: 0, tools: '吊篮', toolsPrice: 80 }],
     ['a forklift for a day', form({ tid: '2', weight: '4', ...AT_CHEN, end_time: '2025-1-7 16:00', area: '西湖区' }), { id: 202, name: '5吨', price: 1000, discount: 89, coupon: 50, workhours: '一天', tools: '加长套', toolsPrice: 50 }],
     ['an aerial platform by height class', form({ tid: '3', weight: '23米', ...AT_ZHAO, area: '上城区' }), { id: 303, name: '23米', price: 1250, discount: 95, coupon: 50, tools: '', toolsPrice: 0 }],
-    ['a lorry crane with cargo', form({ tid: '5', weight: '6', totalWeight: '9.5', ...AT_SUN, start_time: '2025-1-7 08:00', end_time: '2025-1-7 10:00' }), { id: 503, name: '8吨', price: 650, discount: 89, coupon: 20, workhours: '2小时', tools: '', toolsPrice: 0 }],
-    ['a truck crane in a far county', form({ area: '淳安县' }), { price: 1920, discount: 95 }],
+    ['a lorry crane with cargo', form({ tid: '5', weight: '6', totalWeight: '9.5', ...AT_SUN }), { id: 503, name: '8吨', price: 1050, discount: 89, coupon: 50, workhours: '半天', tools: '', toolsPrice: 0 }],
   ])('should price %s from our own tariffs', async (_what, fields, expected) => {
     const user = await registerUser(t.app)
     const res = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })
@@ -101,7 +104,8 @@ describe('vehicle selection', () => {
     ['no working address', { lon: '', lat: '' }, '请选择作业地址'],
     ['no time', { start_time: '', end_time: '' }, '请选择作业时间'],
     ['an end before the start', { end_time: '2025-1-7 06:00' }, '作业时间不正确，请重新选择'],
-    ['a city not served', { city: '上海市' }, '上海市暂未开通服务，敬请期待'],
+    ['a point outside the served area', { ...IN_SHANGHAI, city: '' }, '该地址不在服务范围内，请重新选择'],
+    ['a point outside the served area sent as Hangzhou', { ...IN_SHANGHAI, city: '杭州市', area: '余杭区' }, '该地址不在服务范围内，请重新选择'],
     ['a towing job without destination', { tid: '4', weight: '重型清障车', end_time: '' }, '请重新选择作业信息中拖至位置'],
     ['a lorry crane over 10 t of cargo', { tid: '5', weight: '8', totalWeight: '10.5' }, '货物总重不能大于10吨'],
     ['a remark over 50 characters', { remark: '很'.repeat(51) }, '备注不能超过50个字'],
@@ -114,18 +118,68 @@ describe('vehicle selection', () => {
   it('should want a login', async () => {
     expect((await post(t.app, '/userapp/order/selectCar', form())).body.code).toBe(300)
   })
+
+  it('should price by where the work is, whatever district and city texts come with the form', async () => {
+    const user = await registerUser(t.app)
+    const price = async (overrides: Fields) => (await post(t.app, '/userapp/order/selectCar', form(overrides), { token: user.token })).body.data.price
+    const chunan = await Promise.all([
+      price({ ...IN_CHUNAN, area: '淳安县' }),
+      price({ ...IN_CHUNAN, area: '' }),
+      price({ ...IN_CHUNAN, area: '余杭区', city: '', province: '' }),
+    ])
+    expect(new Set(chunan).size).toBe(1)
+    // 淳安县's own tariff, 1920 for the half day, plus the journey from the nearest crane's base.
+    expect(chunan[0]).toBeGreaterThan(1920)
+    expect(await price({ area: '淳安县' })).toBe(1600)
+
+    const placed = await post(t.app, '/userapp/order/order', orderFields({ ...IN_CHUNAN, area: '', city: '' }), { token: user.token })
+    expect(await orderRow(bizOf(placed.body.data).out_trade_no!)).toMatchObject({ province: '浙江省', city: '杭州市', area: '淳安县', job_cents: chunan[0]! * 100 })
+  })
+
+  // The clock stands at 2025-1-6 10:00 in Beijing (02:00 UTC).
+  it.each([
+    ['selectCar', 'a slot of the past', { start_time: '2020-1-1 08:00', end_time: '2020-1-1 12:00' }, '所选作业时间已过，请重新选择'],
+    ['selectCar', 'a slot of today that has begun', { start_time: '2025-1-6 08:00', end_time: '2025-1-6 12:00' }, '所选作业时间已过，请重新选择'],
+    ['selectCar', 'a day beyond the booking days', { start_time: '2025-1-20 08:00', end_time: '2025-1-20 12:00' }, '只能预约14天内的作业时间'],
+    ['selectCar', 'a window no work option offers', { start_time: '2025-1-7 08:00', end_time: '2025-1-7 10:00' }, '请选择可预约的作业时间段'],
+    ['selectCar', 'a window over two days', { start_time: '2025-1-7 08:00', end_time: '2025-1-8 12:00' }, '请选择可预约的作业时间段'],
+    ['order', 'a slot of the past', { start_time: '2020-1-1 08:00', end_time: '2020-1-1 12:00' }, '所选作业时间已过，请重新选择'],
+    ['order', 'a tow starting yesterday', { tid: '4', weight: '重型清障车', endlon: '120.30', endlat: '30.20', start_time: '2025-01-05 10:00:00', end_time: '' }, '所选作业时间已过，请重新选择'],
+    ['selectCar', 'a tow beyond the booking days', { tid: '4', weight: '重型清障车', endlon: '120.30', endlat: '30.20', start_time: '2025-01-20 10:00:00', end_time: '' }, '只能预约14天内的作业时间'],
+  ])('should refuse on %s %s', async (operation, _what, overrides, msg) => {
+    const user = await registerUser(t.app)
+    const fields = operation === 'order' ? orderFields(overrides) : form(overrides)
+    const res = await post(t.app, `/userapp/order/${operation}`, fields, { token: user.token })
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it.each([
+    ['a later slot of today', { start_time: '2025-1-6 13:00', end_time: '2025-1-6 17:00' }],
+    ['the last booking day', { start_time: '2025-1-19 18:00', end_time: '2025-1-19 22:00' }],
+    ['a tow wanted now, picked a few minutes ago', { tid: '4', weight: '重型清障车', endlon: '120.30', endlat: '30.20', start_time: '2025-01-06 09:50:00', end_time: '' }],
+  ])('should accept %s', async (_what, overrides) => {
+    const at = t.clock.time
+    t.clock.time = Date.UTC(2025, 0, 6, 2, 0, 0)
+    try {
+      const user = await registerUser(t.app)
+      expect((await post(t.app, '/userapp/order/selectCar', form(overrides), { token: user.token })).body.code).toBe(200)
+    }
+    finally {
+      t.clock.time = at
+    }
+  })
 })
 
 describe('accessory coupon check', () => {
   it('should answer the coupon for the last selection with the accessory, whatever price the app sends', async () => {
     const user = await registerUser(t.app)
-    // 1000 × 0.95 = 950 meets the 800 threshold; without a discount and with the basket 80 it is the same coupon.
-    await post(t.app, '/userapp/order/selectCar', form({ end_time: '2025-1-7 10:00' }), { token: user.token })
+    // 1600 × 0.95 = 1520 meets the 800 threshold; with the basket 80 it is the same coupon.
+    await post(t.app, '/userapp/order/selectCar', form(), { token: user.token })
     const withTools = await post(t.app, '/userapp/order/checkCouponuse', { typeid: '1', tools: '吊篮', price: '99999', discount: '10' }, { token: user.token })
     expect(withTools.body).toEqual({ code: 200, msg: '', data: { coupon: 50 } })
 
-    // A 650 lorry-crane job at 8.9折 gets only the 20 coupon.
-    await post(t.app, '/userapp/order/selectCar', form({ tid: '5', weight: '6', ...AT_SUN, end_time: '2025-1-7 10:00' }), { token: user.token })
+    // A 3.2吨 lorry-crane job at 8.9折 (650 × 0.89 = 578.50) gets only the 20 coupon.
+    await post(t.app, '/userapp/order/selectCar', form({ tid: '5', weight: '3', ...AT_SUN }), { token: user.token })
     expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '5', tools: '', price: '650', discount: '89' }, { token: user.token })).body.data).toEqual({ coupon: 20 })
   })
 
@@ -180,43 +234,100 @@ describe('placing an order', () => {
     expect(orderRecord(row)).toMatchObject({ future_price: 1680, price: 1546, discount: 9.5, couponprice: 50, payprice: 0, createtime: '2025-01-06 10:00:00', businessmobile: '' })
   })
 
-  it('should make one order of a double tap, a retry and two racing requests, and a new one after the window', async () => {
+  it('should make one order of a form\'s key, however its taps and retries arrive, and a new one for a new form', async () => {
     const user = await registerUser(t.app)
-    const send = () => post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
-    const [a, b] = await Promise.all([send(), send()])
-    const c = await send()
-    const codes = [a, b, c].map(r => bizOf(r.body.data).out_trade_no)
+    const key = newKey()
+    const send = (k = key) => post(t.app, '/userapp/order/order', orderFields(), { token: user.token, headers: { 'idempotency-key': k } })
+    const racing = await Promise.all(Array.from({ length: 8 }, () => send()))
+    // A retry long after the old two-minute window, and across one of its boundaries.
+    t.clock.advance(3 * 60 * 1000 + 500)
+    const retry = await send()
+    const codes = [...racing, retry].map(r => bizOf(r.body.data).out_trade_no)
     expect(new Set(codes).size).toBe(1)
     const count = async () => (await t.app.db.selectFrom('orders').select('id').where('user_id', '=', user.user.id).execute()).length
     expect(await count()).toBe(1)
 
-    t.clock.advance(4 * 60 * 1000)
-    const later = await send()
-    expect(bizOf(later.body.data).out_trade_no).not.toBe(codes[0])
+    const next = await send(newKey())
+    expect(bizOf(next.body.data).out_trade_no).not.toBe(codes[0])
     expect(await count()).toBe(2)
   })
 
   it.each([
-    ['paid', async (text: string) => {
-      const res = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: text }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-      expect(res.json().code).toBe(200)
-    }],
-    ['cancelled', async (text: string) => {
+    ['another form', async (key: string, token: string) => post(t.app, '/userapp/order/order', orderFields({ remark: '改了备注' }), { token, headers: { 'idempotency-key': key } }), '订单已提交，请到订单列表查看'],
+    ['its order paid', async (key: string, token: string, text: string) => {
+      expect((await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: text }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json().code).toBe(200)
+      return post(t.app, '/userapp/order/order', orderFields(), { token, headers: { 'idempotency-key': key } })
+    }, '订单已支付，请到订单列表查看'],
+    ['its order cancelled', async (key: string, token: string, text: string) => {
       await t.app.db.updateTable('orders').set({ future_status: 3 }).where('ordercode', '=', bizOf(text).out_trade_no!).execute()
-    }],
-  ])('should place a second order for the same form once the first is %s, inside the window', async (_state, settle) => {
+      return post(t.app, '/userapp/order/order', orderFields(), { token, headers: { 'idempotency-key': key } })
+    }, '订单已取消，请重新下单'],
+    ['a malformed key', async (_key: string, token: string) => post(t.app, '/userapp/order/order', orderFields(), { token, headers: { 'idempotency-key': 'short' } }), '下单请求无效，请重新下单'],
+  ])('should refuse a used key with %s rather than answer an order of another amount', async (_what, again, msg) => {
     const user = await registerUser(t.app)
-    const send = () => post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
-    const first = await send()
-    await settle(first.body.data as string)
-    t.clock.advance(10_000)
-    const second = await send()
-    expect(second.body).toMatchObject({ code: 200, msg: '下单成功' })
-    const codes = [first, second].map(r => bizOf(r.body.data as string).out_trade_no)
-    expect(codes[1]).not.toBe(codes[0])
-    expect((await orderRow(codes[1]!)).paystatus).toBe(0)
-    // The new order is the one a retry of it finds.
-    expect(bizOf((await send()).body.data as string).out_trade_no).toBe(codes[1])
+    const key = newKey()
+    const first = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token, headers: { 'idempotency-key': key } })
+    const res = await again(key, user.token, first.body.data as string)
+    expect(res.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('should answer a repeated form only with an order at the amount the selection now shows', async () => {
+    const user = await registerUser(t.app)
+    const first = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    expect(bizOf(first.body.data).total_amount).toBe('1470.00')
+    // The payment was cancelled; the first order still holds the 50 coupon, so the same form now shows 1500.
+    t.clock.advance(30_000)
+    const shown = await post(t.app, '/userapp/order/selectCar', form(), { token: user.token })
+    expect(shown.body.data).toMatchObject({ price: 1600, discount: 95, coupon: 20 })
+
+    // Without a key the earlier order at 1470 is not answered for a button showing 1500.
+    const keyless = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    expect(keyless.body).toEqual({ code: 400, msg: '相同的订单待支付，请到订单列表完成支付', data: null })
+    // The app's new form has a new key: a new order at what the button shows.
+    const again = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token, headers: { 'idempotency-key': newKey() } })
+    expect(bizOf(again.body.data).total_amount).toBe('1500.00')
+  })
+
+  // A small tow near its base costs under every coupon threshold; the small lorry crane fits only the 20 coupon.
+  it.each([
+    ['no coupon to move', orderFields({ tid: '4', weight: '小型平板拖车', lon: '120.1551', lat: '30.2741', endlon: '120.16', endlat: '30.28', start_time: '2025-01-07 09:30:00', end_time: '' }), null],
+    ['its coupon held by the first', orderFields({ tid: '5', weight: '3', ...AT_SUN }), '相同的订单待支付，请到订单列表完成支付'],
+  ])('should answer a keyless repeat of a form with %s by the first order only at the same amount', async (_what, fields, msg) => {
+    const user = await registerUser(t.app)
+    const first = await post(t.app, '/userapp/order/order', fields, { token: user.token })
+    expect(first.body.code).toBe(200)
+    const second = await post(t.app, '/userapp/order/order', fields, { token: user.token })
+    if (msg)
+      expect(second.body).toEqual({ code: 400, msg, data: null })
+    else
+      expect(bizOf(second.body.data).out_trade_no).toBe(bizOf(first.body.data).out_trade_no)
+  })
+
+  it('should draw another order number when two orders of one second draw the same digits', async () => {
+    const [a, b] = [await registerUser(t.app), await registerUser(t.app)]
+    const draws = vi.spyOn(crypto, 'randomInt')
+    draws.mockImplementationOnce((() => 424242) as never).mockImplementationOnce((() => 424242) as never)
+    try {
+      const first = await post(t.app, '/userapp/order/order', orderFields(), { token: a.token })
+      const second = await post(t.app, '/userapp/order/order', orderFields(), { token: b.token })
+      expect([first.body.code, second.body.code]).toEqual([200, 200])
+      const codes = [first, second].map(r => bizOf(r.body.data).out_trade_no)
+      expect(codes[0]).toMatch(/^\d{14}424242$/)
+      expect(codes[1]!.slice(0, 14)).toBe(codes[0]!.slice(0, 14))
+      expect(codes[1]).not.toBe(codes[0])
+    }
+    finally {
+      draws.mockRestore()
+    }
+  })
+
+  it('should stamp the order text in Beijing time, like its expiry', async () => {
+    const user = await registerUser(t.app)
+    const res = await post(t.app, '/userapp/order/order', orderFields(), { token: user.token })
+    const fields = Object.fromEntries(new URLSearchParams(res.body.data as string))
+    const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+    expect(fields.timestamp).toBe(beijing(t.clock.time))
+    expect(bizOf(res.body.data).time_expire).toBe(beijing(t.clock.time + 15 * 60_000))
   })
 
   it('should hold each coupon for one order only, and free it when an unpaid order lapses', async () => {
@@ -258,6 +369,20 @@ describe('placing an order', () => {
     expect(res.body).toEqual({ code: 400, msg, data: null })
   })
 
+  it.each([
+    ['no contact name', { future_name: ' ' }, '请填写联系姓名'],
+    ['no contact number', { mobile: '' }, '请填写联系电话'],
+    ['a five-digit number', { mobile: '12345' }, '手机号格式错误'],
+    ['a number starting with 12', { mobile: '12912345678' }, '手机号格式错误'],
+  ])('should refuse an order with %s, and its selection too', async (_what, overrides, msg) => {
+    const user = await registerUser(t.app)
+    for (const [path, fields] of [['order', orderFields(overrides)], ['selectCar', form(overrides)]] as const) {
+      const res = await post(t.app, `/userapp/order/${path}`, fields, { token: user.token })
+      expect(res.body).toEqual({ code: 400, msg, data: null })
+    }
+    expect(await t.app.db.selectFrom('orders').select('id').where('user_id', '=', user.user.id).execute()).toEqual([])
+  })
+
   it('should give the order to the chosen driver and then refuse that driver for the same time', async () => {
     const user = await registerUser(t.app)
     const res = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', checkDriveUser: '王建国' }), { token: user.token })
@@ -268,7 +393,7 @@ describe('placing an order', () => {
     const other = await registerUser(t.app)
     const clash = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', start_time: '2025-1-7 10:00', end_time: '2025-1-7 14:00' }), { token: other.token })
     expect(clash.body.msg).toBe('该司机在所选时间已有订单，请选择其他司机')
-    const after = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', start_time: '2025-1-7 12:00', end_time: '2025-1-7 16:00' }), { token: other.token })
+    const after = await post(t.app, '/userapp/order/order', orderFields({ drivemobile: '13516880101', start_time: '2025-1-7 13:00', end_time: '2025-1-7 17:00' }), { token: other.token })
     expect(after.body.code).toBe(200)
   })
 })

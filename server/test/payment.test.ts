@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
@@ -11,7 +12,10 @@ import { signContent } from '../src/services/payment/provider.ts'
 import { loadSandboxKeys, signNotification, type SandboxKeys } from '../src/services/payment/sandbox.ts'
 import { build, post, registerUser, useApp, type Fields } from './helper.ts'
 
-const t = useApp()
+const logged: Record<string, any>[] = []
+const t = useApp({
+  logger: { level: 'warn', stream: new Writable({ write(chunk, _enc, done) { logged.push(JSON.parse(String(chunk))); done() } }) },
+})
 
 const FORM: Fields = {
   range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00',
@@ -79,6 +83,32 @@ describe('sandbox cashier to paid order', () => {
     expect((await order(ordercode)).paystatus).toBe(0)
   })
 
+  it('should pay an order once under 20 simultaneous payments: one trade, the others told', async () => {
+    const { text, ordercode } = await placedOrder()
+    const answers = (await Promise.all(Array.from({ length: 20 }, () => payAtSandbox(text)))).map(r => r.json())
+    const paid = answers.filter(a => a.code === 200)
+    expect(paid).toHaveLength(1)
+    for (const a of answers.filter(x => x.code !== 200))
+      expect(['该订单正在支付中，请勿重复支付', '该订单已支付，请勿重复支付']).toContain(a.msg)
+    const trades = await t.app.db.selectFrom('sandbox_trades').select(['trade_no', 'status']).where('out_trade_no', '=', ordercode).execute()
+    expect(trades).toEqual([{ trade_no: paid[0].data.trade_no, status: 'success' }])
+    expect((await order(ordercode)).trade_no).toBe(paid[0].data.trade_no)
+    const log = await t.app.db.selectFrom('payment_notifications').select('outcome').where('out_trade_no', '=', ordercode).execute()
+    expect(log).toEqual([{ outcome: 'paid' }])
+  })
+
+  it.each([
+    ['refused by the merchant', 'failed', 0, 200],
+    ['cut off a minute ago', 'paying', 61_000, 200],
+    ['still being paid', 'paying', 1_000, 400],
+  ])('should take a payment again after one %s', async (_what, status, age, code) => {
+    const { text, ordercode } = await placedOrder()
+    const keys = loadSandboxKeys(t.dataDir)
+    await t.app.db.insertInto('sandbox_trades').values({ app_id: keys.appId, out_trade_no: ordercode, trade_no: `stale-${ordercode}`, amount_cents: 1, status, created_at: t.clock.time - age }).execute()
+    expect((await payAtSandbox(text)).json().code).toBe(code)
+    expect((await order(ordercode)).paystatus).toBe(code === 200 ? 1 : 0)
+  })
+
   it('should refuse an order text after its payment window', async () => {
     const { text, ordercode } = await placedOrder()
     t.clock.advance(15 * 60 * 1000 + 1000)
@@ -114,10 +144,27 @@ describe('payment notification', () => {
     const { ordercode, amount } = await placedOrder()
     const keys = loadSandboxKeys(t.dataDir)
     const fields = make(keys, ordercode, amount)
+    const rows = async () => Number((await t.app.db.selectFrom('payment_notifications').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await rows()
+    logged.length = 0
     expect((await notify(fields)).body).toBe('failure')
     expect((await order(ordercode)).paystatus).toBe(0)
-    const log = await t.app.db.selectFrom('payment_notifications').select('outcome').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(log.outcome).toBe(outcome)
+    // Refusals go to the log, never a row each.
+    expect(await rows()).toBe(before)
+    expect(logged.filter(e => e.msg === 'payment notification refused').map(e => e.outcome)).toEqual([outcome])
+  })
+
+  it('should refuse a flood of notifications from one address', async () => {
+    const limited = await build({ env: { RATE_LIMIT_PAY_NOTIFY: '3' } })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++)
+        statuses.push((await limited.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: 'out_trade_no=1', remoteAddress: '203.0.113.5', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+    }
+    finally {
+      await limited.close()
+    }
   })
 
   it('should acknowledge a notice of an unpaid trade without marking the order', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { SMS_RULES } from '../src/services/sms-codes.ts'
+import { sendGap, SMS_RULES } from '../src/services/sms-codes.ts'
+import { waitAfter } from '../src/services/throttle.ts'
 import { get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
@@ -35,16 +36,19 @@ describe('sending codes', () => {
     expect((await register(mobile, second)).body.code).toBe(200)
   })
 
-  it('should cap the codes per number per day', async () => {
+  it('should space the codes to one number by growing gaps that stop at an hour, so no stranger locks it out for a day', async () => {
     const mobile = nextMobile()
-    for (let i = 0; i < SMS_RULES.sendsPerNumberPerDay; i++) {
+    const gaps: number[] = []
+    for (let sent = 1; sent <= 12; sent++) {
       expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
-      t.clock.advance(61_000)
+      const gap = sendGap(sent)
+      gaps.push(gap / MINUTE)
+      t.clock.advance(gap - 1000)
+      const early = await post(t.app, '/userapp/user/sms', { mobile })
+      expect(early.body.msg).toBe(gap > MINUTE ? '获取验证码过于频繁，请1分钟后再试' : '验证码已发送，请60秒后再试')
+      t.clock.advance(1000)
     }
-    const over = await post(t.app, '/userapp/user/sms', { mobile })
-    expect(over.body.msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试')
-    t.clock.advance(24 * 60 * MINUTE)
-    expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+    expect(gaps).toEqual([1, 1, 2, 4, 8, 16, 32, 60, 60, 60, 60, 60])
   })
 
   it('should treat a missing event as registration and accept the app\'s event names', async () => {
@@ -77,12 +81,14 @@ describe('sending codes', () => {
 })
 
 describe('sending codes from one address', () => {
-  // The burst limiter (per minute, real time) would stop this before the hourly cap it tests.
-  const wide = useApp({ env: { RATE_LIMIT_SMS: '1000' } })
+  // The burst limiter (per minute, real time) would stop this before the hourly cap it tests;
+  // the cap comes from the app's own settings, not from the process environment.
+  const wide = useApp({ env: { RATE_LIMIT_SMS: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '4' } })
 
   it('should cap the codes per client address per hour', async () => {
+    expect(wide.config.sms.sendsPerAddressPerHour).toBe(4)
     const remoteAddress = nextAddress()
-    for (let i = 0; i < SMS_RULES.sendsPerAddressPerHour; i++) {
+    for (let i = 0; i < wide.config.sms.sendsPerAddressPerHour; i++) {
       expect((await post(wide.app, '/userapp/user/sms', { mobile: nextMobile() }, { remoteAddress })).body.code).toBe(200)
     }
     const over = await post(wide.app, '/userapp/user/sms', { mobile: nextMobile() }, { remoteAddress })
@@ -95,7 +101,10 @@ describe('checking codes', () => {
   it('should void a code after 5 wrong tries', async () => {
     const { mobile, code } = await freshCode()
     const msgs: string[] = []
-    for (let i = 0; i < SMS_RULES.triesPerCode; i++) msgs.push((await register(mobile, wrongCode(code))).body.msg)
+    for (let i = 0; i < SMS_RULES.triesPerCode; i++) {
+      msgs.push((await register(mobile, wrongCode(code))).body.msg)
+      t.clock.advance(waitAfter(i + 1, SMS_RULES.waits))
+    }
     expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     expect((await register(mobile, code)).body.msg).toBe('验证码已失效，请重新获取')
   })
@@ -112,24 +121,74 @@ describe('checking codes', () => {
     expect((await register(mobile, code)).body.code).toBe(200)
   })
 
-  it('should refuse every check after 10 failures in a day, even across new codes', async () => {
-    const mobile = nextMobile()
-    let code = ''
-    const results: string[] = []
-    for (const tries of [4, 4, 2]) {
-      expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
-      code = await outboxCode(t.app, mobile)
-      for (let i = 0; i < tries; i++) results.push((await register(mobile, wrongCode(code))).body.msg)
-      t.clock.advance(61_000)
-    }
-    expect(results.slice(0, 9).every((msg) => msg === '验证码错误')).toBe(true)
-    expect(results[9]).toBe('验证码错误次数过多，请24小时后再试')
-    // The right code no longer helps, and no new one is sent.
-    expect((await register(mobile, code)).body.msg).toBe('验证码错误次数过多，请24小时后再试')
-    expect((await post(t.app, '/userapp/user/sms', { mobile })).body.msg).toBe('验证码错误次数过多，请24小时后再试')
+  it.each([
+    [0, 0], [2, 0], [3, 1], [4, 2], [5, 4], [8, 32], [9, 60], [50, 60],
+  ])('should make a number wait, after %i wrong codes, %i minutes', (failures, minutes) => {
+    expect(waitAfter(failures, SMS_RULES.waits)).toBe(minutes * MINUTE)
+  })
 
-    t.clock.advance(24 * 60 * MINUTE)
+  it('should hold every check of a number after its wrong codes, the right one too, only for the wait', async () => {
+    const { mobile, code } = await freshCode()
+    for (let i = 0; i < 3; i++) expect((await register(mobile, wrongCode(code))).body.msg).toBe('验证码错误')
+    expect((await register(mobile, code)).body).toEqual({ code: 400, msg: '验证码错误次数过多，请1分钟后再试', data: null })
+    t.clock.advance(MINUTE)
+    expect((await register(mobile, code)).body.code).toBe(200)
+  })
+
+  it('should never keep the owner waiting more than an hour, however many strangers guessed', async () => {
+    const mobile = nextMobile()
+    for (let round = 0; round < 4; round++) {
+      expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+      const code = await outboxCode(t.app, mobile)
+      for (let i = 0; i < 4; i++) {
+        await register(mobile, wrongCode(code))
+        t.clock.advance(waitAfter(16, SMS_RULES.waits))
+      }
+    }
+    expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+    await register(mobile, wrongCode(await outboxCode(t.app, mobile)))
+    t.clock.advance(59 * MINUTE)
+    expect((await register(mobile, '0000')).body.msg).toBe('验证码错误次数过多，请1分钟后再试')
+    t.clock.advance(MINUTE)
     expect((await post(t.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
     expect((await register(mobile, await outboxCode(t.app, mobile))).body.code).toBe(200)
+  })
+
+  it('should count every one of many concurrent guesses before judging it', async () => {
+    const { mobile } = await registerUser(t.app)
+    t.clock.advance(MINUTE)
+    expect((await post(t.app, '/userapp/user/sms', { mobile, event: 'changePassword' })).body.code).toBe(200)
+    const code = await outboxCode(t.app, mobile)
+    const guesses = Array.from({ length: 100 }, (_, i) => String(i).padStart(4, '0')).filter((g) => g !== code)
+    const replies = await Promise.all(guesses.map((guess) =>
+      post(t.app, '/userapp/user/respassword', { mobile, password: 'taken123', code: guess })))
+    const judged = replies.filter((r) => r.body.msg.startsWith('验证码错误') && !r.body.msg.includes('分钟')).length
+    expect(judged).toBeGreaterThan(0)
+    expect(judged).toBeLessThanOrEqual(SMS_RULES.waits.free)
+    const row = await t.app.db.selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).where('purpose', '=', 'changePassword').executeTakeFirstOrThrow()
+    expect(row.attempts).toBe(judged)
+  })
+})
+
+describe('wrong codes from one address', () => {
+  // The burst limiter (per minute, real time) would stop this before the daily cap it tests.
+  const g = useApp({ env: { RATE_LIMIT_REGISTER: '1000' } })
+
+  it('should stop one address after 10 wrong codes for a number in a day, while the owner elsewhere goes on', async () => {
+    const mobile = nextMobile()
+    const guesser = nextAddress()
+    const msgs: string[] = []
+    const fresh = async () => {
+      g.clock.advance(SMS_RULES.waits.maxWaitMs)
+      expect((await post(g.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+      return outboxCode(g.app, mobile)
+    }
+    for (let i = 0; i < 11; i++) {
+      const code = await fresh()
+      msgs.push((await post(g.app, '/userapp/user/register', { mobile, password: 'secret123', msgCode: wrongCode(code) }, { remoteAddress: guesser })).body.msg)
+    }
+    expect(msgs.slice(0, 10).every((msg) => msg === '验证码错误')).toBe(true)
+    expect(msgs[10]).toBe('验证码错误次数过多，请明天再试')
+    expect((await post(g.app, '/userapp/user/register', { mobile, password: 'secret123', msgCode: await fresh() })).body.code).toBe(200)
   })
 })

@@ -27,7 +27,8 @@ export function createApi(r: RequestLayer) {
     getSelectTime: (f?: Fields): Call => r.javaPost('order/getSelectTime', f),
     selectGruCar: (f?: Fields): Call => r.javaPost('order/selectCar', f),
     checkCouponuse: (f?: Fields): Call => r.javaPost('order/checkCouponuse', f),
-    userOrder: (f?: Fields): Call => r.javaPost('order/order', f),
+    // The form's request key makes a double tap or a retry one order.
+    userOrder: (f?: Fields, requestKey?: string): Call => r.javaPost('order/order', f, requestKey ? [['idempotency-key', requestKey]] : undefined),
     getMotorcycleType: (f?: Fields): Call => r.javaGet('order/getMotorcycleType', f),
     getCarSeries: (f?: Fields): Call => r.javaGet('order/getCarSeries', f),
     getCityList: (f?: Fields): Call => r.javaGet('device/getCityList', f),

@@ -47,6 +47,20 @@ describe('request layer', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('should leave a newer login alone when a 300 about the old token arrives late', async () => {
+    let answer!: (reply: unknown) => void
+    fake.script('order/getList', () => new Promise((resolve) => { answer = resolve }))
+    const call = api.getList({ pageNum: 1 })
+    // Meanwhile the user signed in again.
+    fake.platform.storage.set('token', 'tk-2')
+    answer({ code: 300, msg: '请登录' })
+    expect(await outcome(call)).toBe('pending')
+    expect(fake.stored('token')).toBe('tk-2')
+    expect(fake.stored('businessInfo')).toEqual({ mobile: '13800000000' })
+    expect(fake.routes()).toHaveLength(3)
+    expect(fake.toasts).toEqual([])
+  })
+
   it.each([
     ['login', () => api.login({ mobile: '13800000000', password: '' })],
     ['an upload', () => api.uploadFileInfo('user/upload', 'blob:1', 'image')],

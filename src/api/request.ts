@@ -31,6 +31,18 @@ export function encodeForm(fields: Fields = {}): string {
 
 const never = <T>() => new Promise<T>(() => {})
 
+const refusalHandlers = new WeakMap<Promise<unknown>, (msg: string) => void>()
+
+/**
+ * Runs `handler` once the layer has shown a refusal of this call (a code other than 200, and
+ * other than a 300 that ends the login). The call itself still never settles; this only lets a
+ * page undo what it did while the request was out, such as disabling its button.
+ */
+export function onRefused<T>(call: Call<T>, handler: (msg: string) => void): Call<T> {
+  refusalHandlers.set(call, handler)
+  return call
+}
+
 function parseBody(text: string): { code: unknown, msg: unknown, data: unknown } {
   try {
     const body: unknown = JSON.parse(text)
@@ -57,19 +69,21 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
 
   const toast = (title: string) => dialogs.toast({ title, icon: 'none', duration: 2000 })
 
-  function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields): Call {
+  function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields, extra: [string, string][] = []): Call {
     const encoded = encodeForm(fields)
     let url = base + path
     if (method === 'GET' && encoded)
       url += (url.includes('?') ? '&' : '?') + encoded
     const headers: [string, string][] = [['content-type', 'application/x-www-form-urlencoded']]
+    const sentToken = withToken ? tokenOf(platform) : ''
     if (withToken)
-      headers.push(['token', tokenOf(platform)])
+      headers.push(['token', sentToken])
     headers.push(
       ['appversionname', system.versionName],
       ['appversion', String(system.versionCode)],
       ['clientfromcode', system.platform],
       ['access-Control-Allow-Origin', '*'],
+      ...extra,
     )
     const request = http.request({
       url,
@@ -78,18 +92,23 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
       body: method === 'POST' ? encoded : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
-    return request.then(
+    const call: Call = request.then(
       (reply: HttpReply) => {
         const body = parseBody(reply.text)
         if (body.code === CODE_OK)
           return body as Envelope
         if (body.code === CODE_LOGIN && withToken) {
+          // A late reply about a login the user has since replaced must not end the new one.
+          if (tokenOf(platform) !== sentToken)
+            return never<Envelope>()
           storage.remove('token')
           storage.remove('businessInfo')
           nav.reLaunch(config.loginRoute)
           return never<Envelope>()
         }
-        toast(typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg))
+        const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+        toast(msg)
+        refusalHandlers.get(call)?.(msg)
         return never<Envelope>()
       },
       (failure: HttpFailure) => {
@@ -97,6 +116,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
         throw failure
       },
     )
+    return call
   }
 
   function upload(base: string, path: string, filePath: string, fileType: string): Call {
@@ -127,7 +147,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
   const b = config.baseUrl
   return {
     javaGet: (path: string, fields?: Fields) => send(s, 'GET', true, path, fields),
-    javaPost: (path: string, fields?: Fields) => send(s, 'POST', true, path, fields),
+    javaPost: (path: string, fields?: Fields, headers?: [string, string][]) => send(s, 'POST', true, path, fields, headers),
     javaNoTokenPost: (path: string, fields?: Fields) => send(s, 'POST', false, path, fields),
     javaNoTokenGet: (path: string, fields?: Fields) => send(s, 'GET', false, path, fields),
     javaUploadFile: (path: string, filePath: string, fileType: string) => upload(s, path, filePath, fileType),

@@ -113,6 +113,8 @@ export interface ToastOptions {
   title: string
   icon?: ToastIcon
   duration?: number
+  /** Taps on the page are held back while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {

@@ -146,6 +146,12 @@ export async function slotsOfOption(db: Db, name: string): Promise<Slot[] | null
   return rows.map((r) => ({ start: r.start_time, end: r.end_time }))
 }
 
+/** Every slot of every work option: what the picker can offer on some day. */
+export async function allSlots(db: Db): Promise<Slot[]> {
+  const rows = await db.selectFrom('work_slots').select(['start_time', 'end_time']).distinct().execute()
+  return rows.map((r) => ({ start: r.start_time, end: r.end_time }))
+}
+
 export interface BrandReply {
   id: number
   initial: string

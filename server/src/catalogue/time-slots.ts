@@ -49,3 +49,36 @@ export function offeredSlots(slots: readonly Slot[], day: LocalDay, now: number)
   const minuteNow = Math.floor((local % DAY_MS) / 60000)
   return slots.filter((slot) => minutesOf(slot.start) > minuteNow)
 }
+
+/** A tow may start this long before now: "as soon as possible" takes a while to fill in. */
+export const TOW_START_GRACE_MS = 15 * 60 * 1000
+
+/** Why a work window is not one the server offers at `now`, or null when it is. */
+export function slotRefusal(slots: readonly Slot[], start: string, end: string, now: number): string | null {
+  const from = /^(\S+) (\d{2}:\d{2})$/.exec(start.trim())
+  const to = /^(\S+) (\d{2}:\d{2})$/.exec(end.trim())
+  const day = from ? parseDayText(from[1]!) : null
+  if (!from || !to || !day || to[1] !== from[1])
+    return '请选择可预约的作业时间段'
+  const slot = slots.find((s) => s.start === from[2] && s.end === to[2])
+  if (!slot)
+    return '请选择可预约的作业时间段'
+  if (offeredSlots([slot], day, now).length)
+    return null
+  const offset = dayNumber(day) - Math.floor((now + SERVICE_OFFSET_MS) / DAY_MS)
+  return offset >= BOOKING_DAYS ? `只能预约${BOOKING_DAYS}天内的作业时间` : '所选作业时间已过，请重新选择'
+}
+
+/**
+ * Why a tow's start (wall-clock minutes in service time, see `wallClockMinutes`) is refused at
+ * `now`, or null: from a little before now to the end of the booking window.
+ */
+export function towStartRefusal(startMinutes: number, now: number): string | null {
+  const local = now + SERVICE_OFFSET_MS
+  if (startMinutes * 60000 < local - TOW_START_GRACE_MS)
+    return '所选作业时间已过，请重新选择'
+  const horizon = (Math.floor(local / DAY_MS) + BOOKING_DAYS) * DAY_MS
+  if (startMinutes * 60000 >= horizon)
+    return `只能预约${BOOKING_DAYS}天内的作业时间`
+  return null
+}

@@ -39,6 +39,8 @@ export interface SmsCodesTable {
 export interface SmsFailuresTable {
   id: Generated<number>
   mobile: string
+  purpose: Generated<string>
+  client_ip: Generated<string>
   created_at: number
 }
 
@@ -49,6 +51,15 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** Set once a record refers to it; unused uploads are removed after a day. */
+  used_at: Generated<number | null>
+}
+
+export interface AuthThrottlesTable {
+  key: string
+  failures: number
+  last_at: number
+  next_at: number
 }
 
 /**
@@ -61,4 +72,5 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_failures: SmsFailuresTable
   uploads: UploadsTable
+  auth_throttles: AuthThrottlesTable
 }

@@ -25,18 +25,30 @@ export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
 export class UserError extends Error {
   readonly code: number
   readonly statusCode: number
-  constructor(msg: string, code = CODE_FAIL, statusCode = code >= 400 && code < 600 ? code : 400) {
+  /** Set on refusals the security log records (see `SecurityEvent`). */
+  readonly security: SecurityEvent | undefined
+  constructor(msg: string, code = CODE_FAIL, statusCode = code >= 400 && code < 600 ? code : 400, security?: SecurityEvent) {
     super(msg)
     this.name = 'UserError'
     this.code = code
     this.statusCode = statusCode
+    this.security = security
   }
+}
+
+/**
+ * A failed login, a wrong or locked code, a refused token: logged with time, masked number
+ * and address by the error handler. Never carries codes, tokens or passwords.
+ */
+export interface SecurityEvent {
+  event: string
+  mobile?: string
 }
 
 /** Missing, unknown, revoked or expired token. */
 export class LoginRequiredError extends UserError {
   constructor(msg = '登录已失效，请重新登录') {
-    super(msg, CODE_LOGIN, 401)
+    super(msg, CODE_LOGIN, 401, { event: 'auth-refused' })
     this.name = 'LoginRequiredError'
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { fail, UserError } from './envelope.ts'
+import { maskForLog } from '../services/sms.ts'
+import { fail, type SecurityEvent, UserError } from './envelope.ts'
 
 /** Messages for a field that is missing (`required`) or malformed (`invalid`). */
 export type FieldMessage = string | { required?: string; invalid?: string }
@@ -45,8 +46,19 @@ export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessag
   return text ?? `参数错误：${field}`
 }
 
+/** One line per event; the logger adds the time. The number is masked, the address kept. */
+export function logSecurityEvent(request: FastifyRequest, e: SecurityEvent): void {
+  request.log.warn({
+    security: e.event,
+    ...(e.mobile ? { mobile: maskForLog(e.mobile) } : {}),
+    ip: request.ip,
+    route: request.routeOptions.url,
+  }, 'security event')
+}
+
 async function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof UserError) {
+    if (error.security) logSecurityEvent(request, error.security)
     return reply.code(error.statusCode).send(fail(error.message, error.code))
   }
   if (error.validation) {

@@ -13,7 +13,7 @@ export default fp(async (app) => {
     // The app's web view shows https pages (and our own agreement pages) in a frame.
     "frame-src 'self' https:",
     "object-src 'none'",
-    "base-uri 'self'",
+    "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ')

@@ -77,24 +77,19 @@ export async function releaseOrderCoupon(db: Db, orderId: number): Promise<void>
     .execute()
 }
 
+const lapseHandlers = new WeakMap<object, (userId: number) => Promise<void>>()
+
+/** Set by the order's life: a lapse asks the payment provider first and goes through the order machine. */
+export function handleLapses(db: Kysely<Database>, handler: (userId: number) => Promise<void>): void {
+  lapseHandlers.set(db, handler)
+}
+
 /**
  * Cancels the user's unpaid orders whose payment window has passed and frees their coupons.
  * Call it before anything that shows or acts on orders, so no lapsed order looks payable.
  */
-export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, now: number): Promise<void> {
-  const lapsed = await db.selectFrom('orders').select('id')
-    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
-    .where('pay_deadline', '<=', now)
-    .execute()
-  for (const { id } of lapsed) {
-    await db.transaction().execute(async (trx) => {
-      const result = await trx.updateTable('orders').set({ future_status: 3, cancelled_at: now })
-        .where('id', '=', id).where('paystatus', '=', 0).where('future_status', '!=', 3)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) === 1)
-        await releaseOrderCoupon(trx, id)
-    })
-  }
+export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, _now: number): Promise<void> {
+  await lapseHandlers.get(db)?.(userId)
 }
 
 /**
@@ -177,6 +172,29 @@ export async function recordOrderRequest(db: Db, userId: number, formHash: strin
   await db.insertInto('order_requests').values({ user_id: userId, form_hash: formHash, bucket, order_id: orderId, created_at: now }).execute()
 }
 
+/** The order a request key made, with the form it came with. */
+export async function findKeyedOrder(db: Db, userId: number, requestKey: string): Promise<{ order: OrderRow, formHash: string } | undefined> {
+  const row = await db.selectFrom('order_keys')
+    .innerJoin('orders', 'orders.id', 'order_keys.order_id')
+    .selectAll('orders')
+    .select('order_keys.form_hash as key_form_hash')
+    .where('order_keys.user_id', '=', userId)
+    .where('order_keys.request_key', '=', requestKey)
+    .executeTakeFirst()
+  if (!row)
+    return undefined
+  const { key_form_hash: formHash, ...order } = row
+  return { order: order as OrderRow, formHash }
+}
+
+export async function recordOrderKey(db: Db, userId: number, requestKey: string, formHash: string, orderId: number, now: number): Promise<void> {
+  await db.insertInto('order_keys').values({ user_id: userId, request_key: requestKey, form_hash: formHash, order_id: orderId, created_at: now }).execute()
+}
+
+export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('order_keys').where('user_id', '=', userId).execute()
+}
+
 export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll()
     .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
@@ -213,6 +231,43 @@ export async function logNotification(db: Db, values: { out_trade_no: string, no
 export async function sandboxTradePaid(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
   const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   return row?.status === 'success'
+}
+
+export type SandboxClaim = 'claimed' | 'paid' | 'paying' | 'closed'
+
+/** A payment still open after this long was cut off (a crash) and may be tried again. */
+const SANDBOX_PAYING_MS = 60 * 1000
+
+/**
+ * Opens the one trade of an order at the sandbox gateway: 'claimed' for the single caller that
+ * may go on and pay; a payment cut off half-way may be tried again after a minute, a closed trade never.
+ */
+export async function claimSandboxTrade(db: Db, trade: { app_id: string, out_trade_no: string, trade_no: string, amount_cents: number }, now: number): Promise<SandboxClaim> {
+  const inserted = await db.insertInto('sandbox_trades')
+    .values({ ...trade, status: 'paying', created_at: now })
+    .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1)
+    return 'claimed'
+  const retried = await db.updateTable('sandbox_trades')
+    .set({ trade_no: trade.trade_no, amount_cents: trade.amount_cents, status: 'paying', created_at: now })
+    .where('app_id', '=', trade.app_id).where('out_trade_no', '=', trade.out_trade_no)
+    .where(eb => eb.or([eb('status', '=', 'failed'), eb.and([eb('status', '=', 'paying'), eb('created_at', '<', now - SANDBOX_PAYING_MS)])]))
+    .executeTakeFirst()
+  if (Number(retried.numUpdatedRows) === 1)
+    return 'claimed'
+  const row = await db.selectFrom('sandbox_trades').select('status')
+    .where('app_id', '=', trade.app_id).where('out_trade_no', '=', trade.out_trade_no).executeTakeFirst()
+  return row?.status === 'success' ? 'paid' : row?.status === 'closed' ? 'closed' : 'paying'
+}
+
+export async function settleSandboxTrade(db: Db, appId: string, tradeNo: string, status: 'success' | 'failed'): Promise<void> {
+  await db.updateTable('sandbox_trades').set({ status }).where('app_id', '=', appId).where('trade_no', '=', tradeNo).execute()
+}
+
+export async function sandboxTradeClosed(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
+  const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  return row?.status === 'closed'
 }
 
 export async function recordSandboxTrade(db: Db, trade: { app_id: string, out_trade_no: string, trade_no: string, amount_cents: number }, now: number): Promise<void> {

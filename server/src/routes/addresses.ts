@@ -10,9 +10,9 @@ import {
   type AddressValues,
 } from '../repositories/addresses.ts'
 import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from '../schemas/addresses.ts'
+import { readPaging } from '../schemas/fields.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 const MAX_ADDRESSES = 100
 const NOT_FOUND = '地址不存在'
 
@@ -55,8 +55,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     config,
     schema: { querystring: listQuery },
   }, async (request) => {
-    const pageNum = Math.max(1, Number(request.query.pageNum) || 1)
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.pageSize) || PAGE_SIZE))
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listAddresses(app.db, request.user!.id, pageNum, pageSize), '')
   })
 

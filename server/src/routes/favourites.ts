@@ -2,12 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from '../repositories/favourites.ts'
 import { findModel } from '../repositories/orders.ts'
-import { mobileField, textField } from '../schemas/fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
 import { driverRefusal } from '../services/orders.ts'
 import { wallClockMinutes } from '../services/pricing.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 
 const favouriteRoutes: FastifyPluginAsync = async (app) => {
   app.addAccountClosingHook((trx, userId) => deleteUserFavourites(trx, userId))
@@ -16,12 +15,12 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/device/getCollectList', {
     preHandler: app.authenticate,
+    config: { fieldMessages: pagingFieldMessages },
     schema: {
       querystring: {
         type: 'object',
         properties: {
-          pageNum: textField(8),
-          pageSize: textField(8),
+          ...pagingProperties,
           typeid: textField(8),
           name: textField(32),
           id: textField(16),
@@ -29,8 +28,7 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }, async (request) => {
-    const pageNum = Math.max(1, Math.floor(Number(request.query.pageNum)) || 1)
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(request.query.pageSize)) || PAGE_SIZE))
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     const page = await listFavourites(app.db, request.user!.id, pageNum, pageSize)
     // The app reads an empty text, not an empty page, as "no favourites".
     if (page.total === 0)

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from '../repositories/orders.ts'
+import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOrderKeys, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from '../repositories/orders.ts'
 import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from '../schemas/orders.ts'
 import { textField } from '../schemas/fields.ts'
-import { orderTextFor, placeOrder, quoteOrder, selectionRecord } from '../services/orders.ts'
+import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from '../services/orders.ts'
 import { paymentsFor } from '../services/payment/index.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../services/pricing.ts'
 
@@ -24,6 +24,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     await detachUserOrders(trx, userId, app.now())
     await deleteUnusedCoupons(trx, userId)
     await deleteUserQuotes(trx, userId)
+    await deleteUserOrderKeys(trx, userId)
   })
 
   const config = { fieldMessages: orderFieldMessages }
@@ -83,10 +84,11 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     const userId = request.user!.id
     const now = app.now()
     await cancelLapsedOrders(app.db, userId, now)
-    const { order, created } = await placeOrder(app.db, userId, request.body, now)
+    const key = request.headers[REQUEST_KEY_HEADER]
+    const { order, created } = await placeOrder(app.db, userId, request.body, now, typeof key === 'string' ? key.trim() : '')
     if (!created)
       request.log.info({ ordercode: order.ordercode }, 'repeated order form answered with the earlier order')
-    return ok(orderTextFor(payments, order, origin(app, request)), '下单成功')
+    return ok(orderTextFor(payments, order, origin(app, request), now), '下单成功')
   })
 
   app.post<{ Body: { ordercode: string, pay_type?: string } }>('/order/payorder', {
@@ -112,7 +114,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
       throw new UserError('订单已支付，请勿重复支付')
     if (order.future_status === 3)
       throw new UserError('订单已取消，请重新下单')
-    return ok(orderTextFor(payments, order, origin(app, request)), '')
+    return ok(orderTextFor(payments, order, origin(app, request), now), '')
   })
 }
 

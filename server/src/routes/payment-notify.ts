@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findOrderByCode, logNotification, markOrderPaid } from '../repositories/orders.ts'
+import { findOrderByCode, logNotification } from '../repositories/orders.ts'
+import { orderLifeFor, recordPayment } from '../services/order-life.ts'
 import { paymentsFor } from '../services/payment/index.ts'
 import { yuanText } from '../services/pricing.ts'
 
@@ -17,6 +18,8 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
   const payments = paymentsFor(app.config)
 
   app.post<{ Body: Record<string, string> }>('/alipay/notify', {
+    // Every notice costs a signature check; a flood of forged ones must not cost more.
+    config: { rateLimit: app.config.rateLimits.payNotify },
     schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 } } },
   }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
@@ -29,10 +32,12 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
       trade_status: (params.trade_status ?? '').slice(0, 32),
       total_amount: (params.total_amount ?? '').slice(0, 32),
     }
+    // Refusals stay in the log only: anyone can post here, and a row for each would let them fill the database.
     const answer = async (outcome: string, text: 'success' | 'failure') => {
-      await logNotification(app.db, { ...entry, outcome }, now)
       if (text === 'failure')
-        request.log.warn({ outcome, out_trade_no: entry.out_trade_no }, 'payment notification refused')
+        request.log.warn({ outcome, out_trade_no: entry.out_trade_no, ip: request.ip }, 'payment notification refused')
+      else
+        await logNotification(app.db, { ...entry, outcome }, now)
       return text
     }
 
@@ -50,10 +55,10 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
     if (!PAID.has(entry.trade_status))
       return answer(`status-${entry.trade_status || 'none'}`, 'success')
 
-    const changed = await markOrderPaid(app.db, order.id, entry.trade_no, now)
-    if (changed && order.future_status === 3)
-      request.log.warn({ ordercode: order.ordercode }, 'payment arrived for a cancelled order: refund it')
-    return answer(changed ? 'paid' : 'repeat', 'success')
+    const outcome = await recordPayment(orderLifeFor(app), order.id, entry.trade_no)
+    if (outcome === 'revived' || outcome === 'refunding' || outcome === 'refunded')
+      request.log.warn({ ordercode: order.ordercode, outcome }, 'payment arrived for a cancelled order')
+    return answer(outcome, 'success')
   })
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { recordSandboxTrade, sandboxTradePaid } from '../repositories/orders.ts'
+import { claimSandboxTrade, settleSandboxTrade } from '../repositories/orders.ts'
 import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
 import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
 import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'
@@ -54,11 +54,16 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (notifyUrl.pathname !== NOTIFY_PATH)
       throw new UserError('通知地址无效')
 
-    if (await sandboxTradePaid(app.db, keys.appId, outTradeNo))
-      throw new UserError('该订单已支付，请勿重复支付')
-
     const amountCents = Math.round(Number(totalAmount) * 100)
     const tradeNo = `${beijingTime(now).slice(0, 10).replace(/-/g, '')}22001${digits(17)}`
+    // One trade per order, as at Alipay: of simultaneous payments one goes on, the others are told.
+    const claim = await claimSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
+    if (claim === 'paid')
+      throw new UserError('该订单已支付，请勿重复支付')
+    if (claim === 'paying')
+      throw new UserError('该订单正在支付中，请勿重复支付')
+    if (claim === 'closed')
+      throw new UserError('交易已关闭，请重新下单')
     const time = beijingTime(now)
     const notification = signNotification(keys, {
       notify_time: time,
@@ -87,6 +92,9 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       fund_bill_list: JSON.stringify([{ amount: totalAmount, fundChannel: 'ALIPAYACCOUNT' }]),
     })
 
+    // Alipay holds the trade as paid before it notifies, whether or not the merchant hears of it;
+    // a merchant that missed the notice learns of the payment by a trade query.
+    await settleSandboxTrade(app.db, keys.appId, tradeNo, 'success')
     // Delivered through the server's own HTTP handling, as Alipay would post it: a form body.
     const res = await app.inject({
       method: 'POST',
@@ -99,7 +107,6 @@ const sandboxRoutes: FastifyPluginAsync = async (app) => {
       request.log.warn({ status: res.statusCode, out_trade_no: outTradeNo }, 'sandbox: merchant did not accept the notification')
       throw new UserError('商户未确认支付结果，请稍后再试')
     }
-    await recordSandboxTrade(app.db, { app_id: keys.appId, out_trade_no: outTradeNo, trade_no: tradeNo, amount_cents: amountCents }, now)
     return ok({ resultStatus: '9000', trade_no: tradeNo, out_trade_no: outTradeNo, total_amount: totalAmount }, '支付成功')
   })
 }

@@ -1,16 +1,24 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { isUniqueViolation } from '../db/helpers.ts'
+import { isPostgres, isUniqueViolation } from '../db/helpers.ts'
 import { LoginRequiredError, ok, UserError } from '../plugins/envelope.ts'
 import { mobileField, smsCodeField, textField, userRecord } from '../schemas/fields.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../services/passwords.ts'
 import { checkCode, consumeCode, issueCode, withdrawCode } from '../services/sms-codes.ts'
 import type { SmsPurpose } from '../services/sms.ts'
 import { issueToken, revokeSession, revokeUserSessions } from '../services/tokens.ts'
-import { detectImage, isUploadName, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
+import { clearTries, minutesText, takeTry, type WaitSchedule } from '../services/throttle.ts'
+import { claimUpload, detectImage, uploadsWithinHour, isUploadName, MAX_UPLOAD_BYTES, recordUpload, reencodeImage, removeImage, storeImage } from '../services/uploads.ts'
 
 const LOGIN_FAILED = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'
+const NOT_REGISTERED = '该手机号未注册'
+
+/**
+ * Wrong passwords per number: a few free, then waits doubling to 15 minutes. A stranger can
+ * hold the owner up for minutes, not days, and guessing stays slow.
+ */
+export const LOGIN_WAITS: WaitSchedule = { free: 5, firstWaitMs: 30_000, maxWaitMs: 15 * 60_000, forgetAfterMs: 24 * 60 * 60_000 }
 
 /** The app's `event` values; the registration page sends none. */
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -51,27 +59,27 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const purpose = PURPOSES[request.body.event ?? '']
     if (!purpose) throw new UserError('参数错误：event')
 
-    // Whether the code is really sent; a reset for an unknown number answers alike but sends nothing.
-    let deliver = true
+    // Registration already tells whether a number has an account, so a reset says so too
+    // rather than leave a user waiting for a code that never comes; the limits keep look-ups slow.
     if (purpose === 'register') {
       if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
     } else if (purpose === 'changePassword') {
-      deliver = Boolean(await activeUserByMobile(app, mobile))
+      if (!(await activeUserByMobile(app, mobile))) throw new UserError(NOT_REGISTERED)
     } else {
       await app.authenticate(request)
       if (mobile === request.user!.mobile) throw new UserError('新手机号不能与原手机号相同')
       if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
     }
 
-    const issued = await issueCode(app.db, app.secrets.smsCodeKey, { mobile, purpose, clientIp: request.ip, now: app.now() })
-    if (deliver) {
-      try {
-        await app.sms.send(mobile, issued.code, purpose)
-      } catch (err) {
-        request.log.error({ err, provider: app.sms.name }, 'SMS delivery failed')
-        await withdrawCode(app.db, issued.id)
-        throw new UserError('短信发送失败，请稍后再试', 500)
-      }
+    const issued = await issueCode(app.db, app.secrets.smsCodeKey, {
+      mobile, purpose, clientIp: request.ip, now: app.now(), sendsPerAddressPerHour: app.config.sms.sendsPerAddressPerHour,
+    })
+    try {
+      await app.sms.send(mobile, issued.code, purpose)
+    } catch (err) {
+      request.log.error({ err, provider: app.sms.name }, 'SMS delivery failed')
+      await withdrawCode(app.db, issued.id)
+      throw new UserError('短信发送失败，请稍后再试', 500)
     }
     return ok(null, '验证码已发送')
   })
@@ -96,7 +104,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const { mobile, password, msgCode } = request.body
     if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
     const now = app.now()
-    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'register', code: msgCode, now })
+    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'register', code: msgCode, clientIp: request.ip, now })
     const passwordHash = await hashPassword(password)
     try {
       const record = await app.db.transaction().execute(async (trx) => {
@@ -133,12 +141,18 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const { mobile } = request.body
     const password = request.body.password ?? ''
+    // Unknown numbers wait alike, so the waits tell nothing about who has an account.
+    const throttle = `login:${mobile}`
+    const turn = await takeTry(app.db, throttle, app.now(), LOGIN_WAITS)
+    if (!turn.ok) throw new UserError(`密码错误次数过多，请${minutesText(turn.waitMs)}后再试`, undefined, undefined, { event: 'login-locked', mobile })
     const user = await activeUserByMobile(app, mobile)
     if (!user) {
       await burnPasswordCheck(password)
-      throw new UserError(LOGIN_FAILED)
+      throw new UserError(LOGIN_FAILED, undefined, undefined, { event: 'login-failed', mobile })
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw new UserError(LOGIN_FAILED)
+    if (!(await verifyPassword(password, user.password_hash)))
+      throw new UserError(LOGIN_FAILED, undefined, undefined, { event: 'login-failed', mobile })
+    await clearTries(app.db, throttle)
     const token = await issueToken(app.db, user.id, app.now(), app.config.tokenTtlDays)
     return ok(userRecord(user, token), '登录成功')
   })
@@ -166,7 +180,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const { mobile, password, code } = request.body
     const now = app.now()
     // Checked before the account lookup, so an unknown number fails exactly like a wrong code.
-    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changePassword', code, now })
+    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changePassword', code, clientIp: request.ip, now })
     const user = await activeUserByMobile(app, mobile)
     if (!user) throw new UserError('验证码错误')
     const passwordHash = await hashPassword(password)
@@ -198,7 +212,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     if (mobile === old.mobile) throw new UserError('新手机号不能与原手机号相同')
     if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
     const now = app.now()
-    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changeMobile', code, now })
+    const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changeMobile', code, clientIp: request.ip, now })
     try {
       const user = await app.db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now)
@@ -255,6 +269,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
       // A new password ends the other sessions; this one stays, as the reply keeps its token.
       if (passwordHash) await revokeUserSessions(trx, old.id, now, request.session!.id)
+      if (header) await claimUpload(trx, old.id, header, now)
       return updated
     })
     return ok(userRecord(user, request.session!.token), '保存成功')
@@ -262,17 +277,21 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/user/upload', { preHandler: app.authenticate }, async (request) => {
     if (!request.isMultipart()) throw new UserError('请选择要上传的图片')
+    // Decoding a picture costs more than this count, so an account over its rate is stopped first.
+    if (await uploadsWithinHour(app.db, request.user!.id, app.now()) >= app.config.uploads.perHour)
+      throw new UserError('上传过于频繁，请稍后再试', 429)
     const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!file || file.fieldname !== 'file') throw new UserError('请选择要上传的图片')
     // toBuffer throws on a part above the limit, so at most 5 MB is ever held.
     const data = await file.toBuffer()
     const type = detectImage(data.subarray(0, 16))
     if (!type) throw new UserError('只能上传PNG、JPEG、GIF或WebP图片')
-    const name = await storeImage(app.config.uploadDir, data, type)
+    const picture = await reencodeImage(data, type, app.config.uploads.maxPixels)
+    const name = await storeImage(app.config.uploadDir, picture, type)
     try {
-      await app.db.insertInto('uploads').values({
-        user_id: request.user!.id, name, mime: type.mime, size: data.length, created_at: app.now(),
-      }).execute()
+      await recordUpload(app.db, app.config.uploads, {
+        user_id: request.user!.id, name, mime: type.mime, size: picture.length, created_at: app.now(),
+      }, isPostgres(app.db))
     } catch (err) {
       await removeImage(app.config.uploadDir, name)
       throw err

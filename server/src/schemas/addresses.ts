@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import { mobileField, textField } from './fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, textField } from './fields.ts'
 
 export interface AddressesTable {
   id: Generated<number>
@@ -68,8 +68,7 @@ const addressProperties = {
 export const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'string', maxLength: 6, pattern: '^\\d*$' },
-    pageSize: { type: 'string', maxLength: 3, pattern: '^\\d*$' },
+    ...pagingProperties,
   },
 } as const
 
@@ -79,11 +78,11 @@ export const addBody = {
   properties: { ...addressProperties, mobile: mobileField },
 } as const
 
-// The edit page has never checked the number's format: any digits, at most eleven.
+// A number an order cannot reach the contact by is refused on every save, not only when added.
 export const updateBody = {
   type: 'object',
   required: ['addressId', 'name', 'mobile'],
-  properties: { ...addressProperties, addressId: idField, mobile: { type: 'string', minLength: 1, maxLength: 11, pattern: '^\\d+$' } },
+  properties: { ...addressProperties, addressId: idField, mobile: mobileField },
 } as const
 
 export const deleteBody = {
@@ -102,8 +101,7 @@ export const addressFieldMessages = {
   city: '城市格式错误',
   area: '区县格式错误',
   addressId: { required: '请选择地址', invalid: '地址不存在' },
-  pageNum: '页码格式错误',
-  pageSize: '页码格式错误',
+  ...pagingFieldMessages,
 }
 
 export interface AddressFields {

@@ -125,6 +125,14 @@ export interface OrdersTable {
   workendtime: number | null
   cancelled_at: number | null
   removed_at: number | null
+  /** '' none, 'requested' awaiting the merchant, 'refunding' agreed with the refund under way, 'refunded'. */
+  cancel_state: Generated<string>
+  cancel_fee_cents: Generated<number>
+  cancel_requested_at: number | null
+  cancel_refusal: Generated<string>
+  refund_cents: Generated<number>
+  confirmed_at: number | null
+  changed_at: number | null
 }
 
 export interface OrderRequestsTable {
@@ -132,6 +140,15 @@ export interface OrderRequestsTable {
   user_id: number
   form_hash: string
   bucket: number
+  order_id: number
+  created_at: number
+}
+
+export interface OrderKeysTable {
+  id: Generated<number>
+  user_id: number
+  request_key: string
+  form_hash: string
   order_id: number
   created_at: number
 }
@@ -174,6 +191,7 @@ export interface SandboxTradesTable {
   amount_cents: number
   status: string
   created_at: number
+  refunded_cents: Generated<number>
 }
 
 declare module '../db/schema.ts' {
@@ -185,6 +203,7 @@ declare module '../db/schema.ts' {
     coupons: CouponsTable
     orders: OrdersTable
     order_requests: OrderRequestsTable
+    order_keys: OrderKeysTable
     quotes: QuotesTable
     favourites: FavouritesTable
     payment_notifications: PaymentNotificationsTable

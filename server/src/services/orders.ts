@@ -1,17 +1,21 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { findPromotion } from '../catalogue/catalogue-repository.ts'
+import { allSlots, findPromotion } from '../catalogue/catalogue-repository.ts'
+import { slotRefusal, towStartRefusal } from '../catalogue/time-slots.ts'
+import { isMobile } from '../../../src/common/mobile.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../repositories/favourites.ts'
 import {
   availableCoupons,
   ensureWelcomeCoupons,
+  findKeyedOrder,
   findRepeatedOrder,
   insertOrder,
   modelsOf,
   PAY_WINDOW_MS,
+  recordOrderKey,
   recordOrderRequest,
   releaseSettledRequest,
   reserveCoupon,
@@ -19,7 +23,9 @@ import {
   type OrderRow,
 } from '../repositories/orders.ts'
 import type { OrderFormBody, UserOrderBody } from '../schemas/orders.ts'
+import { reserveUnpaidSlot, unpaidLimitOf } from './order-life.ts'
 import { beijingTime, type Payments } from './payment/index.ts'
+import { placeOf } from './served-area.ts'
 import {
   bandOf,
   bestCoupon,
@@ -42,10 +48,18 @@ import {
   type WorkBand,
 } from './pricing.ts'
 
-/** The defaults the app sends when the form has no region. */
-export const DEFAULT_CITY = '杭州市'
-export const DEFAULT_PROVINCE = '浙江省'
-export const DEFAULT_AREA = '余杭区'
+export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
+
+/** Contact name and number by the rules of the address pages; the order keeps them for the driver. */
+export function checkContact(body: { future_name?: string, mobile?: string }): void {
+  if (!(body.future_name ?? '').trim())
+    throw new UserError('请填写联系姓名')
+  const mobile = (body.mobile ?? '').trim()
+  if (!mobile)
+    throw new UserError('请填写联系电话')
+  if (!isMobile(mobile))
+    throw new UserError('手机号格式错误')
+}
 
 /** How long a repeated identical form returns the order it made first. */
 export const REPEAT_WINDOW_MS = 2 * 60 * 1000
@@ -135,6 +149,7 @@ export async function quoteOrder(db: Kysely<Database>, userId: number, body: Ord
   const towing = typeid === TOWING
   const site = pointOf(body.lon, body.lat, towing ? '请选择拖车地址' : '请选择作业地址')
   const destination = towing ? pointOf(body.endlon, body.endlat, '请重新选择作业信息中拖至位置') : null
+  checkContact(body)
 
   let band: WorkBand | null = null
   let startAt: number | null
@@ -145,16 +160,25 @@ export async function quoteOrder(db: Kysely<Database>, userId: number, body: Ord
     startAt = wallClockMinutes(body.start_time)
     if (startAt === null)
       throw new UserError('作业时间不正确，请重新选择')
+    const late = towStartRefusal(startAt, now)
+    if (late)
+      throw new UserError(late)
   }
   else {
     band = refuse(() => bandOf(body.start_time, body.end_time))
+    // Only a window the picker would offer now: no past slot, none beyond the booking days.
+    const refusal = slotRefusal(await allSlots(db), body.start_time ?? '', body.end_time ?? '', now)
+    if (refusal)
+      throw new UserError(refusal)
     startAt = wallClockMinutes(body.start_time)
     endAt = wallClockMinutes(body.end_time)
   }
 
-  const city = (body.city ?? '').trim() || DEFAULT_CITY
-  const area = (body.area ?? '').trim() || DEFAULT_AREA
-  const province = (body.province ?? '').trim() || DEFAULT_PROVINCE
+  // The tariff follows where the work is, whatever region texts came with the form.
+  const place = placeOf(site)
+  if (!place)
+    throw new UserError(OUTSIDE_AREA)
+  const { city, area, province } = place
   const tariff = await findTariff(db, model.id, city, area).catch((err: unknown) => {
     throw err instanceof PricingError ? new UserError(err.message) : err
   })
@@ -260,23 +284,55 @@ export interface PlacedOrder {
   created: boolean
 }
 
+/** The header the app sends its per-form request key in. */
+export const REQUEST_KEY_HEADER = 'idempotency-key'
+
+/** What a request key may be: the app sends 32 hex digits, made once per order form. */
+export const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
+
+export const SAME_FORM_UNPAID = '相同的订单待支付，请到订单列表完成支付'
+
+/** A repeat of a keyed request: the order it made, while that order is still the one to pay. */
+function repeatOf(prior: { order: OrderRow, formHash: string }, hash: string): PlacedOrder {
+  if (prior.formHash !== hash)
+    throw new UserError('订单已提交，请到订单列表查看')
+  if (prior.order.paystatus !== 0)
+    throw new UserError('订单已支付，请到订单列表查看')
+  if (prior.order.future_status === 3)
+    throw new UserError('订单已取消，请重新下单')
+  return { order: prior.order, created: false }
+}
+
+/** An order number clash (two orders in one second drew the same digits), on either database. */
+function isOrdercodeClash(err: unknown): boolean {
+  const e = err as { constraint?: string, message?: string } | null
+  return isUniqueViolation(err) && (e?.constraint === 'orders_ordercode_key' || /orders\.ordercode/.test(e?.message ?? ''))
+}
+
+const ORDERCODE_TRIES = 5
+
 /**
- * Places an order from the form, priced here. A repeat of the same form inside the window, or a
- * race with one, answers the order made first; the order, its request key and the coupon hold are
- * written together or not at all.
+ * Places an order from the form, priced here. With the app's request key, a double tap or a
+ * retry of the same form answers the order the key made, whenever it arrives. Without one, an
+ * identical form inside the window answers the earlier order only while its amount is the one a
+ * selection shows now. The order, its key and the coupon hold are written together or not at all.
  */
-export async function placeOrder(db: Kysely<Database>, userId: number, body: UserOrderBody, now: number): Promise<PlacedOrder> {
+export async function placeOrder(db: Kysely<Database>, userId: number, body: UserOrderBody, now: number, requestKey = ''): Promise<PlacedOrder> {
   if (body.pay_type !== 'alipay')
     throw new UserError('请选择支付方式')
+  if (requestKey && !REQUEST_KEY.test(requestKey))
+    throw new UserError('下单请求无效，请重新下单')
   const hash = formHash(userId, body)
   const bucket = Math.floor(now / REPEAT_WINDOW_MS)
   const buckets = [bucket, bucket - 1]
-  const earlier = await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
-  if (earlier)
-    return { order: earlier, created: false }
+  if (requestKey) {
+    const prior = await findKeyedOrder(db, userId, requestKey)
+    if (prior)
+      return repeatOf(prior, hash)
+  }
+  const earlier = requestKey ? undefined : await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
 
   const q = await quoteOrder(db, userId, body, now)
-
   const tools = (body.tools ?? '').trim()
   if (tools && tools !== q.tools)
     throw new UserError('该服务没有此配件')
@@ -305,10 +361,21 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
       throw new UserError(refusal)
   }
 
+  const priceCents = discounted - (coupon?.value_cents ?? 0)
+  if (earlier) {
+    // The earlier order holds its coupon, so a selection now may show another amount: answer the
+    // earlier order only when it costs what the app shows.
+    if (earlier.price_cents !== priceCents)
+      throw new UserError(SAME_FORM_UNPAID)
+    return { order: earlier, created: false }
+  }
+
   const text = (v: string | undefined) => (v ?? '').trim()
   const towing = q.typeid === TOWING
+  for (let attempt = 1; ; attempt++) {
   try {
     const order = await db.transaction().execute(async (trx) => {
+      await reserveUnpaidSlot(trx, userId, now, unpaidLimitOf(db))
       const row = await insertOrder(trx, {
         ordercode: newOrderCode(now),
         user_id: userId,
@@ -353,14 +420,19 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
         discount_pct: q.discountPct,
         coupon_id: coupon?.id ?? null,
         coupon_cents: coupon?.value_cents ?? 0,
-        price_cents: discounted - (coupon?.value_cents ?? 0),
+        price_cents: priceCents,
         created_at: now,
         pay_deadline: now + PAY_WINDOW_MS,
       })
       // The request key goes first: a racing identical request then stops on the key and
       // answers the winner's order, instead of on the coupon the winner already holds.
-      await releaseSettledRequest(trx, userId, hash, bucket)
-      await recordOrderRequest(trx, userId, hash, bucket, row.id, now)
+      if (requestKey) {
+        await recordOrderKey(trx, userId, requestKey, hash, row.id, now)
+      }
+      else {
+        await releaseSettledRequest(trx, userId, hash, bucket)
+        await recordOrderRequest(trx, userId, hash, bucket, row.id, now)
+      }
       if (coupon && !(await reserveCoupon(trx, userId, coupon.id, row.id, now)))
         throw new UserError('优惠券已被其他订单使用，请重新下单')
       return row
@@ -368,13 +440,22 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
     return { order, created: true }
   }
   catch (err) {
+    // Another order of the same second drew the same number: draw again.
+    if (isOrdercodeClash(err) && attempt < ORDERCODE_TRIES)
+      continue
     // A simultaneous identical request won the request key: answer its order.
     if (isUniqueViolation(err)) {
-      const winner = await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
+      if (requestKey) {
+        const prior = await findKeyedOrder(db, userId, requestKey)
+        if (prior)
+          return repeatOf(prior, hash)
+      }
+      const winner = requestKey ? undefined : await findRepeatedOrder(db, userId, hash, buckets, now - REPEAT_WINDOW_MS)
       if (winner)
         return { order: winner, created: false }
     }
     throw err
+  }
   }
 }
 
@@ -435,12 +516,13 @@ export function orderRecord(row: OrderRow, extras: OrderRecordExtras = {}) {
   }
 }
 
-/** The app-pay order text of an unpaid order, valid until its payment window closes. */
-export function orderTextFor(payments: Payments, order: OrderRow, origin: string): string {
+/** The app-pay order text of an unpaid order, valid until its payment window closes; `now` stamps it. */
+export function orderTextFor(payments: Payments, order: OrderRow, origin: string, now = Date.now()): string {
   return payments.provider.orderText({
     outTradeNo: order.ordercode,
     totalAmount: yuanText(order.price_cents),
     subject: `Vantiro ${order.type_name} ${order.child_name}`.trim(),
     timeExpire: beijingTime(order.pay_deadline),
+    timestamp: beijingTime(now),
   }, payments.notifyUrl(origin))
 }

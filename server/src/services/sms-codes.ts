@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
+import { clearTries, minutesText, takeTry, waitAfter, type WaitSchedule } from './throttle.ts'
 import type { SmsPurpose } from './sms.ts'
 
 const MINUTE = 60_000
@@ -14,30 +15,54 @@ export const SMS_RULES = {
   resendAfter: 60_000,
   /** Wrong tries that void one code. */
   triesPerCode: 5,
-  /** Wrong tries per number in 24 h, across all its codes. */
-  failuresPerDay: 10,
-  sendsPerNumberPerDay: 10,
-  /** A setting, so a test run driving many accounts from one address can raise it. */
-  sendsPerAddressPerHour: Number(process.env.SMS_SENDS_PER_ADDRESS_PER_HOUR) || 30,
+  /**
+   * Waits per number and purpose once its codes were mistyped: short enough that a stranger
+   * cannot keep the owner out for long, growing so that guessing stays slow.
+   */
+  waits: { free: 3, firstWaitMs: MINUTE, maxWaitMs: HOUR, forgetAfterMs: DAY } satisfies WaitSchedule,
+  /**
+   * Wrong tries per number from one address in 24 h: with 10 000 codes, at most 0.1 % a day
+   * for a guesser at one address, while the owner elsewhere is not held up.
+   */
+  failuresPerAddressPerDay: 10,
+  /**
+   * Gaps between codes to one number: `resendAfter` for the first few a day, then doubling
+   * up to an hour, so neither a stranger nor a flood keeps the owner without a code for long.
+   */
+  sendWaits: { free: 3, firstWaitMs: 2 * MINUTE, maxWaitMs: HOUR, forgetAfterMs: DAY } satisfies WaitSchedule,
+}
+
+/** How long after the last code the next may go, given the codes sent in the last 24 h. */
+export function sendGap(sentToday: number): number {
+  return Math.max(SMS_RULES.resendAfter, waitAfter(sentToday, SMS_RULES.sendWaits))
 }
 
 export function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string): string {
   return crypto.createHmac('sha256', key).update(`${mobile}\n${purpose}\n${code}`).digest('hex')
 }
 
-async function countFailures(db: Kysely<Database>, mobile: string, now: number): Promise<number> {
+async function countFailuresFrom(db: Kysely<Database>, mobile: string, clientIp: string, now: number): Promise<number> {
   const row = await db.selectFrom('sms_failures').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile).where('created_at', '>', now - DAY).executeTakeFirst()
+    .where('mobile', '=', mobile).where('client_ip', '=', clientIp).where('created_at', '>', now - DAY).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
-const TOO_MANY_FAILURES = '验证码错误次数过多，请24小时后再试'
+function throttleKey(mobile: string, purpose: SmsPurpose): string {
+  return `sms:${purpose}:${mobile}`
+}
+
+/** A refused code check: what the security log records about it. */
+function codeRefusal(msg: string, event: string, mobile: string): UserError {
+  return new UserError(msg, undefined, undefined, { event, mobile })
+}
 
 export interface IssueParams {
   mobile: string
   purpose: SmsPurpose
   clientIp: string
   now: number
+  /** Codes one address may ask for in an hour. */
+  sendsPerAddressPerHour: number
 }
 
 /**
@@ -45,18 +70,18 @@ export interface IssueParams {
  * Delivery is the caller's, so it can answer alike whether or not it really sends.
  */
 export async function issueCode(db: Kysely<Database>, key: Buffer, p: IssueParams): Promise<{ id: number; code: string }> {
-  const last = await db.selectFrom('sms_codes').select('created_at')
-    .where('mobile', '=', p.mobile).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
-  if (last && p.now - last.created_at < SMS_RULES.resendAfter) {
-    throw new UserError(`验证码已发送，请${Math.ceil(SMS_RULES.resendAfter / 1000)}秒后再试`)
-  }
-  if (await countFailures(db, p.mobile, p.now) >= SMS_RULES.failuresPerDay) throw new UserError(TOO_MANY_FAILURES)
-  const perNumber = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+  const today = await db.selectFrom('sms_codes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where('mobile', '=', p.mobile).where('created_at', '>', p.now - DAY).executeTakeFirst()
-  if (Number(perNumber?.n ?? 0) >= SMS_RULES.sendsPerNumberPerDay) throw new UserError('该手机号今日获取验证码次数已达上限，请明天再试')
+  const last = today?.last == null ? null : Number(today.last)
+  const gap = sendGap(Number(today?.n ?? 0))
+  if (last !== null && p.now - last < gap) {
+    if (gap <= SMS_RULES.resendAfter) throw new UserError(`验证码已发送，请${Math.ceil(SMS_RULES.resendAfter / 1000)}秒后再试`)
+    throw new UserError(`获取验证码过于频繁，请${minutesText(last + gap - p.now)}后再试`)
+  }
   const perAddress = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('client_ip', '=', p.clientIp).where('created_at', '>', p.now - HOUR).executeTakeFirst()
-  if (Number(perAddress?.n ?? 0) >= SMS_RULES.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
+  if (Number(perAddress?.n ?? 0) >= p.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
 
   const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
   const row = await db.insertInto('sms_codes').values({
@@ -81,32 +106,44 @@ export interface CheckParams {
   mobile: string
   purpose: SmsPurpose
   code: string
+  clientIp: string
   now: number
 }
 
 /**
  * Judges a typed code against the number's latest live code of that purpose and returns
- * its id. A wrong code is counted at once and stays counted; the code is only used up by
- * `consumeCode`, inside the transaction of the change it allows, so a failed change does
- * not waste it.
+ * its id. Every try is counted before the comparison, by one conditional update of the code
+ * and of the number's wait, so concurrent guesses cannot share one count. The code is only
+ * used up by `consumeCode`, inside the transaction of the change it allows, so a failed
+ * change does not waste it.
  */
 export async function checkCode(db: Kysely<Database>, key: Buffer, p: CheckParams): Promise<number> {
-  if (await countFailures(db, p.mobile, p.now) >= SMS_RULES.failuresPerDay) throw new UserError(TOO_MANY_FAILURES)
-  const row = await db.selectFrom('sms_codes').select(['id', 'code_hash', 'attempts', 'expires_at'])
-    .where('mobile', '=', p.mobile).where('purpose', '=', p.purpose).where('used_at', 'is', null)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
-  if (!row || row.expires_at <= p.now || row.attempts >= SMS_RULES.triesPerCode) {
-    throw new UserError('验证码已失效，请重新获取')
-  }
+  if (await countFailuresFrom(db, p.mobile, p.clientIp, p.now) >= SMS_RULES.failuresPerAddressPerDay)
+    throw codeRefusal('验证码错误次数过多，请明天再试', 'code-locked', p.mobile)
+  const wait = await takeTry(db, throttleKey(p.mobile, p.purpose), p.now, SMS_RULES.waits)
+  if (!wait.ok) throw codeRefusal(`验证码错误次数过多，请${minutesText(wait.waitMs)}后再试`, 'code-locked', p.mobile)
+
+  const row = await db.updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', (eb) => eb.selectFrom('sms_codes as latest').select('latest.id')
+      .where('latest.mobile', '=', p.mobile).where('latest.purpose', '=', p.purpose).where('latest.used_at', 'is', null)
+      .orderBy('latest.created_at', 'desc').orderBy('latest.id', 'desc').limit(1))
+    .where('attempts', '<', SMS_RULES.triesPerCode)
+    .where('expires_at', '>', p.now)
+    .where('used_at', 'is', null)
+    .returning(['id', 'code_hash', 'attempts'])
+    .executeTakeFirst()
+  if (!row) throw new UserError('验证码已失效，请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(key, p.mobile, p.purpose, p.code), 'hex')
-  if (crypto.timingSafeEqual(expected, given)) return row.id
+  if (crypto.timingSafeEqual(expected, given)) {
+    await clearTries(db, throttleKey(p.mobile, p.purpose))
+    return row.id
+  }
 
-  await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-  await db.insertInto('sms_failures').values({ mobile: p.mobile, created_at: p.now }).execute()
-  if (await countFailures(db, p.mobile, p.now) >= SMS_RULES.failuresPerDay) throw new UserError(TOO_MANY_FAILURES)
-  if (row.attempts + 1 >= SMS_RULES.triesPerCode) throw new UserError('验证码错误次数过多，请重新获取')
-  throw new UserError('验证码错误')
+  await db.insertInto('sms_failures').values({ mobile: p.mobile, purpose: p.purpose, client_ip: p.clientIp, created_at: p.now }).execute()
+  if (row.attempts >= SMS_RULES.triesPerCode) throw codeRefusal('验证码错误次数过多，请重新获取', 'code-failed', p.mobile)
+  throw codeRefusal('验证码错误', 'code-failed', p.mobile)
 }
 
 /** Uses a checked code up; refuses when a concurrent request used it first. */

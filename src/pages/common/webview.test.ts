@@ -2,17 +2,33 @@ import { describe, expect, it } from 'vitest'
 import { openPage } from '../../platform/fake/harness.ts'
 import { createAgreementPage } from '../login/agreement.ts'
 import { createConcealPage } from '../login/conceal.ts'
-import { createWebviewPage, REFUSED_INVALID, REFUSED_SCHEME } from './webview.ts'
+import { checkWebviewAddress, createWebviewPage, REFUSED_HOST, REFUSED_INVALID, REFUSED_SCHEME } from './webview.ts'
+
+const ALLOWED = ['www.example.com', 'm.example.cn']
 
 describe('web view addresses', () => {
   it.each([
     'https://www.example.com/',
+    'https://WWW.EXAMPLE.COM/x',
     'https://m.example.cn/a/b?x=1&y=%E4%B8%AD#top',
     'http://localhost:5173/agreements/userfw.html',
     'http://127.0.0.1:8080/x',
   ])('should show %s', (address) => {
-    const { page } = openPage(createWebviewPage, { query: { url: address } })
-    expect(page.state).toEqual({ url: address, refused: '' })
+    expect(checkWebviewAddress(address, ALLOWED)).toEqual({ ok: true, url: address })
+  })
+
+  it.each([
+    'https://evil.test/',
+    'https://www.example.com@evil.test/',
+    'https://www.example.com.evil.test/',
+    'https://example.com/',
+  ])('should refuse %s, a host not on the list', (address) => {
+    expect(checkWebviewAddress(address, ALLOWED)).toEqual({ ok: false, message: REFUSED_HOST })
+  })
+
+  it('should refuse a host outside the built-in list on the page itself', () => {
+    const { page } = openPage(createWebviewPage, { query: { url: 'https://allowed.host@evil.test' } })
+    expect(page.state).toEqual({ url: '', refused: REFUSED_HOST })
   })
 
   it.each([
@@ -31,7 +47,7 @@ describe('web view addresses', () => {
   })
 
   it('should show exactly the decoded address, its own query string included, however often it was encoded', () => {
-    const address = 'https://example.com/pay?return=https%3A%2F%2Fa.cn%2F&n=%E5%BC%A0'
+    const address = 'http://localhost/pay?return=https%3A%2F%2Fa.cn%2F&n=%E5%BC%A0'
     for (const url of [address, encodeURIComponent(address)]) {
       const { page } = openPage(createWebviewPage, { query: { url } })
       expect(page.state.url).toBe(address)

@@ -5,6 +5,7 @@ export type AddressCheck = { ok: true, url: string } | { ok: false, message: str
 
 export const REFUSED_SCHEME = '无法打开该地址：仅支持 https 网页'
 export const REFUSED_INVALID = '无法打开该地址：网页地址无效'
+export const REFUSED_HOST = '无法打开该地址：该网站不在允许范围内'
 
 /**
  * Only web pages may be shown: https anywhere, plain http only on the development hosts.
@@ -23,6 +24,24 @@ export function checkWebAddress(text: string, devHosts: readonly string[] = conf
   if (url.protocol === 'http:' && devHosts.includes(url.hostname))
     return { ok: true, url: text }
   return { ok: false, message: REFUSED_SCHEME }
+}
+
+/**
+ * What the in-app web view may show: a web page (see checkWebAddress) on an allowed host.
+ * The host is the URL's own, so "https://allowed.host@evil.test" is evil.test.
+ */
+export function checkWebviewAddress(
+  text: string,
+  allowedHosts: readonly string[] = config.webHosts,
+  devHosts: readonly string[] = config.webDevHosts,
+): AddressCheck {
+  const checked = checkWebAddress(text, devHosts)
+  if (!checked.ok)
+    return checked
+  const host = new URL(checked.url).hostname.toLowerCase()
+  if (allowedHosts.includes(host) || devHosts.includes(host))
+    return checked
+  return { ok: false, message: REFUSED_HOST }
 }
 
 /**
@@ -47,7 +66,7 @@ export function createWebviewPage({ state: reactive }: PageContext) {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      const checked = checkWebAddress(addressFromQuery(query.url))
+      const checked = checkWebviewAddress(addressFromQuery(query.url))
       if (checked.ok)
         state.url = checked.url
       else

@@ -338,10 +338,11 @@ describe('accessory', () => {
     const { page, fake } = await selected({ discount, coupon })
     fake.script('order/checkCouponuse', { code: 200, msg: '', data: { coupon: couponTicked } })
     page.toggleTools()
-    expect([page.state.agreementxy, page.state.tools]).toEqual([true, '吊篮'])
+    // Ordered only once the amount that includes it is shown.
+    expect([page.state.agreementxy, page.state.tools]).toEqual([true, ''])
     await flush()
     expect(fake.sent('order/checkCouponuse')[0]!.fields).toEqual({ typeid: '1', tools: '吊篮', price: '1000', discount: String(discount) })
-    expect([page.state.changeZongPrice, page.state.couponTotal]).toEqual([ticked, couponTicked])
+    expect([page.state.changeZongPrice, page.state.couponTotal, page.state.tools]).toEqual([ticked, couponTicked, '吊篮'])
     page.toggleTools()
     expect([page.state.changeZongPrice, page.state.couponTotal, page.state.agreementxy, page.state.tools]).toEqual([unticked, coupon, false, ''])
   })
@@ -354,6 +355,27 @@ describe('accessory', () => {
     expect(fake.lastToast()).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
     expect([page.state.agreementxy, page.state.changeZongPrice]).toEqual([true, '1000.00'])
     page.toggleTools()
+    expect(page.state.changeZongPrice).toBe('1000.00')
+  })
+
+  it.each([
+    ['got no reply', 'fail'],
+    ['was refused', { code: 400, msg: '请重新选择车辆', data: null }],
+    ['is still out', () => 'pending'],
+  ])('should order no accessory while the amount shown has none: its check %s', async (_what, reply) => {
+    const { page, fake } = await selected()
+    fake.script('order/checkCouponuse', reply as never)
+    if (typeof reply === 'function') {
+      const request = fake.platform.http.request
+      fake.platform.http.request = req => req.url.includes('checkCouponuse') ? new Promise(() => {}) : request(req)
+    }
+    page.toggleTools()
+    await flush()
+    fake.script('order/order', { code: 200, msg: '下单成功', data: 'app_id=1' })
+    page.choosePay('0')
+    page.confirmOrder()
+    await flush()
+    expect([page.state.agreementxy, fake.sent('order/order')[0]!.fields.tools]).toEqual([true, ''])
     expect(page.state.changeZongPrice).toBe('1000.00')
   })
 
@@ -415,6 +437,30 @@ describe('placing and paying the order', () => {
     expect(Object.keys(orders[0]!.fields)).toEqual(['range', 'tid', 'weight', 'totalWeight', 'height', 'start_time', 'end_time', 'car_number', 'car_series', 'motorcycle_type', 'lon', 'lat', 'endlon', 'endlat', 'start_address', 'end_address', 'province', 'city', 'area', 'mobile', 'pay_type', 'remark', 'future_name', 'checkDriveUser', 'drivemobile', 'coupon', 'tools'])
     expect(orders[0]!.fields).toMatchObject({ pay_type: 'alipay', start_address: '余杭区良渚街道', end_address: '浙江省杭州市', checkDriveUser: '王建国', drivemobile: '13516880101', coupon: '', tools: '' })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: ORDER_TEXT }])
+  })
+
+  it('should send one request key for every try of a form, and a new one once the form is cleared', async () => {
+    const { page, fake } = await ready({ reply: { code: 400, msg: '该司机在所选时间已有订单，请选择其他司机', data: null } })
+    fake.script('order/order', placed)
+    const keyOf = (i: number) => fake.sent('order/order')[i]!.headers.find(([name]) => name === 'idempotency-key')?.[1]
+    page.confirmOrder()
+    await flush()
+    // Refused: closed, selected again and sent again, it is still the same form.
+    page.closeOrderPopup()
+    page.selectGruCar()
+    await flush()
+    page.confirmOrder()
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    Object.assign(page.state, { lon: 120.043, lat: 30.365, pay_type: 'alipay' })
+    page.selectGruCar()
+    await flush()
+    page.confirmOrder()
+    await flush()
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(1)).toBe(keyOf(0))
+    expect(keyOf(2)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(2)).not.toBe(keyOf(0))
   })
 
   it('should say Alipay is missing, free the button and clear the form 2000 ms after the reply', async () => {

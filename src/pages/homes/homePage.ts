@@ -240,6 +240,11 @@ const num = (value: unknown) => {
 }
 
 /** Whether a coordinate has no value at all; an empty text is a value the back end judges. */
+/** 128 random bits as hex; `getRandomValues` works on plain-http pages too, unlike `randomUUID`. */
+function newRequestKey(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), b => b.toString(16).padStart(2, '0')).join('')
+}
+
 const missing = (value: unknown) => value === undefined || value === null
 
 export function createHomePage({ platform, api, state: reactive, on }: PageContext) {
@@ -260,6 +265,8 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   let selectRequest = 0
   let toolsRequest = 0
   let toolsAnswered = false
+  // One key per filled form: every tap and retry of it is one order on the server.
+  let requestKey = newRequestKey()
   const timers = new Set<number>()
 
   function later(fn: () => void, ms: number) {
@@ -332,6 +339,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
     state.btn = false
     selectRequest++
     toolsRequest++
+    requestKey = newRequestKey()
   }
 
   /** The category change: the form emptied, the promotion flag 0, the models of `id` loaded. */
@@ -644,9 +652,9 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
         return
       }
       state.agreementxy = true
-      state.tools = state.newList.tools ?? ''
       toolsAnswered = false
-      api.checkCouponuse({ typeid: state.current, tools: state.tools, price: state.total, discount: state.determineDiscount }).then((res) => {
+      const tools = state.newList.tools ?? ''
+      api.checkCouponuse({ typeid: state.current, tools, price: state.total, discount: state.determineDiscount }).then((res) => {
         if (ticket !== toolsRequest)
           return
         const coupon = (res.data as { coupon?: unknown } | null)?.coupon
@@ -654,6 +662,8 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
         state.couponFlag = coupon as number
         state.couponTotal = coupon as number
         state.changeZongPrice = tickedAmount(P, T, d, num(coupon), shown)
+        // The accessory is ordered only with the amount that includes it.
+        state.tools = tools
         toolsAnswered = true
       }, (err) => {
         if (ticket === toolsRequest)
@@ -689,7 +699,9 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
         return
       }
       state.btn = true
-      api.userOrder(orderFields()).then((res) => {
+      // A check still out must not change the amount of an order already sent without its accessory.
+      toolsRequest++
+      api.userOrder(orderFields(), requestKey).then((res) => {
         state.orderInfo = typeof res.data === 'string' ? res.data : String(res.data ?? '')
         // The form is cleared whatever the payment does meanwhile.
         later(() => {

@@ -32,7 +32,9 @@ describe('saving checks', () => {
   it.each([
     [{ name: '', mobile: '12345' }, '请填写联系姓名'],
     [{ name: '王', mobile: '' }, '请填写联系电话'],
-    [{ name: '王', mobile: '12345', address: '', lon: '', lat: '' }, '请选择地址'],
+    [{ name: '王', mobile: '12345' }, '手机号格式错误'],
+    [{ name: '王', mobile: '1391234567' }, '手机号格式错误'],
+    [{ name: '王', mobile: '13912345678', address: '', lon: '', lat: '' }, '请选择地址'],
   ])('should stop the edit page at %j with %s', (fill, title) => {
     const { page, fake } = openPage(createEditAddressPage, { query: { item: JSON.stringify({ ...record, ...fill }) } })
     page.saveAddress()
@@ -40,13 +42,13 @@ describe('saving checks', () => {
     expect(fake.requests).toEqual([])
   })
 
-  it('should let the edit page save a five-digit number and pass the address test on coordinates alone', async () => {
+  it('should let the edit page pass the address test on coordinates alone', async () => {
     const fake = createFakePlatform()
     fake.script('user/addressUpdate', { code: 200, msg: '修改成功', data: null })
-    const { page } = openPage(createEditAddressPage, { fake, query: { item: JSON.stringify({ ...record, mobile: '12345', address: '' }) } })
+    const { page } = openPage(createEditAddressPage, { fake, query: { item: JSON.stringify({ ...record, address: '' }) } })
     page.saveAddress()
     await flush()
-    expect(fake.sent('user/addressUpdate')[0]?.fields).toMatchObject({ mobile: '12345', address: '', lon: '120.21' })
+    expect(fake.sent('user/addressUpdate')[0]?.fields).toMatchObject({ mobile: '13912345678', address: '', lon: '120.21' })
   })
 })
 

@@ -57,12 +57,12 @@ export function addressForm({ platform }: PageContext, state: AddressFields) {
       }
     },
     /** The checks in their order; the first failing one shows its toast. */
-    checks(withMobileRule: boolean): boolean {
+    checks(): boolean {
       if (!state.name)
         return refuse('请填写联系姓名')
       if (!state.mobile)
         return refuse('请填写联系电话')
-      if (withMobileRule && !isMobile(state.mobile))
+      if (!isMobile(state.mobile))
         return refuse('手机号格式错误')
       if (!state.address && !state.lon && !state.lat)
         return refuse('请选择地址')
@@ -97,7 +97,7 @@ export function createAddAddressPage(ctx: PageContext) {
       nav.navigateTo('pages/searchMap/mapSearch')
     },
     saveAddress() {
-      if (!form.checks(true))
+      if (!form.checks())
         return
       const { mobile, address, lon, lat, name, province, city, area } = state
       api.addressAdd({ mobile, address, lon, lat, name, province, city, area })

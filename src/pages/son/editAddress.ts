@@ -27,8 +27,8 @@ export function createEditAddressPage(ctx: PageContext) {
       state.area = text(item.area)
     },
     saveAddress() {
-      // The edit page has never checked the number's format.
-      if (!form.checks(false))
+      // The number an order reaches the contact by: checked here as on the add page.
+      if (!form.checks())
         return
       const { addressId, mobile, address, name, lon, lat, province, city, area } = state
       api.addressUpdate({ addressId, mobile, address, name, lon, lat, province, city, area })

@@ -90,6 +90,46 @@ describe('personal information', () => {
     expect(fake.stored('businessInfo')).toEqual(stored)
   })
 
+  it.each([
+    ['a nickname of 21 characters', '一二三四五六七八九十一二三四五六七八九十一', '', '昵称不能超过20个字符'],
+    ['a password of 5 characters', '老王', '12345', '密码长度需6~32位'],
+    ['a password of 33 characters', '老王', 'a'.repeat(33), '密码长度需6~32位'],
+  ])('should refuse %s before sending, with the button still usable', (_name, username, password, message) => {
+    const { page, fake } = open()
+    page.inputUsername(username)
+    page.inputPassword(password)
+    page.savaInfo()
+    expect(fake.sent('user/profile')).toEqual([])
+    expect(fake.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
+    expect(page.state.btnFlag).toBe(false)
+  })
+
+  it.each([
+    ['a nickname of 20 characters', '一二三四五六七八九十一二三四五六七八九十', ''],
+    ['a password of 6 characters', '老王', '123456'],
+    ['a password of 32 characters', '老王', 'a'.repeat(32)],
+  ])('should send %s', (_name, username, password) => {
+    const { page, fake } = open()
+    page.inputUsername(username)
+    page.inputPassword(password)
+    page.savaInfo()
+    expect(fake.sent('user/profile')).toHaveLength(1)
+  })
+
+  it('should enable the button again after the back end refuses the save, keeping what was typed', async () => {
+    const { page, fake } = open()
+    fake.script('user/profile', { code: 400, msg: '头像地址无效' })
+    page.inputPassword('newpass1')
+    page.savaInfo()
+    expect(page.state.btnFlag).toBe(true)
+    await flush()
+    expect(fake.toasts).toEqual([{ title: '头像地址无效', icon: 'none', duration: 2000 }])
+    expect(page.state.btnFlag).toBe(false)
+    expect(page.state.password).toBe('newpass1')
+    expect(fake.stored('businessInfo')).toEqual(stored)
+    expect(fake.navLog).toEqual([])
+  })
+
   it('should open the change of number', () => {
     const { page, fake } = open()
     page.openChangeMobile()

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import type { UserRecord } from '../../common/records.ts'
+import { onRefused } from '../../api/request.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../common/mobile.ts'
@@ -12,6 +13,18 @@ const text = (v: unknown) => v == null ? '' : String(v)
 export function failureText(err: unknown): string {
   const msg = (err as { errMsg?: unknown } | null)?.errMsg
   return typeof msg === 'string' && msg ? msg : '请求失败'
+}
+
+export const MAX_USERNAME = 20
+export const PASSWORD_LENGTH = { min: 6, max: 32 }
+
+/** The back end's own checks of a save, so a refusal is told before anything is sent. */
+export function profileProblem(username: string, password: string): string {
+  if (username.length > MAX_USERNAME)
+    return `昵称不能超过${MAX_USERNAME}个字符`
+  if (password && (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max))
+    return `密码长度需${PASSWORD_LENGTH.min}~${PASSWORD_LENGTH.max}位`
+  return ''
 }
 
 export function createMySonPage({ platform, api, state: reactive }: PageContext) {
@@ -56,8 +69,16 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
       }, () => {})
     },
     savaInfo() {
+      const problem = profileProblem(state.username, state.password)
+      if (problem) {
+        dialogs.toast({ title: problem, icon: 'none', duration: 2000 })
+        return
+      }
       state.btnFlag = true
-      api.profile({ username: state.username, header: state.headimg.url, password: state.password }).then((res) => {
+      const call = api.profile({ username: state.username, header: state.headimg.url, password: state.password })
+      // The request layer has shown the refusal; what was typed stays for a second try.
+      onRefused(call, () => { state.btnFlag = false })
+      call.then((res) => {
         storage.set(KEY_USER, res.data as UserRecord)
         dialogs.toast({ title: '保存成功', icon: 'success' })
         clock.setTimeout(() => nav.reLaunch(MY_ROUTE), 2000)

@@ -113,6 +113,13 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       script = queue.length > 1 ? queue.shift() : queue[0]
     }
     const result = typeof script === 'function' ? (script as (r: RecordedRequest) => Scripted)(rec) : script
+    // A promise holds the reply back until the test settles it (a late reply).
+    if (result instanceof Promise)
+      return result.then(late => toReply(late))
+    return toReply(result)
+  }
+
+  function toReply(result: Scripted): Promise<HttpReply> {
     if (result === 'pending')
       return new Promise(() => {})
     if (result === 'fail')

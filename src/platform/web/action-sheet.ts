@@ -25,7 +25,9 @@ export function openActionSheet(items: string[]): Promise<number> {
         'closeOnClickAction': true,
         'onSelect': (_: unknown, index: number) => finish(index),
         'onCancel': () => finish(-1),
-        'onUpdate:show': (v: boolean) => { if (!v) finish(-1) },
+        // The sheet closes before it reports the tapped item (Vant emits select a tick
+        // later), so a close only counts as a dismissal once no selection followed it.
+        'onUpdate:show': (v: boolean) => { if (!v) setTimeout(() => finish(-1), 0) },
       }),
     })
     app.mount(host)

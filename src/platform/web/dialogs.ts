@@ -6,10 +6,10 @@ const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/e
 
 export function createWebDialogs(): Dialogs {
   return {
-    toast({ title, icon = 'success', duration = 1500 }) {
+    toast({ title, icon = 'success', duration = 1500, mask = false }) {
       if (icon === 'loading')
         showAppToast(title, 'loading', 0, true)
-      else showAppToast(title, icon, duration)
+      else showAppToast(title, icon, duration, mask)
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#2BBF8A' }) {
       const { showDialog } = await dialogModule()

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
-import type { AppPayOrder, PaymentProvider } from './provider.ts'
+import { beijingTime, type AppPayOrder, type PaymentProvider } from './provider.ts'
 
 export interface AlipayKeys {
   appId: string
@@ -68,6 +68,8 @@ export function createAlipayProvider(keys: AlipayKeys, name: PaymentProvider['na
     sellerId: keys.sellerId,
     orderText(order: AppPayOrder, notifyUrl: string) {
       return sdk.sdkExecute('alipay.trade.app.pay', {
+        // The SDK would stamp the host's local time zone.
+        timestamp: order.timestamp ?? beijingTime(Date.now()),
         notifyUrl,
         bizContent: {
           outTradeNo: order.outTradeNo,

@@ -6,6 +6,8 @@ export interface AppPayOrder {
   subject: string
   /** Beijing time "yyyy-MM-dd HH:mm:ss" after which the payment is refused. */
   timeExpire: string
+  /** When the text was made (Beijing time, like every time Alipay reads); the host's clock when absent. */
+  timestamp?: string
 }
 
 /**

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { readKeyFile, writeKeyFileOnce } from '../secrets.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { signContent } from './provider.ts'
@@ -48,16 +49,9 @@ export function loadSandboxKeys(dataDir: string): SandboxKeys {
       alipayPrivateKey: alipay.privateKey,
       alipayPublicKey: alipay.publicKey,
     }
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-    try {
-      fs.writeFileSync(file, JSON.stringify(keys, null, 2), { flag: 'wx', mode: 0o600 })
-    }
-    catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
-        throw err
-    }
+    writeKeyFileOnce(file, JSON.stringify(keys, null, 2))
   }
-  const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys
+  const keys = JSON.parse(readKeyFile(file)) as SandboxKeys
   for (const field of ['appId', 'sellerId', 'appPrivateKey', 'appPublicKey', 'alipayPrivateKey', 'alipayPublicKey'] as const) {
     if (typeof keys[field] !== 'string' || !keys[field])
       throw new Error(`${file} lacks ${field}`)

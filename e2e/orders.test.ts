@@ -1,0 +1,306 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiPost, freshMobile, outboxCode } from './accounts.ts'
+import { BASE, current, expectToast, launchBrowser, phone, waitRoute } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+const SHOTS = process.env.ORDER_SHOTS_DIR ?? join(import.meta.dirname, 'shots')
+async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
+
+// Beside the base of the 25-ton crane of 王建国 in 良渚 (WGS-84, as a browser reports it).
+const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }
+
+async function signIn(): Promise<{ page: Page, context: BrowserContext, token: string }> {
+  const mobile = freshMobile()
+  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
+  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
+  expect(reg.code).toBe(200)
+  const { page, context } = await phone(browser)
+  await context.grantPermissions(['geolocation'], { origin: BASE })
+  await context.setGeolocation(AT_LIANGZHU)
+  await page.goto(BASE)
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await waitRoute(page, 'pages/login/login')
+  await current(page).getByPlaceholder('输入手机号').fill(mobile)
+  await current(page).getByPlaceholder('输入密码').fill('Passw0rd!')
+  await current(page).getByRole('checkbox').click()
+  await current(page).getByRole('button', { name: '登录' }).click()
+  await waitRoute(page, 'pages/homes/homePage', 8000)
+  return { page, context, token: reg.data.token as string }
+}
+
+/** Waits until no toast is on screen, so a screenshot shows the page alone. */
+async function calm(page: Page) {
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 })
+}
+
+/**
+ * A crane job `daysAhead` days from now beside the crane's base, placed as the home form sends it.
+ * Each journey books its own day: the simulator gives every paid order a driver, and a driver
+ * busy at that time is refused to the other journeys that run beside these.
+ */
+async function placeByApi(token: string, contact: string, daysAhead: number): Promise<{ ordercode: string, orderInfo: string }> {
+  const d = new Date(Date.now() + daysAhead * 86400000)
+  const day = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  const placed = await apiPost('order/order', {
+    range: '6', tid: '1', weight: '20', height: '12', start_time: `${day} 08:00`, end_time: `${day} 12:00`,
+    car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
+    start_address: '浙江省杭州市余杭区良渚街道古墩路1688号', end_address: '', city: '杭州市', mobile: '13812345678',
+    remark: '', future_name: contact, province: '浙江省', area: '余杭区', totalWeight: '',
+    pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '',
+  }, token)
+  expect(placed.code).toBe(200)
+  const orderInfo = placed.data as string
+  const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }
+  return { ordercode: biz.out_trade_no, orderInfo }
+}
+
+/** Pays an order text in the sandbox, as its cashier does. */
+async function payInSandbox(orderInfo: string) {
+  const res = await fetch(`${BASE}/sandbox/alipay/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ orderInfo }).toString(),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
+const tab = (page: Page, name: string) => current(page).getByRole('tab', { name, exact: true })
+const card = (page: Page, ordercode: string) => current(page).locator(`[data-order-card="${ordercode}"]`)
+const buttons = async (page: Page, ordercode: string) =>
+  (await card(page, ordercode).locator('.card__buttons [data-btn]').allInnerTexts()).map(t => t.trim())
+
+async function openOrders(page: Page) {
+  await page.locator('.tab-bar__item', { hasText: '订单' }).click()
+  await waitRoute(page, 'pages/homes/indent')
+}
+
+/** Taps the tab again and again (each tap loads it afresh) until the card shows `want`. */
+async function untilButtons(page: Page, tabName: string, ordercode: string, want: (shown: string[]) => boolean, timeout = 60000) {
+  const end = Date.now() + timeout
+  for (;;) {
+    await tab(page, tabName).click()
+    await page.waitForTimeout(700)
+    const shown = await card(page, ordercode).count() ? await buttons(page, ordercode) : []
+    if (want(shown))
+      return shown
+    if (Date.now() > end)
+      throw new Error(`order ${ordercode} under "${tabName}" still shows ${JSON.stringify(shown)}`)
+    await page.waitForTimeout(800)
+  }
+}
+
+async function cardLine(page: Page, ordercode: string, label: string) {
+  return (await card(page, ordercode).locator('.card__line', { hasText: label }).first().innerText()).replace(/\s+/g, '')
+}
+
+describe('following an order after payment', () => {
+  it('should show a paid order in "进行中", follow the dispatch to done, open its detail and tracking, confirm it and find it under "已完成"', async () => {
+    const { page, context, token } = await signIn()
+    const saved = await apiPost('user/addressAdd', {
+      name: '张工', mobile: '13912345678', address: '浙江省杭州市余杭区良渚街道古墩路1688号',
+      lon: '120.043', lat: '30.365', province: '浙江省', city: '杭州市', area: '余杭区',
+    }, token)
+    expect(saved.code).toBe(200)
+
+    // Place a truck crane on the home form and pay it in the cashier.
+    await expect.poll(() => current(page).locator('.home__tab').count()).toBe(5)
+    await current(page).locator('.home__tab', { hasText: '汽车吊' }).click()
+    await current(page).getByText('地址簿', { exact: true }).click()
+    await waitRoute(page, 'pages/son/addressBook')
+    await current(page).locator('.cc-address-set__main', { hasText: '张工' }).click()
+    await waitRoute(page, 'pages/homes/homePage')
+    await current(page).getByText('作业信息').click()
+    await waitRoute(page, 'pages/son/changeCar')
+    await current(page).getByPlaceholder('请输入起吊重量').fill('20')
+    await current(page).getByPlaceholder('请输入起吊距离').fill('8')
+    await current(page).getByPlaceholder('请输入起吊高度').fill('12')
+    await current(page).getByRole('button', { name: '确认信息' }).click()
+    await waitRoute(page, 'pages/homes/homePage')
+    await current(page).getByPlaceholder('请选择时间').click()
+    const wheel = page.locator('.van-picker')
+    await wheel.waitFor()
+    await expect.poll(() => wheel.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
+    // Three days ahead: the other order journeys book tomorrow.
+    await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(3).click()
+    await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
+    await wheel.getByRole('button', { name: '确定' }).click()
+    await current(page).getByRole('button', { name: '立即下单' }).click()
+    const popup = page.locator('[data-order="popup"]')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    await popup.locator('[data-order="alipay"]').click()
+    const amount = (await popup.locator('[data-order="amount"]').innerText()).replace('￥', '')
+    await popup.locator('[data-order="confirm"]').click()
+    const cashier = page.locator('[data-cashier="sheet"]')
+    await cashier.locator('[data-cashier="confirm"]').waitFor()
+    const ordercode = (await cashier.locator('[data-cashier="order"]').innerText()).trim()
+    await cashier.locator('[data-cashier="confirm"]').click()
+    await expectToast(page, '支付成功', 8000)
+    await waitRoute(page, 'pages/homes/indent', 8000)
+
+    // The new order heads "全部" at once, paid, with the amount the cashier took.
+    await card(page, ordercode).waitFor()
+    expect(await cardLine(page, ordercode, '是否支付：')).toBe('是否支付：已支付')
+    expect(await cardLine(page, ordercode, '优惠后金额：')).toBe(`优惠后金额：${Number(amount)}`)
+    await expect.poll(() => current(page).locator('.van-notice-bar').innerText()).toContain('未支付订单15分钟将自动取消')
+
+    // "进行中": accepted by a driver, then done.
+    const accepted = await untilButtons(page, '进行中', ordercode, b => b.includes('联系司机'))
+    expect(accepted).toEqual(['联系司机', '再来一单', '取消订单'])
+    await calm(page)
+    await shot(page, 'orders-in-progress')
+    expect(await untilButtons(page, '进行中', ordercode, b => b.includes('确认司机已完成'))).toEqual(['确认司机已完成', '联系司机', '再来一单'])
+
+    // The detail: every line, the finish photos, the tracking steps as they happened.
+    await card(page, ordercode).locator('.card__body').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    const fields = current(page).locator('[data-detail="fields"]')
+    await fields.waitFor()
+    const text = (await fields.innerText()).replace(/\s+/g, '')
+    for (const part of ['是否支付：已支付', '车型：汽车吊', '司机：王建国', `订单编号：${ordercode}`, '支付方式：支付宝', '接单时间：', '工作开始时间：', '工作结束时间：', '完成照片:'])
+      expect(text).toContain(part)
+    expect(await current(page).locator('[data-detail="thanks"] [data-tile]').allInnerTexts()).toEqual(['电话司机', '再来一单'])
+    await expect.poll(() => current(page).locator('.fields__photo img').count()).toBeGreaterThan(0)
+    await expect.poll(() => current(page).locator('.fields__photo img').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await shot(page, 'orders-detail')
+    await current(page).locator('.page-frame__body').evaluate(el => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    await shot(page, 'orders-detail-photos')
+    await current(page).locator('.fields__photo').first().click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.waitForTimeout(500)
+    await shot(page, 'orders-detail-photo-preview')
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    await current(page).locator('[data-detail="track"]').click()
+    const track = page.locator('.van-dialog', { hasText: '订单追踪' })
+    await track.waitFor()
+    const steps = await track.locator('.track__title').allInnerTexts()
+    expect(steps.slice(0, 3)).toEqual(['订单已提交', '订单已支付', '司机已接单'])
+    expect(steps.at(-1)).toBe('作业完成')
+    expect(await track.locator('.van-step--process .track__title').innerText()).toBe('作业完成')
+    await page.waitForTimeout(400)
+    await shot(page, 'orders-tracking')
+    await track.getByRole('button', { name: '确定' }).click()
+    await track.waitFor({ state: 'hidden' })
+
+    // Confirming the work moves it to "已完成".
+    await page.locator('.nav-bar__back:visible').click()
+    await waitRoute(page, 'pages/homes/indent')
+    await card(page, ordercode).locator('[data-btn="confirm"]').click()
+    await page.locator('.van-toast:visible').waitFor()
+    await calm(page)
+    await tab(page, '已完成').click()
+    await card(page, ordercode).waitFor()
+    expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单'])
+    await tab(page, '进行中').click()
+    await expect.poll(() => card(page, ordercode).count()).toBe(0)
+    await tab(page, '已完成').click()
+    await card(page, ordercode).waitFor()
+    await calm(page)
+    await shot(page, 'orders-finished')
+    await context.close()
+  })
+
+  it('should tell the fee of a cancellation after acceptance and end the order refunded under "已取消"', async () => {
+    const { page, context, token } = await signIn()
+    const { ordercode, orderInfo } = await placeByApi(token, '李工', 4)
+    await payInSandbox(orderInfo)
+    await openOrders(page)
+
+    await untilButtons(page, '全部', ordercode, b => b.includes('联系司机'))
+    await card(page, ordercode).locator('[data-btn="cancel"]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '订单已有司机接单' })
+    await dialog.waitFor()
+    expect((await dialog.innerText()).replace(/\s+/g, '')).toContain('订单已有司机接单，现在取消订单，系统将会扣取一定的手续费')
+    await page.waitForTimeout(300)
+    await shot(page, 'orders-cancel-dialog')
+    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
+    const message = await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter(t => getComputedStyle(t).display !== 'none').map(t => t.innerText.trim()).find(t => t.includes('取消')), null, { timeout: 8000 })
+      .then(h => h.jsonValue())
+    expect(message).toMatch(/^已提交取消申请，商户同意后退款¥\d+\.\d{2}（手续费¥\d+\.\d{2}）$/)
+
+    // The simulated merchant agrees: refunded, under "已取消" only.
+    await untilButtons(page, '已取消', ordercode, b => b.includes('订单已取消'))
+    await expect.poll(async () => {
+      await tab(page, '已取消').click()
+      await page.waitForTimeout(500)
+      return cardLine(page, ordercode, '是否支付：')
+    }, { timeout: 20000 }).toBe('是否支付：已退款')
+    expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单', '订单已取消'])
+    await tab(page, '进行中').click()
+    await expect.poll(() => card(page, ordercode).count()).toBe(0)
+    await tab(page, '已取消').click()
+    await card(page, ordercode).waitFor()
+    await calm(page)
+    await shot(page, 'orders-cancelled')
+    await context.close()
+  })
+
+  it('should pay an unpaid order from the list with "订单支付" through the action sheet and the cashier', async () => {
+    const { page, context, token } = await signIn()
+    const running = await placeByApi(token, '钱工', 5)
+    await payInSandbox(running.orderInfo)
+    const { ordercode } = await placeByApi(token, '赵工', 6)
+    await openOrders(page)
+    await card(page, ordercode).waitFor()
+    await untilButtons(page, '全部', running.ordercode, b => b.includes('联系司机'))
+    expect(await buttons(page, ordercode)).toEqual(['再来一单', '订单支付'])
+    expect(await cardLine(page, ordercode, '支付方式：')).toBe('支付方式：暂未支付')
+    await calm(page)
+    await shot(page, 'orders-all')
+
+    // Dismissing the sheet pays nothing.
+    await card(page, ordercode).locator('[data-btn="pay"]').click()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['支付宝'])
+    await sheet.locator('.van-action-sheet__cancel').click()
+    await expectToast(page, '支付取消')
+    await expect.poll(() => page.locator('.van-action-sheet').count()).toBe(0)
+
+    await card(page, ordercode).locator('[data-btn="pay"]').click()
+    await page.locator('.van-action-sheet__item:visible', { hasText: '支付宝' }).click()
+    const cashier = page.locator('[data-cashier="sheet"]')
+    await cashier.locator('[data-cashier="confirm"]').waitFor()
+    expect((await cashier.locator('[data-cashier="order"]').innerText()).trim()).toBe(ordercode)
+    await cashier.locator('[data-cashier="confirm"]').click()
+    await expectToast(page, '支付成功', 8000)
+    await expect.poll(async () => await card(page, ordercode).count() ? cardLine(page, ordercode, '是否支付：') : '').toBe('是否支付：已支付')
+    expect(await cardLine(page, ordercode, '支付方式：')).toBe('支付方式：支付宝')
+    await context.close()
+  })
+
+  it('should show the track map with its vehicle, the distance panel and the dialler', async () => {
+    const { page, context, token } = await signIn()
+    const { ordercode } = await placeByApi(token, '孙工', 6)
+    // No screen of the app opens the track map: the journey points a card's link at it.
+    await page.route('**/assets/indent-*.js', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, body: (await res.text()).replace('pages/mapRelated/incomplete', 'pages/mapRelated/mapLocus') })
+    })
+    await openOrders(page)
+    await card(page, ordercode).locator('.card__body').click()
+    await waitRoute(page, 'pages/mapRelated/mapLocus')
+    const panel = current(page).locator('.locus__panel')
+    await panel.waitFor()
+    expect((await panel.innerText()).trim()).toBe('距离您5km')
+    await expect.poll(() => current(page).locator('.leaflet-marker-icon').count()).toBe(1)
+    await page.waitForTimeout(800)
+    await shot(page, 'orders-track-map')
+    await current(page).locator('[data-locus="call"]').click()
+    await expectToast(page, '暂无司机电话')
+    await context.close()
+  })
+})

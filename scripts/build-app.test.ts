@@ -1,0 +1,28 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { expect, it } from 'vitest'
+
+const root = path.join(import.meta.dirname, '..')
+
+it('should build the production bundle even when the shell says NODE_ENV=development', () => {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-build-'))
+  try {
+    const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'build-app.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development' },
+      encoding: 'utf8',
+    })
+    expect(r.status).toBe(0)
+    const scripts = fs.readdirSync(path.join(outDir, 'assets')).filter(name => name.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(0)
+    // Vue's development build carries its warnings; the production one has none.
+    const devOnly = scripts.filter(name => fs.readFileSync(path.join(outDir, 'assets', name), 'utf8').includes('[Vue warn]'))
+    expect(devOnly).toEqual([])
+  }
+  finally {
+    fs.rmSync(outDir, { recursive: true, force: true })
+  }
+}, 120_000)

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { stopChild } from './stop-child.ts'
+
+const root = path.join(import.meta.dirname, '..')
+
+/** Processes whose environment carries this marker (Linux). */
+function processesMarked(marker: string): number[] {
+  return fs.readdirSync('/proc').filter(name => /^\d+$/.test(name)).map(Number).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(marker)
+    }
+    catch {
+      return false
+    }
+  })
+}
+
+const exitOf = (child: ReturnType<typeof spawn>) => new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
+
+describe('stopping a child', () => {
+  it.each([
+    ['stops when asked', 'setInterval(() => {}, 1000)', 'SIGTERM'],
+    ['ignores SIGTERM', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)', 'SIGKILL'],
+  ])('should wait for a child that %s to be gone', async (_name, code, signal) => {
+    const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' })
+    await new Promise(r => setTimeout(r, 300))
+    const started = Date.now()
+    await stopChild(child, 1000)
+    expect(child.signalCode).toBe(signal)
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+})
+
+describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
+  function run(args: string[]) {
+    const marker = `VANTIRO_RUNNER_TEST=${crypto.randomBytes(6).toString('hex')}`
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>')
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'e2e.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, PUBLIC_DIR: dist, [marker.split('=')[0]!]: marker.split('=')[1]! },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => { out += d.toString() })
+    child.stderr!.on('data', (d: Buffer) => { out += d.toString() })
+    return { child, marker, dist, output: () => out }
+  }
+
+  it('should leave no back end behind when the journeys fail', async () => {
+    const r = run(['e2e/no-such-journey.test.ts'])
+    try {
+      expect(await exitOf(r.child)).not.toBe(0)
+      expect(processesMarked(r.marker)).toEqual([])
+    }
+    finally {
+      fs.rmSync(r.dist, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it('should leave no back end behind when it is interrupted', async () => {
+    const r = run(['e2e/no-such-journey.test.ts', '--watch'])
+    try {
+      // Once the back end answers, the journeys are about to start.
+      for (let i = 0; i < 100 && processesMarked(r.marker).length < 2; i++) await new Promise(res => setTimeout(res, 100))
+      await new Promise(res => setTimeout(res, 1000))
+      r.child.kill('SIGTERM')
+      expect(await exitOf(r.child)).toBe(130)
+      expect(processesMarked(r.marker)).toEqual([])
+    }
+    finally {
+      fs.rmSync(r.dist, { recursive: true, force: true })
+    }
+  }, 60_000)
+})

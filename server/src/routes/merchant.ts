@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../plugins/envelope.ts'
+import { textField } from '../schemas/fields.ts'
+import { answerCancel, orderLifeFor } from '../services/order-life.ts'
+import { operatorGuard } from '../services/operators.ts'
+import { orderCodeField, orderCodeMessages } from './order-life.ts'
+
+// The merchant's operations on the second base address.
+export const prefix = '/api'
+
+const merchantRoutes: FastifyPluginAsync = async (app) => {
+  const life = orderLifeFor(app)
+
+  app.post<{ Body: { code: string, type: '1' | '2', remark?: string } }>('/order/agreeCancelOrder', {
+    preHandler: operatorGuard(app),
+    config: { fieldMessages: { ...orderCodeMessages, type: '请选择同意或拒绝', remark: '拒绝原因不能超过100个字' } },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['code', 'type'],
+        properties: { code: orderCodeField, type: { type: 'string', enum: ['1', '2'] }, remark: textField(100) },
+      },
+    },
+  }, async (request) => {
+    const { code, type, remark } = request.body
+    request.log.info({ operator: request.operator!.name, ordercode: code, agree: type === '1' }, 'cancellation answered')
+    return ok(null, await answerCancel(life, code, type === '1', (remark ?? '').trim()))
+  })
+}
+
+export default merchantRoutes

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, UserError } from '../plugins/envelope.ts'
+import { startDispatchSimulator } from '../services/dispatch-simulator.ts'
+import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from '../services/order-life.ts'
+import { operatorGuard } from '../services/operators.ts'
+import { beijingTime } from '../services/payment/index.ts'
+import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
+import { orderCodeField, orderCodeMessages } from './order-life.ts'
+
+// The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them
+// to drivers, move them on and attach the finish photos. Operator credentials only.
+export const prefix = '/operator'
+
+const OPEN_STATES = ['open', 'all'] as const
+
+const operatorRoutes: FastifyPluginAsync = async (app) => {
+  const life = orderLifeFor(app)
+  const guard = operatorGuard(app)
+
+  app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string } }>('/orders', {
+    preHandler: guard,
+    config: { fieldMessages: { state: '参数错误：state', pageNum: '页码不正确' } },
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { state: { type: 'string', enum: [...OPEN_STATES] }, pageNum: { type: 'string', pattern: '^(?:[1-9]\\d{0,3})?$' } },
+      },
+    },
+  }, async (request) => {
+    const pageSize = 50
+    const pageNum = Number(request.query.pageNum || 1)
+    let query = app.db.selectFrom('orders')
+    // Open: paid and still to be worked, or waiting for an answer to a cancellation.
+    if ((request.query.state ?? 'open') === 'open')
+      query = query.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '<', 4)
+    const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const rows = await query
+      .leftJoin('drivers', 'drivers.id', 'orders.driver_id')
+      .selectAll('orders')
+      .select(['drivers.username as driver_name', 'drivers.mobile as driver_mobile'])
+      .select(eb => eb.selectFrom('order_photos').select(p => p.fn.countAll<number>().as('n')).whereRef('order_photos.order_id', '=', 'orders.id').as('photos'))
+      .orderBy('orders.id').limit(pageSize).offset((pageNum - 1) * pageSize)
+      .execute()
+    return ok({
+      totalPage: Math.ceil(total / pageSize),
+      info: rows.map(o => ({
+        ordercode: o.ordercode,
+        status: o.status,
+        paystatus: o.paystatus,
+        future_status: o.future_status,
+        confirmstatus: o.confirmstatus,
+        cancel_state: o.cancel_state,
+        cancel_fee: money(o.cancel_fee_cents),
+        refund: money(o.refund_cents),
+        typeid: o.typeid,
+        typeName: o.type_name,
+        childName: o.child_name,
+        workaddress: o.workaddress,
+        starttime: o.starttime,
+        endtime: o.endtime,
+        price: money(o.price_cents),
+        // The driver who took the order, or the one the customer asked for before that.
+        driver: o.driver_name ? { username: o.driver_name, mobile: o.driver_mobile } : null,
+        photos: Number(o.photos ?? 0),
+        createtime: beijingTime(o.created_at),
+        changed_at: o.changed_at ?? o.paid_at ?? o.created_at,
+      })),
+    }, '')
+  })
+
+  const codeMessages = { fieldMessages: { ...orderCodeMessages, mobile: '司机手机号格式错误' } }
+
+  app.post<{ Body: { code: string, mobile?: string } }>('/orders/assign', {
+    preHandler: guard,
+    config: codeMessages,
+    schema: { body: { type: 'object', required: ['code'], properties: { code: orderCodeField, mobile: { type: 'string', pattern: '^(?:1\\d{10})?$' } } } },
+  }, async request => ok(null, await assignDriver(life, request.body.code, request.body.mobile ?? '')))
+
+  app.post<{ Body: { code: string } }>('/orders/advance', {
+    preHandler: guard,
+    config: codeMessages,
+    schema: { body: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+  }, async request => ok(null, await advanceOrder(life, request.body.code)))
+
+  app.post<{ Querystring: { code: string } }>('/orders/photo', {
+    preHandler: guard,
+    config: codeMessages,
+    schema: { querystring: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+  }, async (request) => {
+    if (!request.isMultipart())
+      throw new UserError('请选择要上传的图片')
+    const file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    if (!file || file.fieldname !== 'file')
+      throw new UserError('请选择要上传的图片')
+    const data = await file.toBuffer()
+    const type = detectImage(data.subarray(0, 16))
+    // Photos are shown to customers: pictures only, never SVG or anything that runs.
+    if (!type || (type.mime !== 'image/png' && type.mime !== 'image/jpeg'))
+      throw new UserError('只能上传PNG或JPEG图片')
+    const name = await storeImage(app.config.uploadDir, data, type)
+    try {
+      await attachPhoto(life, request.query.code, name)
+    }
+    catch (err) {
+      await removeImage(app.config.uploadDir, name)
+      throw err
+    }
+    return ok({ url: name }, '上传成功')
+  })
+
+  app.get('/whoami', { preHandler: guard }, async request => ok({ name: request.operator!.name }, ''))
+
+  if (app.config.dispatch.simulator) {
+    const simulator = startDispatchSimulator(app, app.config.dispatch.stepSeconds * 1000)
+    app.addHook('onReady', async () => simulator.start())
+    app.addHook('onClose', async () => simulator.stop())
+  }
+
+}
+
+export default operatorRoutes

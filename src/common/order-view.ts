@@ -1,0 +1,188 @@
+import type { OrderRecord } from './records.ts'
+
+/** One labelled line of an order card or of the order detail. */
+export interface OrderLine {
+  label: string
+  value: string
+  /** Colour of the value, when the value carries a state. */
+  colour?: string
+}
+
+export const ROAD_RESCUE = '道路救援车'
+
+export const ORDER_COLOURS = {
+  green: '#2BBF8A',
+  wechat: '#7bb32e',
+  alipay: '#1E6FFF',
+  orange: '#F4801F',
+  red: '#E5484D',
+} as const
+
+/** State codes may come as numbers or numeric texts; anything else reads as no value. */
+export function code(value: unknown): number {
+  if (typeof value === 'number')
+    return value
+  if (typeof value === 'string' && value.trim() !== '')
+    return Number(value)
+  return Number.NaN
+}
+
+/** A field as shown: missing and null show as the empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+const filled = (value: unknown) => text(value) !== ''
+
+/** "是否支付：" of the list and the detail; nothing for an unknown code. */
+export function payStatusLine(order: OrderRecord): OrderLine {
+  switch (code(order.paystatus)) {
+    case 0: return { label: '是否支付：', value: '未支付', colour: ORDER_COLOURS.red }
+    case 1: return { label: '是否支付：', value: '已支付', colour: ORDER_COLOURS.green }
+    case 2: return { label: '是否支付：', value: '已退款', colour: ORDER_COLOURS.orange }
+    default: return { label: '是否支付：', value: '' }
+  }
+}
+
+/** A merchant's staff driver works on it and it is not done: merchant and driver are called apart. */
+export function staffWorking(order: OrderRecord): boolean {
+  return code(order.staffid) > 0 && code(order.status) !== 4
+}
+
+export const accepted = (order: OrderRecord) => code(order.status) > -1
+
+const isRescue = (order: OrderRecord) => order.typeName === ROAD_RESCUE
+
+const discountLine = (order: OrderRecord): OrderLine[] =>
+  code(order.discount) > 0 ? [{ label: '折扣：', value: `${text(order.discount)}折` }] : []
+
+// Only the number 0 means "no coupon"; a text like "0.00" is shown as sent.
+const couponLine = (order: OrderRecord): OrderLine[] =>
+  order.couponprice !== 0 ? [{ label: '优惠券：', value: text(order.couponprice) }] : []
+
+/** The tappable body of a card below the picture and names, and the lines under it. */
+export function cardLines(order: OrderRecord): { body: OrderLine[], rest: OrderLine[] } {
+  const body: OrderLine[] = []
+  if (order.totalWeight !== null && order.totalWeight !== undefined)
+    body.push({ label: '货物总重：', value: `${text(order.totalWeight)}吨` })
+  body.push({ label: '作业地址：', value: text(order.workaddress) })
+  if (filled(order.tools))
+    body.push({ label: '工具：', value: text(order.tools) })
+  body.push({ label: '订单创建时间：', value: text(order.createtime) })
+
+  const rest: OrderLine[] = []
+  if (order.paytype === 'wechat')
+    rest.push({ label: '支付方式：', value: '微信', colour: ORDER_COLOURS.wechat })
+  else if (order.paytype === 'alipay')
+    rest.push({ label: '支付方式：', value: '支付宝', colour: ORDER_COLOURS.alipay })
+  else
+    rest.push({ label: '支付方式：', value: '暂未支付', colour: ORDER_COLOURS.red })
+  rest.push(payStatusLine(order))
+  rest.push({ label: '预计工作开始时间：', value: text(order.starttime) })
+  if (!isRescue(order)) {
+    rest.push({ label: '预计工作结束时间：', value: text(order.endtime) })
+    rest.push({ label: '预计工作时长：', value: text(order.workfuturehours) })
+  }
+  rest.push({ label: '订单金额：', value: text(order.future_price) })
+  rest.push({ label: '优惠后金额：', value: text(order.price) })
+  rest.push(...discountLine(order), ...couponLine(order))
+  return { body, rest }
+}
+
+/** The favourite toggle sits on the amount line once a driver has accepted. */
+export function favouriteShown(order: OrderRecord): boolean {
+  return accepted(order)
+}
+
+export function favouriteOn(order: OrderRecord): boolean {
+  return code(order.is_collect) !== 0
+}
+
+export type CardButtonId = 'confirm' | 'callMerchant' | 'callDriver' | 'callWorker' | 'again' | 'cancel' | 'pay' | 'cancelled'
+
+export interface CardButton {
+  id: CardButtonId
+  text: string
+}
+
+/** The buttons of a card, in the order they are shown. */
+export function cardButtons(order: OrderRecord): CardButton[] {
+  const status = code(order.status)
+  const out: CardButton[] = []
+  if (status === 4 && code(order.confirmstatus) === 0)
+    out.push({ id: 'confirm', text: '确认司机已完成' })
+  if (accepted(order))
+    out.push(staffWorking(order) ? { id: 'callMerchant', text: '联系商户' } : { id: 'callDriver', text: '联系司机' })
+  if (staffWorking(order))
+    out.push({ id: 'callWorker', text: '联系作业司机' })
+  out.push({ id: 'again', text: '再来一单' })
+  if (status !== 4 && code(order.paystatus) === 1)
+    out.push({ id: 'cancel', text: '取消订单' })
+  if (code(order.paystatus) === 0 && code(order.future_status) !== 3)
+    out.push({ id: 'pay', text: '订单支付' })
+  if (code(order.future_status) === 3)
+    out.push({ id: 'cancelled', text: '订单已取消' })
+  return out
+}
+
+/** The thanks box shows once a driver's acceptance time is there; a missing one counts as there. */
+export function thanksShown(order: OrderRecord): boolean {
+  return order.jiedantime !== ''
+}
+
+export type ThanksTileId = 'callMerchant' | 'callDriver' | 'callWorker' | 'again'
+
+export function thanksTiles(order: OrderRecord): { id: ThanksTileId, text: string }[] {
+  const staff = staffWorking(order)
+  return [
+    staff ? { id: 'callMerchant', text: '电话商户' } : { id: 'callDriver', text: '电话司机' },
+    ...(staff ? [{ id: 'callWorker' as const, text: '电话作业司机' }] : []),
+    { id: 'again', text: '再来一单' },
+  ]
+}
+
+/** The lines of the order detail, in their order. */
+export function detailLines(order: OrderRecord): OrderLine[] {
+  const typeid = code(order.typeid)
+  const rescue = isRescue(order)
+  const lines: OrderLine[] = [
+    { label: '用户：', value: text(order.username) },
+    payStatusLine(order),
+    { label: '车型：', value: text(order.typeName) },
+    { label: '型号：', value: text(order.childName) },
+  ]
+  if (typeid === 5)
+    lines.push({ label: '货物总重：', value: `${text(order.totalWeight)}吨` })
+  // A missing driver name still gets its line; only the empty text means "no driver".
+  if (order.drive_username !== '')
+    lines.push({ label: '司机：', value: text(order.drive_username) })
+  if (filled(order.needtool))
+    lines.push({ label: '工具：', value: text(order.needtool) })
+  if (rescue) {
+    lines.push({ label: '拖车地址：', value: text(order.workaddress) })
+    lines.push({ label: '目的地地址：', value: text(order.endaddress) })
+  }
+  else {
+    lines.push({ label: '作业地址：', value: text(order.workaddress) })
+  }
+  lines.push({ label: '订单编号：', value: text(order.ordercode) })
+  lines.push({ label: '支付方式：', value: order.paytype === 'alipay' ? '支付宝' : order.paytype === 'wechat' ? '微信' : '' })
+  lines.push({ label: '订单金额：', value: text(order.price) })
+  if (code(order.payprice) > 0)
+    lines.push({ label: '实付金额：', value: text(order.payprice) })
+  lines.push({ label: '下单时间：', value: text(order.createtime) })
+  if (filled(order.jiedantime))
+    lines.push({ label: '接单时间：', value: text(order.jiedantime) })
+  lines.push({ label: '工作开始时间：', value: text(order.workstarttime) })
+  if (!rescue)
+    lines.push({ label: '工作结束时间：', value: text(order.workendtime) })
+  lines.push(...discountLine(order), ...couponLine(order))
+  if (filled(order.remark))
+    lines.push({ label: '备注：', value: text(order.remark) })
+  if (typeid === 4) {
+    lines.push({ label: '车系：', value: text(order.audi) })
+    lines.push({ label: '车型：', value: text(order.carmodel) })
+    lines.push({ label: '车牌号：', value: text(order.carnumber) })
+  }
+  return lines
+}

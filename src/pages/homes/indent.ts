@@ -1,0 +1,198 @@
+import type { PageContext } from '../../app/page.ts'
+import type { OrderRecord } from '../../common/records.ts'
+import { HOME_ROUTE } from '../../app/routes.ts'
+import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+import { favouriteOn } from '../../common/order-view.ts'
+import { failureText } from '../../components/cc-address-set.ts'
+import { buildUrl } from '../../platform/url.ts'
+
+export const ORDER_TABS = [
+  { id: 0, name: '全部' },
+  { id: 1, name: '进行中' },
+  { id: 2, name: '已完成' },
+  { id: 3, name: '已取消' },
+] as const
+
+export const DETAIL_ROUTE = 'pages/mapRelated/incomplete'
+const PAY_PROVIDER = 'alipay'
+
+export function createIndentPage({ platform, api, state: reactive }: PageContext) {
+  const { dialogs, nav, payment, device } = platform
+  const state = reactive({
+    tabs: ORDER_TABS.map(t => ({ ...t })),
+    currentTab: 0,
+    swiperDateList: [] as OrderRecord[],
+    pageNum: 1,
+    pageSize: 10,
+    totalPage: 0,
+    loadStatus: 'nomore' as 'loading' | 'nomore',
+    searchValue: '',
+    topfixed: 0,
+    contentText: { contentDefault: '收藏司机', contentFav: '已收藏' },
+    orderInfo: '',
+  })
+
+  const failed = (err: unknown, icon: 'error' | 'none' = 'error') =>
+    dialogs.toast({ title: failureText(err), icon, duration: 2000 })
+
+  // Each first page starts a new list. A reply to an older list (another tab, an older
+  // search text, a page 2 asked for before a reload) would show rows the user did not ask for.
+  let listRun = 0
+
+  function getMyOrderLists() {
+    const pageNum = state.pageNum
+    if (pageNum <= 1)
+      listRun++
+    const run = listRun
+    state.loadStatus = 'loading'
+    api.getList({ pageNum, pageSize: state.pageSize, search: state.searchValue, type: state.currentTab }).then((res) => {
+      if (run !== listRun)
+        return
+      const page = readPage<OrderRecord>(res.data)
+      state.swiperDateList = mergePage(state.swiperDateList, page.info, pageNum)
+      state.totalPage = page.totalPage
+      state.loadStatus = 'nomore'
+      nav.stopPullDownRefresh()
+    }, (err) => {
+      if (run === listRun)
+        failed(err)
+    })
+  }
+
+  function reload() {
+    state.pageNum = 1
+    getMyOrderLists()
+  }
+
+  function swichMenu(id: number) {
+    state.pageNum = 1
+    state.currentTab = id
+    state.swiperDateList = []
+    getMyOrderLists()
+  }
+
+  return {
+    state,
+    onShow() {
+      state.searchValue = ''
+      reload()
+    },
+    onPullDownRefresh() {
+      state.searchValue = ''
+      reload()
+    },
+    onReachBottom() {
+      const next = nextPage(state.pageNum, state.totalPage)
+      if (next === null)
+        return
+      state.pageNum = next
+      getMyOrderLists()
+    },
+    swichMenu,
+    /** The keyboard's search key. */
+    search(value: string) {
+      state.searchValue = value
+      reload()
+    },
+    /** Every change of the search text, clearing included. */
+    input(value: string) {
+      state.searchValue = value
+      reload()
+    },
+    /** The view reports where the empty anchor above the header stands after each scroll. */
+    onPageScroll(anchorTop: number) {
+      state.topfixed = anchorTop <= 2 ? 1 : 0
+    },
+    openDetail(ordercode: unknown) {
+      nav.navigateTo(buildUrl(DETAIL_ROUTE, { orderId: String(ordercode ?? '') }))
+    },
+    orderAgain() {
+      nav.switchTab(HOME_ROUTE)
+    },
+    call(phone: unknown) {
+      device.call(String(phone ?? ''))
+    },
+
+    /** "删除订单". */
+    async rmOrder(ordercode: unknown) {
+      const ok = await dialogs.modal({ title: '提示', content: '您确定要删除订单吗?' })
+      if (!ok) {
+        dialogs.toast({ title: '您已取消操作', icon: 'error', duration: 2000 })
+        return
+      }
+      api.rmOrder({ code: String(ordercode ?? '') }).then((res) => {
+        state.swiperDateList = state.swiperDateList.filter(o => o.ordercode !== ordercode)
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+      }, err => failed(err))
+    },
+
+    /** "确认司机已完成". */
+    conOrder(ordercode: unknown) {
+      api.confirmWorkOrder({ code: String(ordercode ?? '') }).then((res) => {
+        state.swiperDateList = []
+        reload()
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+      }, err => failed(err))
+    },
+
+    /** "取消订单": after a driver accepted, the user is told a fee may be kept. */
+    async orderBack(ordercode: unknown, status: unknown) {
+      const send = (failIcon: 'error' | 'none') => api.orderBack({ code: String(ordercode ?? '') }).then((res) => {
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+        reload()
+      }, err => failed(err, failIcon))
+      if (Number(status) > -1) {
+        const ok = await dialogs.modal({ title: '提示', content: '订单已有司机接单，现在取消订单，系统将会扣取一定的手续费' })
+        if (!ok) {
+          dialogs.toast({ title: '您已取消退款', icon: 'error', duration: 2000 })
+          return
+        }
+        send('error')
+        return
+      }
+      send('none')
+    },
+
+    /** "订单支付": the balance goes through Alipay only. */
+    async twoZf(ordercode: unknown) {
+      const index = await dialogs.actionSheet(['支付宝'])
+      if (index < 0) {
+        dialogs.toast({ title: '支付取消', icon: 'error', duration: 2000 })
+        return
+      }
+      let res
+      try {
+        res = await api.payorder({ ordercode: String(ordercode ?? ''), pay_type: PAY_PROVIDER })
+      }
+      catch (err) {
+        failed(err)
+        return
+      }
+      state.orderInfo = typeof res.data === 'string' ? res.data : String(res.data ?? '')
+      const providers = await payment.getProviders().catch(() => [] as string[])
+      if (!providers.includes(PAY_PROVIDER)) {
+        dialogs.toast({ title: '未找到支付宝，请下载支付宝以便支付', icon: 'error', duration: 2000 })
+        return
+      }
+      const result = await payment.requestPayment(PAY_PROVIDER, state.orderInfo).catch(() => ({ ok: false, errMsg: '' }))
+      dialogs.toast(result.ok
+        ? { title: '支付成功', icon: 'success', duration: 1000 }
+        : { title: '支付失败', icon: 'error', duration: 1000 })
+      swichMenu(state.currentTab)
+    },
+
+    /** The favourite toggle changes at the tap; the request follows. */
+    favClick(businessmobile: unknown, index: number) {
+      const order = state.swiperDateList[index]
+      if (!order)
+        return
+      const on = !favouriteOn(order)
+      order.is_collect = on ? 1 : 0
+      api.collectDriver({ type: on ? 1 : 0, mobile: String(businessmobile ?? '') }).then((res) => {
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+      }, err => failed(err))
+    },
+  }
+}
+
+export type IndentPage = ReturnType<typeof createIndentPage>

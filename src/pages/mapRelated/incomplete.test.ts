@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform } from '../../platform/fake/fake-platform.ts'
+import { flush, openPage } from '../../platform/fake/harness.ts'
+import { createIncompletePage } from './incomplete.ts'
+
+const steps = [
+  { title: '下单成功', desc: '2026-12-23 09:30:00' },
+  { title: '司机已接单', desc: '2026-12-23 09:40:00' },
+  { title: '司机已出发', desc: '2026-12-23 10:05:00' },
+]
+const reply = {
+  code: 200,
+  msg: '',
+  data: {
+    ordercode: 'VT1',
+    status: 4,
+    staffid: 3,
+    jiedantime: '2026-12-23 09:40:00',
+    businessmobile: '13516880101',
+    drive_mobile: '13516880102',
+    orderfinshimg: ['order-photos/a.jpg', 'order-photos/b.jpg', 'https://img.example.cn/c.jpg'],
+    orderTimeList: steps,
+    active: 2,
+  },
+}
+
+function open(answer: unknown) {
+  const fake = createFakePlatform()
+  fake.script('order/orderInfo', answer)
+  const { page } = openPage(createIncompletePage, { fake, query: { orderId: 'VT1' } })
+  return { page, fake }
+}
+
+describe('order detail', () => {
+  it('should load the order once with empty coordinates and keep its steps, phones and photos', async () => {
+    const { page, fake } = open(reply)
+    await flush()
+    page.onShow?.()
+    expect(fake.sent('order/orderInfo').map(r => r.fields)).toEqual([{ code: 'VT1', lon: '', lat: '' }])
+    expect(page.state.list).toEqual([reply.data])
+    expect([page.state.list2, page.state.active, page.state.jiedantime]).toEqual([steps, 2, '2026-12-23 09:40:00'])
+    page.callMerchant()
+    page.callWorker()
+    page.previewImage(1)
+    expect(fake.calls).toEqual([
+      'call:13516880101',
+      'call:13516880102',
+      'preview:["/uploads/order-photos/a.jpg","/uploads/order-photos/b.jpg","https://img.example.cn/c.jpg"]:1',
+    ])
+  })
+
+  it('should open and close the tracking pop-up by either button, and restart home for another order', async () => {
+    const { page, fake } = open(reply)
+    await flush()
+    page.openTrack()
+    expect(page.state.trackShown).toBe(true)
+    page.closeTrack()
+    expect(page.state.trackShown).toBe(false)
+    page.orderAgain()
+    expect(fake.navLog.at(-1)).toEqual({ op: 'reLaunch', url: 'pages/homes/homePage' })
+  })
+
+  it.each([
+    [{ code: 404, msg: '订单不存在', data: null }, [{ title: '订单不存在', icon: 'none', duration: 2000 }]],
+    ['fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: 'request:fail timeout', icon: 'error', duration: 2000 }]],
+  ])('should stay empty with no steps when orderInfo answers %j', async (answer, toasts) => {
+    const { page, fake } = open(answer)
+    await flush()
+    expect(fake.toasts).toEqual(toasts)
+    expect([page.state.list, page.state.list2, page.state.imageList]).toEqual([[], [], []])
+    page.openTrack()
+    expect(page.state.list2).toEqual([])
+  })
+
+  it('should read a reply without photos or steps as none', async () => {
+    const { page } = open({ code: 200, msg: '', data: { ordercode: 'VT1', jiedantime: '', orderfinshimg: null } })
+    await flush()
+    expect([page.state.imageList, page.state.list2, page.state.jiedantime]).toEqual([[], [], ''])
+  })
+})

@@ -1,0 +1,120 @@
+import type { InvoiceField } from './fptj.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../../platform/fake/fake-platform.ts'
+import { flush, openPage } from '../../platform/fake/harness.ts'
+import { createFptjPage } from './fptj.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const PATH = 'invoice/userAddInvoice'
+const obj = JSON.stringify([{ ordercode: '2025010610000001', id: 1, choose: false }, { ordercode: '2025010610000002', id: 2, choose: false }])
+
+function form(filled: Partial<Record<InvoiceField, string>> = {}, usertype = '0', reply: unknown = { code: 200, msg: '申请成功，请等待开票', data: {} }) {
+  const fake = createFakePlatform()
+  fake.script(PATH, reply)
+  const { page } = openPage(createFptjPage, { fake, query: { obj, displayPrice: '350.5' } })
+  page.onReady()
+  page.radioChange(usertype)
+  const values = { header: '张三', name: '张三', mobile: '13912345678', email: 'zhang@example.com', ...filled }
+  for (const [field, value] of Object.entries(values)) page.input(field as InvoiceField, value)
+  return { page, fake }
+}
+
+const company = { taxpayer: '91330110MA2H0X1234', address: '杭州市余杭区良渚街道1号', bank: '中国银行', number: '6216600100001234567' }
+
+describe('invoice application rules', () => {
+  const cases: [InvoiceField, string, string | null][] = [
+    ['header', '', '请输入发票抬头'],
+    ['header', '字'.repeat(31), '发票抬头长度在 1 到 30 个字符'],
+    ['header', '字'.repeat(30), null],
+    ['taxpayer', '', '请输入纳税人识别号'],
+    ['taxpayer', 'A'.repeat(14), '填写至少是15纳税人识别号(15-17-18-20位)'],
+    ['taxpayer', '91330110ma2h0x1', '填写至少是15纳税人识别号(15-17-18-20位)'],
+    ['taxpayer', '1'.repeat(15), null],
+    ['taxpayer', 'A'.repeat(16), '填写至少是15纳税人识别号(15-17-18-20位)'],
+    ['taxpayer', 'B1'.repeat(8) + 'C', null],
+    ['taxpayer', '91330110MA2H0X1234', null],
+    ['taxpayer', '9'.repeat(19), '填写至少是15纳税人识别号(15-17-18-20位)'],
+    ['taxpayer', 'Z'.repeat(20), null],
+    ['bank', '', '请输入开户行'],
+    ['bank', '行'.repeat(31), '开户行长度在 1 到 30 个字符'],
+    ['number', '', '请输入账号'],
+    ['number', '6216-6001', '账号只能输入数字'],
+    ['name', '', '请输入联系人'],
+    ['mobile', '', '请输入手机号'],
+    ['mobile', '23912345678', '手机号码格式不正确，请重新填写'],
+    ['mobile', '1391234567', '手机号码格式不正确，请重新填写'],
+    ['mobile', '139123456789', '手机号码格式不正确，请重新填写'],
+    ['mobile', '12012345678', null],
+    ['email', '', '请输入邮箱'],
+    ['email', 'zhang@', '邮箱格式错误'],
+    ['address', '', '请输入地址'],
+  ]
+  it.each(cases)('should check %s "%s" for a company on submit only', (field, value, message) => {
+    const { page, fake } = form({ ...company, [field]: value }, '1')
+    expect(page.state.errors).toEqual({})
+    page.submitForm()
+    expect(page.state.errors).toEqual(message ? { [field]: message } : {})
+    expect(fake.sent(PATH)).toHaveLength(message ? 0 : 1)
+  })
+
+  it('should leave the hidden company fields out of the check, and take them in again for a company', () => {
+    const { page, fake } = form({ taxpayer: 'abc' }, '1')
+    page.submitForm()
+    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address'])
+    page.radioChange('0')
+    expect([page.state.imgBusinessSee, page.state.errors]).toEqual([false, {}])
+    page.radioChange('1')
+    page.submitForm()
+    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address'])
+    expect(fake.sent(PATH)).toEqual([])
+  })
+
+  it('should let a shown message follow what is typed', () => {
+    const { page } = form({ mobile: '139' })
+    page.submitForm()
+    page.input('mobile', '')
+    expect(page.state.errors.mobile).toBe('请输入手机号')
+    page.input('mobile', '13912345678')
+    expect(page.state.errors).toEqual({})
+  })
+})
+
+describe('submitting an application', () => {
+  it('should send a private person\'s application with the codes of obj in order and restart at My 2000 ms later', async () => {
+    const { page, fake } = form()
+    expect(page.state.displayPrice).toBe('350.5')
+    page.submitForm()
+    await flush()
+    expect(fake.sent(PATH)[0]?.fields).toEqual({
+      usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code: '2025010610000001,2025010610000002',
+    })
+    expect(page.state.btnFlag).toBe(true)
+    expect(fake.toasts).toEqual([{ title: '申请成功，请等待开票', icon: 'none', duration: 1500 }])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fake.navLog).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.navLog).toEqual([{ op: 'reLaunch', url: 'pages/homes/my' }])
+  })
+
+  it('should send what was typed in the company fields and the invoice type after switching back to a private person', async () => {
+    const { page, fake } = form(company, '1')
+    page.radioChanges('1')
+    page.radioChange('0')
+    page.submitForm()
+    expect(fake.sent(PATH)[0]?.fields).toMatchObject({ usertype: '0', type: '1', ...company })
+  })
+
+  it('should let the user submit again after a request without reply', async () => {
+    const { page, fake } = form({}, '0', 'fail')
+    page.submitForm()
+    await flush()
+    expect(page.state.btnFlag).toBe(false)
+    expect(fake.toasts.map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['request:fail timeout', 'none']])
+    page.submitForm()
+    expect(fake.sent(PATH)).toHaveLength(2)
+    await vi.runAllTimersAsync()
+    expect(fake.navLog).toEqual([])
+  })
+})

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../../platform/fake/fake-platform.ts'
+import { flush, openPage } from '../../platform/fake/harness.ts'
+import { createKpjlPage } from './kpjl.ts'
+import { createWdfkPage } from './wdfk.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const at = (d: Date) => Math.floor(d.getTime() / 1000)
+const record = (n: number, is_open: unknown = 0) => ({
+  voiceinfo: { id: n, is_open, createtime: at(new Date(2023, 4, 7, 9, 5, 3)) },
+  orderList: [{ order_code: `O${n}`, typeName: '汽车吊', childName: '25吨', pay_price: 1546 }],
+})
+const byPage = (rows: (n: number) => object, totalPage = 3) => (req: { fields: Record<string, string> }) =>
+  ({ code: 200, msg: '', data: { info: [rows(Number(req.fields.pageNum))], totalPage } })
+
+describe('invoice records', () => {
+  it('should show each application\'s state and time text as it arrives', async () => {
+    const fake = createFakePlatform()
+    fake.script('invoice/getInvoiceList', { code: 200, msg: '', data: { info: [record(1, 0), record(2, 1), record(3, 2)], totalPage: 1 } })
+    const { page } = openPage(createKpjlPage, { fake })
+    await flush()
+    expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime])).toEqual([
+      ['未开发票', '2023-05-07 9:5:3'],
+      ['已开发票', '2023-05-07 9:5:3'],
+      ['已开发票', '2023-05-07 9:5:3'],
+    ])
+    expect(fake.sent('invoice/getInvoiceList')[0]?.fields).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+})
+
+// The two record lists page alike.
+describe.each([
+  ['invoice records', createKpjlPage, 'invoice/getInvoiceList', record],
+  ['my feedback', createWdfkPage, 'feedback/getMyFeedbackList', (n: number) => ({ feedback_type: `T${n}`, content: '好', img: [] })],
+] as const)('%s paging', (_name, factory, path, rows) => {
+  it('should leave exactly the first page after a pull-down, and ask nothing past the last page', async () => {
+    const fake = createFakePlatform()
+    fake.script(path, byPage(rows))
+    const { page } = openPage(factory as typeof createKpjlPage, { fake })
+    await flush()
+    for (let i = 0; i < 3; i++) {
+      page.onReachBottom()
+      await flush()
+    }
+    expect(fake.sent(path).map(r => r.fields.pageNum)).toEqual(['1', '2', '3'])
+    expect(page.state.FeedbackList).toHaveLength(3)
+    page.onPullDownRefresh()
+    await flush()
+    expect([page.state.FeedbackList.length, page.state.pageNum]).toEqual([1, 1])
+    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(4)
+  })
+
+  it('should keep the list when a load gets no reply', async () => {
+    const fake = createFakePlatform()
+    fake.script(path, byPage(rows), 'fail')
+    const { page } = openPage(factory as typeof createKpjlPage, { fake })
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(page.state.FeedbackList).toHaveLength(1)
+    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+  })
+})
+
+describe('my feedback', () => {
+  it('should show stored picture paths as addresses and preview one picture alone', async () => {
+    const fake = createFakePlatform()
+    fake.script('feedback/getMyFeedbackList', { code: 200, msg: '', data: { info: [{ feedback_type: '', content: '好', img: ['http://h/uploads/a.png', 'b.png'] }], totalPage: 1 } })
+    const { page } = openPage(createWdfkPage, { fake })
+    await flush()
+    expect(page.state.FeedbackList[0]?.img).toEqual(['http://h/uploads/a.png', '/uploads/b.png'])
+    page.previewImage('/uploads/b.png')
+    expect(fake.calls).toContain('preview:["/uploads/b.png"]:0')
+  })
+})

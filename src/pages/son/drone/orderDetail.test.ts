@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../../../platform/fake/fake-platform.ts'
+import { flush, openPage } from '../../../platform/fake/harness.ts'
+import { createDroneOrdersPage } from './orderDetail.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const order = (n: number) => ({ orderCode: `WRJ${n}`, province: '浙江省', city: '杭州市', area: '余杭区', address: `稻香村${n}`, workTime: '2025-01-08', cropName: '水稻', space: '12', detail: '喷药' })
+const byPage = (totalPage: number) => (req: { fields: Record<string, string> }) => {
+  const n = Number(req.fields.pageNum)
+  return { code: 200, msg: '', data: { info: [order(n * 10 + 1), order(n * 10 + 2)], totalPage } }
+}
+
+describe('drone orders', () => {
+  it('should load pages of ten to the last and then ask for nothing more', async () => {
+    const fake = createFakePlatform()
+    fake.script('dronesOrder/list', byPage(3))
+    const { page } = openPage(createDroneOrdersPage, { fake })
+    await flush()
+    for (let i = 0; i < 3; i++) {
+      page.onReachBottom()
+      await flush()
+    }
+    expect(fake.sent('dronesOrder/list').map(r => r.fields)).toEqual([1, 2, 3].map(n => ({ pageNum: String(n), pageSize: '10' })))
+    expect(page.state.orderList.map(o => o.orderCode)).toEqual(['WRJ11', 'WRJ12', 'WRJ21', 'WRJ22', 'WRJ31', 'WRJ32'])
+  })
+
+  it.each(['onShow', 'onPullDownRefresh'] as const)('should keep exactly the first page after %s', async (hook) => {
+    const fake = createFakePlatform()
+    fake.script('dronesOrder/list', byPage(3))
+    const { page } = openPage(createDroneOrdersPage, { fake })
+    await flush()
+    page.onReachBottom()
+    await flush()
+    page.onReachBottom()
+    await flush()
+    page[hook]()
+    await flush()
+    expect(page.state.orderList.map(o => o.orderCode)).toEqual(['WRJ11', 'WRJ12'])
+    expect(page.state.pageNum).toBe(1)
+  })
+
+  it('should show an empty list for a user without bookings and keep the list when a load gets no reply', async () => {
+    const fake = createFakePlatform()
+    fake.script('dronesOrder/list', { code: 200, msg: '', data: { info: [], totalPage: 0 } }, byPage(2), 'fail')
+    const { page } = openPage(createDroneOrdersPage, { fake })
+    await flush()
+    expect(page.state.orderList).toEqual([])
+    page.onShow()
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(page.state.orderList.map(o => o.orderCode)).toEqual(['WRJ11', 'WRJ12'])
+  })
+})
