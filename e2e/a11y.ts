@@ -80,7 +80,10 @@ export async function smallTargets(page: Page): Promise<string[]> {
         continue
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      if (!el.contains(document.elementFromPoint(cx, cy)))
+      // Only targets wholly on screen: one half under a bar or off the edge is judged once scrolled to.
+      const inside = (x: number, y: number) => el.contains(document.elementFromPoint(x, y))
+      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth
+        || ![[cx, cy], [cx, r.top + 2], [cx, r.bottom - 2], [r.left + 2, cy], [r.right - 2, cy]].every(([x, y]) => inside(x!, y!)))
         continue
       const miss = (x: number, y: number) => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)
