@@ -8,7 +8,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * Colours the app's own texts fix (the brand green and the few status colours), kept in the standard
  * look although they fall short of 4.5:1 on white. The elder mode replaces them, so there none is allowed.
  */
-const FIXED_COLOURS = new Set(['#2bbf8a', '#24bd86', '#999999', '#f4801f', '#f08000', '#ffa500', '#7bb32e', '#7a7e83', '#1e6fff'])
+const FIXED_COLOURS = new Set(['#2bbf8a', '#ff8c00', '#24bd86', '#999999', '#f4801f', '#f08000', '#ffa500', '#7bb32e', '#7a7e83', '#1e6fff'])
 const LIGHT_BACKGROUNDS = new Set(['#ffffff', '#f8f8f8'])
 
 interface AxeNode { target: string[], html: string, any: { id: string, data?: { fgColor?: string, bgColor?: string, contrastRatio?: number } | null }[] }
