@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib'
 import type { ExpectStatic } from 'vitest'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { BASE, current, ELDER, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -171,6 +171,15 @@ describe.concurrent('account journey', () => {
     await waitRoute(page, 'pages/son/interpose')
     expect(await current(page).locator('.van-cell', { hasText: '版本' }).innerText()).toContain('1.3.8')
     await shot(page, 'account-settings')
+    // The elder-friendly switch changes the look at once and is kept on the device.
+    const elderOn = () => page.evaluate(() => [document.documentElement.classList.contains('elder'), localStorage.getItem('vantiro:elderMode')])
+    const elderSwitch = current(page).getByRole('switch', { name: '长辈模式' })
+    expect(await elderOn()).toEqual(ELDER ? [true, 'true'] : [false, null])
+    await elderSwitch.click()
+    expect(await elderOn()).toEqual(ELDER ? [false, 'false'] : [true, 'true'])
+    await shot(page, 'account-settings-switched')
+    await elderSwitch.click()
+    expect(await elderOn()).toEqual(ELDER ? [true, 'true'] : [false, 'false'])
     await current(page).locator('.van-cell', { hasText: '版本' }).click()
     await waitRoute(page, 'pages/son/bbgx')
     await current(page).getByText('检测新版本').click()
@@ -182,7 +191,8 @@ describe.concurrent('account journey', () => {
     await confirmDialog(expect, page, '您确定要退出登录吗?')
     await expectToast(page, '退出成功')
     await waitRoute(page, 'pages/login/login', 6000)
-    expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual([])
+    // The elder-mode choice belongs to the device and outlives the login.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual(ELDER ? ['vantiro:elderMode'] : [])
 
     // Signing in again with the password.
     await current(page).getByPlaceholder('输入手机号').fill(newMobile)
@@ -206,7 +216,8 @@ describe.concurrent('account journey', () => {
     await confirmDialog(expect, page, '确认注销此账号嘛？')
     await expectToast(page, '注销成功')
     await waitRoute(page, 'pages/login/login', 6000)
-    expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual([])
+    // The elder-mode choice belongs to the device and outlives the login.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter(k => k.startsWith('vantiro:')))).toEqual(ELDER ? ['vantiro:elderMode'] : [])
     expect((await apiPost('index/checkUpdateApp', { edition_number: '138' }, token)).code).toBe(300)
     expect((await apiPost('user/login', { mobile: newMobile, password: 'first-pass1' })).code).not.toBe(200)
     await context.close()

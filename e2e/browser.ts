@@ -3,10 +3,13 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { checkAccessibility } from './a11y.ts'
 
 export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080'
+/** The journeys run a second time with the elder-friendly mode switched on. */
+export const ELDER = process.env.E2E_ELDER === '1'
 // SHOTS_DIR keeps screenshots out of the tree when a developer wants them elsewhere.
-const shots = process.env.SHOTS_DIR ?? join(import.meta.dirname, 'shots')
+const shots = join(process.env.SHOTS_DIR ?? join(import.meta.dirname, 'shots'), ELDER ? 'elder' : '')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH)
@@ -39,6 +42,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
     timezoneId: 'Asia/Shanghai',
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   })
+  if (ELDER)
+    await context.addInitScript(() => localStorage.setItem('vantiro:elderMode', 'true'))
   const page = await context.newPage()
   return { context, page }
 }
@@ -46,6 +51,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string } = {})
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true })
   await page.screenshot({ path: join(shots, `${name}.png`) })
+  // Every state a journey shoots is also checked for accessibility.
+  await checkAccessibility(page, name)
 }
 
 /** The route of the page on top of the stack. */

@@ -1,20 +1,16 @@
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, waitRoute } from './browser.ts'
+import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp/shots-hardening'
-
 async function look(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
   // Let the toast finish fading in.
   await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shot(page, name)
 }
 
 async function registered(password: string): Promise<string> {

@@ -219,7 +219,7 @@ describe('home page and equipment catalogue', () => {
     await shot(page, 'tow-start-time')
     await group.getByRole('button', { name: '下一步' }).click()
     await group.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
+    await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await settle(page, 400)
     await shot(page, 'home-form-tow')
     // Reopening shows what was entered.

@@ -1,19 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, waitRoute } from './browser.ts'
+import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const SHOTS = process.env.ORDER_SHOTS_DIR ?? join(import.meta.dirname, 'shots')
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
 
 // Beside the base of the 25-ton crane of 王建国 in 良渚 (WGS-84, as a browser reports it).
 const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }

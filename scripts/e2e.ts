@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { stopChild } from './stop-child.ts'
 
 const root = join(import.meta.dirname, '..')
+// The journeys run twice, the second time with the elder-friendly mode on and a back end of its own.
+const elder = process.env.E2E_ELDER === '1'
 
 const port = await new Promise<number>((resolve) => {
   const s = createServer().listen(0, '127.0.0.1', () => {
@@ -35,13 +37,23 @@ function finish(status: number): Promise<never> {
       await stopChild(running.journeys)
     await stopChild(server)
     rmSync(dataDir, { recursive: true, force: true })
+    if (status === 0 && !elder && !process.env.E2E_ELDER) {
+      const again = spawn(process.execPath, [import.meta.filename, ...process.argv.slice(2)], { stdio: 'inherit', env: { ...process.env, E2E_ELDER: '1' } })
+      running.journeys = again
+      status = await new Promise<number>(resolve => again.once('exit', code => resolve(code ?? 1)))
+    }
     process.exit(status)
   })()
   return finishing
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-  process.on(signal, () => void finish(130))
+  process.on(signal, () => {
+    // Already on the way out (the elder pass may be running): pass the signal on.
+    if (finishing)
+      running.journeys?.kill(signal)
+    void finish(130)
+  })
 
 const base = `http://127.0.0.1:${port}`
 const deadline = Date.now() + 30000
@@ -63,7 +75,7 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
 const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_BASE: base, E2E_DATA_DIR: dataDir },
+  env: { ...process.env, E2E_BASE: base, E2E_DATA_DIR: dataDir, E2E_ELDER: elder ? '1' : '0' },
 })
 running.journeys = journeys
 const status = await new Promise<number>(resolve => journeys.once('exit', code => resolve(code ?? 1)))

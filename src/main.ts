@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
+import { installKeyboardActivation, installKitMending } from './app/a11y.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
@@ -23,6 +24,8 @@ runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
 void kitStyles().catch(() => {})
 createApp(AppShell).mount('#app')
+installKeyboardActivation()
+installKitMending()
 installBrowserBack(stack)
 launch(platform)
 openLinkedPage(platform, location.hash)

@@ -4,6 +4,12 @@ import type { UserRecord } from '../common/records.ts'
 export const KEY_TOKEN = 'token'
 export const KEY_USER = 'businessInfo'
 export const KEY_PROMO = 'tcId'
+/** A display choice of whoever holds the device, so it outlives a login. */
+export const KEY_ELDER = 'elderMode'
+
+export function storedElderMode(storage: KeyValueStore): boolean {
+  return storage.get(KEY_ELDER) === true
+}
 
 /** The stored token, or '' when none (a missing key reads as the empty text). */
 export function storedToken(storage: KeyValueStore): string {
@@ -30,7 +36,10 @@ export function expireLogin(storage: KeyValueStore): void {
   storage.remove(KEY_USER)
 }
 
-/** Logout and account closing forget everything. */
+/** Logout and account closing forget everything but the device's display choice. */
 export function signOut(storage: KeyValueStore): void {
+  const elder = storedElderMode(storage)
   storage.clear()
+  if (elder)
+    storage.set(KEY_ELDER, true)
 }

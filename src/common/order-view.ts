@@ -15,7 +15,7 @@ export const ORDER_COLOURS = {
   wechat: '#7bb32e',
   alipay: '#1E6FFF',
   orange: '#F4801F',
-  red: '#E5484D',
+  red: '#D4141F',
 } as const
 
 /** State codes may come as numbers or numeric texts; anything else reads as no value. */

@@ -207,6 +207,8 @@ export interface Location {
     near?: LatLng
     radius?: number
     bounds?: { southWest: LatLng, northEast: LatLng }
+    /** Where the user is: keyword hits of equal rank come nearest first. */
+    origin?: LatLng
     pageIndex?: number
     pageSize?: number
   }): Promise<PoiPage>
@@ -252,6 +254,8 @@ export interface Device {
   call(phoneNumber: string): void
   openUrl(url: string): void
   vibrate(): void
+  /** Switches the larger, higher-contrast look for older users (长辈模式). */
+  setElderMode(on: boolean): void
 }
 
 /** A resource package named by a signed update record. */

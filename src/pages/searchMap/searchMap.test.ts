@@ -46,7 +46,8 @@ describe('map search on load', () => {
     expect(page.state.Marker).toEqual({ latitude: 30.31, longitude: 120.28, iconPath: '/static/chooselocation/marker-icon.png' })
     expect(searches).toEqual([
       { keyword: '', near: { latitude: 30.31, longitude: 120.28 }, radius: 20000, pageIndex: 1 },
-      { keyword: '', city: '杭州' },
+      // Keyword hits are ranked by distance from the centre of the map.
+      { keyword: '', city: '杭州', origin: { latitude: 30.31, longitude: 120.28 } },
     ])
     expect(page.state.searchPointList).toEqual([
       here,
@@ -179,8 +180,8 @@ describe('map search box', () => {
     expect(searches).toHaveLength(before)
     await vi.advanceTimersByTimeAsync(1)
     expect(searches.slice(before)).toEqual([
-      { keyword: '九堡', bounds: { southWest: { longitude: 119.33, latitude: 31.7 }, northEast: { longitude: 120.38, latitude: 32.2 } }, pageIndex: 1 },
-      { keyword: '九堡', city: '杭州' },
+      { keyword: '九堡', bounds: { southWest: { longitude: 119.33, latitude: 31.7 }, northEast: { longitude: 120.38, latitude: 32.2 } }, pageIndex: 1, origin: { latitude: 30.31, longitude: 120.28 } },
+      { keyword: '九堡', city: '杭州', origin: { latitude: 30.31, longitude: 120.28 } },
     ])
     await flush()
     expect(names(page.state.searchPointList)).toEqual(['九堡物流园南区'])

@@ -104,11 +104,12 @@ export function createMapSearch(ctx: PageContext, eventName: 'location' | 'mapLo
         result.poiList.forEach(poi => append(gen, poi))
     }
     const keyword = state.searchType === 0 ? state.searchContent : ''
+    const origin = state.mapCurrentPoint ? { origin: state.mapCurrentPoint } : {}
     const first = state.searchType === 0 || !state.mapCurrentPoint
-      ? location.search({ keyword: state.searchContent, bounds: KEYWORD_BOUNDS, pageIndex: page })
+      ? location.search({ keyword: state.searchContent, bounds: KEYWORD_BOUNDS, pageIndex: page, ...origin })
       : location.search({ keyword: '', near: state.mapCurrentPoint, radius: NEAR_RADIUS, pageIndex: page })
     first.then(complete, () => complete(null))
-    location.search({ keyword, city: SEARCH_CITY }).then(complete, () => complete(null))
+    location.search({ keyword, city: SEARCH_CITY, ...origin }).then(complete, () => complete(null))
     state.loading = true
   }
 

@@ -158,22 +158,23 @@ describe('address choice confirm', () => {
 })
 
 describe('address choice picking', () => {
-  it('should take the place name and its region, and leave the map where it was', async () => {
+  it('should take the place with its street and its region, and move the map and the pin to it', async () => {
     const fake = createFakePlatform()
     fake.answerPicker(picked)
     const { page } = await chose({ item: '1' }, fake)
     fake.setReverse(() => ({ status: 0, address: '浙江省杭州市江干区杭海路1099号', city: '杭州市' }))
     await page.chooseLocation()
     expect(page.state).toMatchObject({
-      addressWork: '九堡物流园',
+      addressWork: `${picked.address} 九堡物流园`,
       lat: picked.latitude,
       lon: picked.longitude,
       province: '浙江省',
       zyCity: '杭州市',
       area: '江干区',
-      latitude: fix.latitude,
-      longitude: fix.longitude,
+      latitude: picked.latitude,
+      longitude: picked.longitude,
     })
+    expect(page.state.markers).toEqual([expect.objectContaining({ id: 2, latitude: picked.latitude, longitude: picked.longitude })])
   })
 
   it('should give a municipality as province and city', async () => {
@@ -196,14 +197,15 @@ describe('address choice picking', () => {
     await page.chooseLocation()
     first({ status: 0, address: '浙江省杭州市西湖区文三路90号', city: '杭州市' })
     await flush()
-    expect(page.state.addressWork).toBe('九堡物流园')
+    expect(page.state.addressWork).toBe(`${picked.address} 九堡物流园`)
   })
 
   it('should take the location event of the search page once', async () => {
     const { page, fake } = await chose()
     const record = { point: { longitude: 120.21, latitude: 30.2 }, address: '浙江省杭州市滨江区江南大道228号' }
     fake.platform.events.emit('location', record)
-    expect(page.state).toMatchObject({ searchMapObj: record, addressWork: record.address, lat: 30.2, lon: 120.21, province: '' })
+    expect(page.state).toMatchObject({ searchMapObj: record, addressWork: record.address, lat: 30.2, lon: 120.21, province: '', latitude: 30.2, longitude: 120.21 })
+    expect(page.state.markers).toEqual([expect.objectContaining({ id: 2, latitude: 30.2, longitude: 120.21 })])
     fake.platform.events.emit('location', { point: { longitude: 1, latitude: 1 }, address: 'x' })
     expect(page.state.addressWork).toBe(record.address)
   })

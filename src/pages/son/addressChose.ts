@@ -62,6 +62,20 @@ export function createAddressChosePage(ctx: PageContext) {
     }).catch(() => {})
   }
 
+  /** Centre the map on a chosen place and move the pin there, so the user sees what they chose. */
+  function pinAt(latitude: number, longitude: number) {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude))
+      return
+    state.latitude = latitude
+    state.longitude = longitude
+    const pin: MapMarker = { id: 2, latitude, longitude, iconPath: PIN_ICON, width: '40', height: '40' }
+    const at = state.markers.findIndex(m => m.id === 2)
+    if (at >= 0)
+      state.markers.splice(at, 1, pin)
+    else
+      state.markers.push(pin)
+  }
+
   return {
     state,
     onLoad(query: Record<string, string>) {
@@ -87,6 +101,7 @@ export function createAddressChosePage(ctx: PageContext) {
         state.addressWork = record?.address ?? ''
         state.lat = record?.point?.latitude ?? ''
         state.lon = record?.point?.longitude ?? ''
+        pinAt(Number(record?.point?.latitude), Number(record?.point?.longitude))
         events.off('location')
       })
     },
@@ -99,16 +114,18 @@ export function createAddressChosePage(ctx: PageContext) {
       state.agreementxy = !state.agreementxy
       state.xyColour = state.agreementxy ? SAVE_ON : SAVE_OFF
     },
-    /** The map location picker; the map itself stays where it is. */
+    /** The map location picker; the map follows the pick. */
     async chooseLocation() {
       const lat = Number(state.lat)
       const lon = Number(state.lon)
       const picked = await mapPicker.chooseLocation(state.lat !== '' && Number.isFinite(lat) && Number.isFinite(lon) ? { latitude: lat, longitude: lon } : {})
       if (!picked)
         return
-      state.addressWork = picked.name || picked.address
+      // The place name alone loses the street a driver needs.
+      state.addressWork = picked.name && !picked.address.includes(picked.name) ? `${picked.address} ${picked.name}`.trim() : picked.address || picked.name
       state.lat = picked.latitude
       state.lon = picked.longitude
+      pinAt(picked.latitude, picked.longitude)
       const answer = await location.reverseGeocode({ latitude: picked.latitude, longitude: picked.longitude }).catch(() => null)
       const region = answer && answer.status === 0 ? splitRegion(answer.address) : null
       if (region) {

@@ -73,3 +73,18 @@ describe('settings', () => {
     expect(fake.navLog.map(op => op.url)).toEqual(['pages/login/agreement', 'pages/login/conceal', 'pages/son/bbgx'])
   })
 })
+
+describe('elder-friendly mode', () => {
+  it('should switch the look at once, keep the choice on the device, and keep it through a logout', async () => {
+    const { page, fake } = open()
+    expect(page.state.elderMode).toBe(false)
+    page.toggleElderMode(true)
+    expect([page.state.elderMode, fake.platform.storage.get('elderMode'), fake.calls.at(-1)]).toEqual([true, true, 'elder:true'])
+    fake.answerModals(true)
+    fake.script('user/loginout', { code: 200, msg: '退出成功', data: null })
+    await page.withdraw()
+    await flush()
+    expect(fake.storedKeys()).toEqual(['elderMode'])
+    expect(fake.stored('elderMode')).toBe(true)
+  })
+})

@@ -1,13 +1,13 @@
 import type { PageContext } from '../../app/page.ts'
 import { LOGIN_ROUTE } from '../../app/routes.ts'
-import { signOut } from '../../app/session.ts'
+import { KEY_ELDER, signOut, storedElderMode } from '../../app/session.ts'
 import { failureText } from './mySon.ts'
 
-export const WARNING_RED = '#EE0A24'
+export const WARNING_RED = '#D4141F'
 
 export function createInterposePage({ platform, api, state: reactive }: PageContext) {
-  const { dialogs, nav, storage, system, clock } = platform
-  const state = reactive({ bbh: '' })
+  const { dialogs, nav, storage, system, clock, device } = platform
+  const state = reactive({ bbh: '', elderMode: false })
 
   /** Forget everything on the device, say so, then the login page. */
   const leave = (toast: () => void) => {
@@ -20,6 +20,13 @@ export function createInterposePage({ platform, api, state: reactive }: PageCont
     state,
     onLoad() {
       state.bbh = system.versionName
+      state.elderMode = storedElderMode(storage)
+    },
+    /** Larger text, darker colours and bigger targets, kept on this device. */
+    toggleElderMode(on: boolean) {
+      state.elderMode = on
+      storage.set(KEY_ELDER, on)
+      device.setElderMode(on)
     },
     openAgreement: () => nav.navigateTo('pages/login/agreement'),
     openConceal: () => nav.navigateTo('pages/login/conceal'),

@@ -272,6 +272,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       call: number => void calls.push(`call:${number}`),
       openUrl: url => void opened.push(url),
       vibrate: () => void calls.push('vibrate'),
+      setElderMode: on => void calls.push(`elder:${on}`),
     },
     updater: {
       install: (record) => {

@@ -35,5 +35,8 @@ export function createWebDevice(dialogs: Dialogs): Device {
     vibrate() {
       navigator.vibrate?.(15)
     },
+    setElderMode(on) {
+      document.documentElement.classList.toggle('elder', on)
+    },
   }
 }

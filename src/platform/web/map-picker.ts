@@ -87,7 +87,8 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
   async function searchKeyword(keyword: string) {
     const gen = ++generation
     state.status = 'loading'
-    const found = await location.search({ keyword, city: PICKER_CITY, pageSize: PAGE_SIZE }).catch(() => null)
+    const origin = state.selfPoint ?? state.centre
+    const found = await location.search({ keyword, city: PICKER_CITY, pageSize: PAGE_SIZE, ...(origin ? { origin } : {}) }).catch(() => null)
     if (gen !== generation)
       return
     const from = state.centre

@@ -100,6 +100,32 @@ describe('place search', () => {
     })
   })
 
+  it('should rank keyword hits of one kind nearest the origin first, and leave out a district match alone', () => {
+    const origin = { longitude: 120.13, latitude: 30.26 }
+    const page = g.searchNow({ keyword: '西湖', city: '杭州', origin, pageSize: 500 })
+    expect(page.total).toBeGreaterThan(0)
+    expect(page.poiList.every(p => p.name.includes('西湖') || p.address.includes('西湖'))).toBe(true)
+    const rank = (name: string) => name.startsWith('西湖') ? 0 : name.includes('西湖') ? 1 : 3
+    const keys = page.poiList.map(p => [rank(p.name), distance(p.point, origin)] as const)
+    expect(keys).toEqual([...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]))
+  })
+
+  it.each([
+    ['a keyword in a name', '物流', 'name'],
+    ['a keyword only in road names', '路', 'address'],
+    ['a keyword nowhere', '不存在的地方', 'none'],
+  ])('should rank %s', (_, keyword, where) => {
+    const page = g.searchNow({ keyword, city: '杭州', pageSize: 500 })
+    if (where === 'none')
+      return expect(page).toEqual({ status: 0, poiList: [], total: 0 })
+    const inName = page.poiList.map(p => p.name.includes(keyword))
+    expect(page.poiList.every(p => p.name.includes(keyword) || p.address.includes(keyword))).toBe(true)
+    // Every name hit comes before every address-only hit.
+    expect(inName).toEqual([...inName].sort((a, b) => Number(b) - Number(a)))
+    if (where === 'name')
+      expect(inName[0]).toBe(true)
+  })
+
   it.each([
     [{ keyword: '物流', city: '北京' }],
     [{ keyword: '', city: '杭州' }],

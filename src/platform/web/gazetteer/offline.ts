@@ -151,8 +151,10 @@ export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows:
     if (!keyword && !opts.near && !opts.bounds)
       return { status: 0, poiList: [], total: 0 }
     const tokens = keyword.split(/\s+/).filter(Boolean)
+    const address = (p: Place) => `${p.road}${p.num}号`
+    // Only what the user reads counts as a match: the district alone would make every place of 西湖区 a hit for "西湖".
     let found = places.filter((p) => {
-      const text = `${p.name}${p.district}${p.town}${p.road}${p.num}号`
+      const text = `${p.name} ${address(p)}`
       return tokens.every(t => text.includes(t))
     })
     if (opts.bounds) {
@@ -160,19 +162,18 @@ export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows:
       found = found.filter(p => p.point.longitude >= sw.longitude && p.point.longitude <= ne.longitude
         && p.point.latitude >= sw.latitude && p.point.latitude <= ne.latitude)
     }
+    const from = opts.near ?? opts.origin
+    const away = (p: Place) => from ? distance(p.point, from) : 0
     if (opts.near) {
-      const centre = opts.near
       const radius = opts.radius ?? 3000
-      found = found
-        .map(p => ({ p, d: distance(p.point, centre) }))
-        .filter(x => x.d <= radius)
-        .sort((a, b) => a.d - b.d)
-        .map(x => x.p)
+      found = found.filter(p => away(p) <= radius)
     }
-    else if (keyword) {
-      const rank = (p: Place) => p.name.startsWith(keyword) ? 0 : p.name.includes(keyword) ? 1 : 2
-      found = [...found].sort((a, b) => rank(a) - rank(b))
-    }
+    // Name hits first, then address hits, each nearest first.
+    const rank = (p: Place) => !keyword ? 0 : p.name.startsWith(keyword) ? 0 : p.name.includes(keyword) ? 1 : tokens.every(t => p.name.includes(t)) ? 2 : 3
+    found = found
+      .map(p => ({ p, r: rank(p), d: away(p) }))
+      .sort((a, b) => a.r - b.r || a.d - b.d)
+      .map(x => x.p)
     const start = (pageIndex - 1) * pageSize
     return { status: 0, poiList: found.slice(start, start + pageSize).map(toPoi), total: found.length }
   }
