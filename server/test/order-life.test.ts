@@ -101,7 +101,7 @@ describe('the order\'s life as the customer follows it', () => {
     const code = await placePaid(user)
     const listed = await list(user, { type: 1 })
     expect(listed.body.data.totalPage).toBe(1)
-    expect(listed.body.data.info[0]).toMatchObject({ ordercode: code, status: -1, paystatus: 1, paytype: 'alipay', future_status: 0, confirmstatus: 0, price: 1470, future_price: 1600, discount: 9.5, couponprice: 50, is_collect: 0, businessmobile: '' })
+    expect(listed.body.data.info[0]).toMatchObject({ ordercode: code, status: -1, paystatus: 1, paytype: 'alipay', future_status: 0, confirmstatus: 0, price: '1470.00', future_price: '1600.00', discount: 9.5, couponprice: '50.00', is_collect: 0, businessmobile: '' })
     expect(listed.body.data.info[0].deviceimg).toMatch(/^\/static\/models\//)
 
     const op = await operator()
@@ -117,7 +117,7 @@ describe('the order\'s life as the customer follows it', () => {
     expect((await op.advance(code)).body).toMatchObject({ code: 200, msg: '作业已完成' })
 
     const detail = (await info(user, code)).body.data
-    expect(detail).toMatchObject({ status: 4, drive_username: '王建国', drive_mobile: '13516880101', businessmobile: '13516880101', is_collect: 1, username: user.user.username, payprice: 1470, jiedantime: '2025-01-06 10:01:00', workstarttime: '2025-01-06 10:46:00', workendtime: '2025-01-06 12:46:00' })
+    expect(detail).toMatchObject({ status: 4, drive_username: '王建国', drive_mobile: '13516880101', businessmobile: '13516880101', is_collect: 1, username: user.user.username, payprice: '1470.00', jiedantime: '2025-01-06 10:01:00', workstarttime: '2025-01-06 10:46:00', workendtime: '2025-01-06 12:46:00' })
     expect(detail.orderfinshimg).toHaveLength(1)
     expect(detail.orderfinshimg[0]).toMatch(/\/uploads\/[a-f0-9]{32}\.png$/)
     expect(detail.orderTimeList).toEqual([

@@ -231,7 +231,9 @@ describe('placing an order', () => {
     })
     const coupon = await t.app.db.selectFrom('coupons').selectAll().where('id', '=', row.coupon_id!).executeTakeFirstOrThrow()
     expect(coupon).toMatchObject({ user_id: user.user.id, order_id: row.id, used_at: null, value_cents: 5000 })
-    expect(orderRecord(row)).toMatchObject({ future_price: 1680, price: 1546, discount: 9.5, couponprice: 50, payprice: 0, createtime: '2025-01-06 10:00:00', businessmobile: '' })
+    expect(orderRecord(row)).toMatchObject({ future_price: '1680.00', price: '1546.00', discount: 9.5, couponprice: '50.00', payprice: '0.00', createtime: '2025-01-06 10:00:00', businessmobile: '' })
+    // The pages show money as sent, and take only the number 0 for no coupon.
+    expect(orderRecord({ ...row, coupon_cents: 0 }).couponprice).toBe(0)
   })
 
   it('should make one order of a form\'s key, however its taps and retries arrive, and a new one for a new form', async () => {

@@ -11,7 +11,7 @@ import { moveOrder, type Move, type MoveInput } from './order-machine.ts'
 import { driverRefusal, orderRecord } from './orders.ts'
 import { gatewayFor, type TradeGateway } from './payment/gateway.ts'
 import { beijingTime } from './payment/index.ts'
-import { greatCircleKm } from './pricing.ts'
+import { greatCircleKm, yuanText } from './pricing.ts'
 
 type Db = Kysely<Database>
 
@@ -485,8 +485,8 @@ export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
       username: users.find(u => u.id === row.user_id)?.username ?? '',
       orderfinshimg: photos.filter(p => p.order_id === row.id).map(p => `${origin}/uploads/${p.name}`),
       cancel_state: row.cancel_state,
-      cancel_fee: row.cancel_fee_cents / 100,
-      refundprice: row.refund_cents / 100,
+      cancel_fee: yuanText(row.cancel_fee_cents),
+      refundprice: yuanText(row.refund_cents),
       cancel_refusal: row.cancel_refusal,
     }
   })

@@ -468,8 +468,9 @@ export interface OrderRecordExtras {
 }
 
 /**
- * An order as the order list, detail and invoice pages read it: money as yuan numbers, the
- * discount as a figure of 折 (95 % shows 9.5), times as Beijing wall-clock texts.
+ * An order as the order list, detail and invoice pages read it: money as yuan texts with two
+ * decimals (the pages show them as sent), no coupon as the number 0 (the pages test for exactly
+ * that), the discount as a figure of 折 (95 % shows 9.5), times as Beijing wall-clock texts.
  */
 export function orderRecord(row: OrderRow, extras: OrderRecordExtras = {}) {
   const time = (ms: number | null) => (ms === null ? '' : beijingTime(ms))
@@ -504,11 +505,11 @@ export function orderRecord(row: OrderRow, extras: OrderRecordExtras = {}) {
     workstarttime: time(row.workstarttime),
     workendtime: time(row.workendtime),
     jiedantime: time(row.jiedantime),
-    future_price: yuan(row.future_price_cents),
-    price: yuan(row.price_cents),
-    payprice: yuan(row.payprice_cents),
+    future_price: yuanText(row.future_price_cents),
+    price: yuanText(row.price_cents),
+    payprice: yuanText(row.payprice_cents),
     discount: row.discount_pct / 10,
-    couponprice: yuan(row.coupon_cents),
+    couponprice: row.coupon_cents ? yuanText(row.coupon_cents) : 0,
     remark: row.remark,
     audi: row.car_series,
     carmodel: row.motorcycle_type,
