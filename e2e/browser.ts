@@ -31,8 +31,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, Chinese-speaking browser tab. */
-export async function phone(browser: Browser, opts: { userAgent?: string } = {}): Promise<{ context: BrowserContext, page: Page }> {
+export async function phone(browser: Browser, opts: { userAgent?: string, serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -11,12 +11,12 @@ afterAll(async () => { await browser?.close() })
 // Beside the base of the 25-ton crane of 王建国 in 良渚 (WGS-84, as a browser reports it).
 const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }
 
-async function signIn(): Promise<{ page: Page, context: BrowserContext, token: string }> {
+async function signIn(opts: { serviceWorkers?: 'block' } = {}): Promise<{ page: Page, context: BrowserContext, token: string }> {
   const mobile = freshMobile()
   expect((await apiPost('user/sms', { mobile })).code).toBe(200)
   const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
   expect(reg.code).toBe(200)
-  const { page, context } = await phone(browser)
+  const { page, context } = await phone(browser, opts)
   await context.grantPermissions(['geolocation'], { origin: BASE })
   await context.setGeolocation(AT_LIANGZHU)
   await page.goto(BASE)
@@ -276,7 +276,8 @@ describe('following an order after payment', () => {
   })
 
   it('should show the track map with its vehicle, the distance panel and the dialler', async () => {
-    const { page, context, token } = await signIn()
+    // Without the service worker, so the rewritten page code below is what the page runs.
+    const { page, context, token } = await signIn({ serviceWorkers: 'block' })
     const { ordercode } = await placeByApi(token, '孙工', 6)
     // No screen of the app opens the track map: the journey points a card's link at it.
     await page.route('**/assets/indent-*.js', async (route) => {

@@ -5,7 +5,8 @@ import type { TownRow } from '../platform/web/gazetteer/hangzhou.ts'
 import { buildPlaces, NAMED, TOWNS } from '../platform/web/gazetteer/hangzhou.ts'
 import data from './base-map/water.json'
 
-export const BASE_MAP_ATTRIBUTION = '水系 © <a href="https://www.soest.hawaii.edu/pwessel/gshhg/" target="_blank" rel="noopener">GSHHG</a>（LGPL-3.0）· 地名 本应用地名库'
+// Plain text: a link this small could not be tapped; the address of the source is in NOTICE.
+export const BASE_MAP_ATTRIBUTION = '水系 © GSHHG（LGPL-3.0）· 地名 本应用地名库'
 
 /** Below this the city is a speck; the base map covers one city only. */
 export const BASE_MAP_MIN_ZOOM = 8
