@@ -27,6 +27,9 @@ function allowedContrast(node: AxeNode, elder: boolean): boolean {
 
 /** Critical and serious accessibility violations of the page as it stands, beyond the allowed colour pairs. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // A toast caught while it fades in would be judged on a blend of its colours with the page.
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast, .app-toast')]
+    .every(t => getComputedStyle(t).display === 'none' || getComputedStyle(t).opacity === '1'), null, { timeout: 2000 }).catch(() => {})
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
