@@ -1,9 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 
@@ -34,11 +36,157 @@ function vantIconFont(): Plugin {
   }
 }
 
+/**
+ * Writes a brotli and a gzip twin beside every text file of the build, once the service worker
+ * is written too, so the back end sends compressed bytes without compressing on each request.
+ */
+function precompress(): Plugin {
+  const text = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+  let outDir = 'dist'
+  return {
+    name: 'vantiro:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] => readdirSync(dir).flatMap((name) => {
+          const file = join(dir, name)
+          return statSync(file).isDirectory() ? walk(file) : [file]
+        })
+        for (const file of walk(outDir)) {
+          if (!text.test(file) || file.includes(`${join(outDir, '.vite')}`))
+            continue
+          const content = readFileSync(file)
+          if (content.length < 1024)
+            continue
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/** Prints which packages fill the entry and the larger chunks (sizes before minifying), and writes the whole map. */
+function chunkMap(): Plugin {
+  return {
+    name: 'vantiro:chunk-map',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const map: Record<string, Record<string, number>> = {}
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk')
+          continue
+        const groups: Record<string, number> = {}
+        for (const [id, info] of Object.entries(chunk.modules)) {
+          const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1]
+          const key = pkg ?? (id.startsWith(root) ? relative(root, id.split('?')[0] ?? id) : id.replace(/\0/g, ''))
+          groups[key] = (groups[key] ?? 0) + info.renderedLength
+        }
+        map[chunk.fileName] = groups
+        const total = Object.values(groups).reduce((a, b) => a + b, 0)
+        if (!chunk.isEntry && total < 40 * 1024)
+          continue
+        const top = Object.entries(groups).sort((a, b) => b[1] - a[1]).slice(0, 8)
+        console.log(`chunk map ${chunk.fileName} (${(total / 1024).toFixed(1)} KB before minifying): ${top.map(([k, n]) => `${k} ${(n / 1024).toFixed(1)}`).join(', ')}`)
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/chunk-map.json', source: JSON.stringify(map, null, 1) })
+    },
+  }
+}
+
+/**
+ * The shell's own small stylesheet goes inline in index.html, so the splash paints with the page's
+ * first bytes; so does the splash logo. (Preloading the first pages' chunks was measured and left
+ * out: on a slow phone network they compete with the entry and delay the first paint.)
+ */
+function inlineShell(): Plugin {
+  return {
+    name: 'vantiro:inline-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle)
+          return html
+        const page = html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)">/, (link, file: string) => {
+          const css = bundle[file]
+          return css?.type === 'asset' && css.source.length < 8 * 1024 ? `<style>${String(css.source)}</style>` : link
+        })
+        const logo = readFileSync(resolve(root, 'public/static/logo.svg'))
+        return page.replace('<img src="/static/logo.svg"', `<img src="data:image/svg+xml;base64,${logo.toString('base64')}"`)
+      },
+    },
+  }
+}
+
+// Navigations the service worker leaves to the server: the operations, pictures and the server's own pages.
+const SERVER_PATHS = /^\/(?:userapp|api|uploads|agreements|dev|sandbox|pay)\//
+
 export default defineConfig({
   plugins: [
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // main.ts registers the worker after the first screen is up.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Vantiro用户版',
+        short_name: 'Vantiro',
+        description: '同城特种车辆预约服务',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#2BBF8A',
+        theme_color: '#2BBF8A',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app shell, every page's code (so an old version stays whole until the new one
+        // takes over) and the pictures of the first screens.
+        globPatterns: [
+          '**/*.{js,css,html,woff2}',
+          'static/{home,tabbar,category,models}/*.svg',
+          'static/discount/*.png',
+          'static/*.{svg,png}',
+        ],
+        globIgnores: ['**/node_modules/**', 'static/1.png'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'vantiro-static', expiration: { maxEntries: 200 } },
+          },
+          {
+            // Upload names are random and never reused, so a kept copy is always right.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/uploads\/[a-f0-9]{32}\.\w+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vantiro-uploads', expiration: { maxEntries: 100, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+    inlineShell(),
+    precompress(),
+    chunkMap(),
   ],
   resolve: {
     alias: { '@vant-font': fontDir },

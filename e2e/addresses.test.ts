@@ -163,3 +163,51 @@ describe('address book journey', () => {
 async function calmToast(page: Page) {
   await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
 }
+
+describe('offline base map', () => {
+  it('should draw water and the gazetteer names around the pin, credit its sources, and still follow a drag', async () => {
+    const { page, context } = await signedIn()
+    await waitRoute(page, 'pages/homes/homePage')
+    await current(page).getByText('请地图选择作业地址').click()
+    await waitRoute(page, 'pages/son/addressChose')
+    const map = current(page).locator('.map-view')
+    await expect.poll(() => map.locator('.base-map__label--town').count()).toBeGreaterThan(0)
+    expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('GSHHG')
+    // Nothing of the base map catches a tap meant for the map.
+    expect(await map.locator('.base-map__label').first().evaluate(e => getComputedStyle(e).pointerEvents)).toBe('none')
+    await calmToast(page)
+    await shot(page, 'base-map-choice')
+
+    // Zoomed out, the districts and the river come into view.
+    const box = (await map.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 120)
+      await page.waitForTimeout(350)
+    }
+    await expect.poll(() => map.locator('.base-map__label--district').count()).toBeGreaterThan(2)
+    await shot(page, 'base-map-city')
+
+    // The picker's map still answers a drag: the list follows the new centre.
+    await page.goBack()
+    await waitRoute(page, 'pages/homes/homePage')
+    await current(page).getByText('地址簿', { exact: true }).click()
+    await waitRoute(page, 'pages/son/addressBook')
+    await current(page).getByText('新增地址').click()
+    await waitRoute(page, 'pages/son/addAddress')
+    await current(page).getByPlaceholder('请选择地址').click({ force: true })
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).toContain('华星科技大厦')
+    await expect.poll(() => picker.locator('.base-map__label').count()).toBeGreaterThan(0)
+    await calmToast(page)
+    await shot(page, 'base-map-picker')
+    const first = await picker.locator('.map-picker__item').first().innerText()
+    const area = (await picker.locator('.map-view').boundingBox())!
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(area.x + area.width / 2 - 150, area.y + area.height / 2 + 60, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).not.toBe(first)
+    await context.close()
+  })
+})

@@ -82,7 +82,7 @@ describe('home page and equipment catalogue', () => {
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => promo.count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('vantiro:tcId'))).toBe('0')
-    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/^\/static\/discount\/footer-95\.png\?t=\d+$/)
+    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/^\/static\/discount\/footer-95\.png$/)
 
     await expect.poll(() => activeCaption(page)).toBe('最大载重：8吨')
     await settle(page)
@@ -104,7 +104,7 @@ describe('home page and equipment catalogue', () => {
       await tabs.filter({ hasText: name }).click()
       await expect.poll(() => activeCaption(page)).toBe(first)
       // Hangzhou's rates as the tariff pages give them: 9.5折 aerial platforms, 8.9折 the others here.
-      await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(i === 3 ? /footer-95\.png\?t=\d+$/ : /footer-89\.png\?t=\d+$/)
+      await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(i === 3 ? /footer-95\.png$/ : /footer-89\.png$/)
       await settle(page)
       await shot(page, `home-category-${i}`)
     }

@@ -12,9 +12,13 @@ afterAll(async () => { await browser?.close() })
 const PICTURES = ['public/static/1.png', 'public/static/discount/footer-95.png', 'public/static/discount/footer-89.png']
   .map(p => join(import.meta.dirname, '..', p))
 
+// Ten days ahead in China time: within the booking days, and a day the other journeys leave free.
+const DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' })
+  .format(new Date(Date.now() + 10 * 86400000)).split('-').map(Number).join('-')
+
 /** A crane job beside the 25-ton crane's base, as the home form sends it. */
 const crane = (remark: string) => ({
-  range: '6', tid: '1', weight: '20', height: '12', start_time: '2026-1-7 08:00', end_time: '2026-1-7 12:00',
+  range: '6', tid: '1', weight: '20', height: '12', start_time: `${DAY} 08:00`, end_time: `${DAY} 12:00`,
   car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
   start_address: '浙江省杭州市余杭区良渚街道', end_address: '', city: '杭州市', mobile: '13800000000', remark,
   future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '', pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '',

@@ -79,6 +79,8 @@ describe('placing and paying an order', () => {
     // The working address on the map, with its contact.
     await current(page).getByText('请地图选择作业地址').click()
     await waitRoute(page, 'pages/son/addressChose')
+    // Until the located address is in, the row around it has the button's name too.
+    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).not.toBe('')
     await current(page).getByRole('button', { name: '更改地址', exact: true }).click()
     await pickOnMap(page)
     await current(page).getByPlaceholder('请输入联系人姓名').fill('张工')
@@ -187,7 +189,7 @@ describe('placing and paying an order', () => {
     await current(page).locator('.home__tab', { hasText: '道路救援车' }).click()
     await expect.poll(() => current(page).getByText('请地图选择拖车地址').isVisible()).toBe(true)
     // The banner announces the rate the pop-up will apply.
-    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/\/footer-89\.png\?t=\d+$/)
+    await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/\/footer-89\.png$/)
 
     // The vehicle to tow and where it goes.
     await current(page).getByText('作业信息').click()

@@ -2,7 +2,7 @@
 // the promotion and discount banners rendered to PNG in headless Chromium.
 // Run after changing the catalogue seed or the artwork code: node scripts/render-artwork.ts
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -20,6 +20,8 @@ import { discountBadge, droneLogo, droneSlides } from './artwork/drone.ts'
 import { promotion, discountBanner } from './artwork/banners.ts'
 import { modelPictures } from './artwork/catalogue-art.ts'
 import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
+import sharp from 'sharp'
+import { iconPage } from './artwork/raster.ts'
 import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
 import { couponStamp } from './artwork/stamps.ts'
 
@@ -75,7 +77,9 @@ async function png(address: string, art: { html: string, width: number, height: 
   await tab.setViewportSize({ width: art.width, height: art.height })
   await tab.setContent(art.html)
   await tab.evaluate(() => document.fonts.ready)
-  write(address, await tab.locator('#art').screenshot({ omitBackground: true, type: 'png' }))
+  const picture = await tab.locator('#art').screenshot({ omitBackground: true, type: 'png' })
+  // A 256-colour palette keeps these drawings sharp at a fifth of the full-colour weight.
+  write(address, await sharp(picture).png({ palette: true, quality: 80, compressionLevel: 9, effort: 10 }).toBuffer())
 }
 await png('/static/1.png', promotion([pictures.get('/static/models/crane-50.svg')!, pictures.get('/static/models/platform-18.svg')!, pictures.get('/static/models/tow-flatbed-s.svg')!]))
 await png('/static/discount/footer.png', discountBanner(0, pictures.get('/static/models/crane-25.svg')!))
@@ -120,6 +124,12 @@ finally {
   await db.destroy()
   rmSync(scratch, { recursive: true, force: true })
 }
+
+// The installed app's icons: plain, and maskable with the logo inside the safe zone.
+const logo = readFileSync(join(pub, 'static/logo.svg'), 'utf8')
+await png('/static/icons/icon-192.png', iconPage(logo, 192, 0))
+await png('/static/icons/icon-512.png', iconPage(logo, 512, 0))
+await png('/static/icons/maskable-512.png', iconPage(logo, 512, 0.1))
 
 // The stamps over used and expired coupons.
 await png('/static/coupon/Used.png', couponStamp('已使用', 'VANTIRO', '#E8563A'))

@@ -2,29 +2,40 @@ import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
+import { withEarlyRequests } from './app/early-requests.ts'
 import { launch } from './app/launch.ts'
+import { findRoute, HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
+import { storedToken } from './app/session.ts'
+import { watchForNewVersion } from './app/sw-update.ts'
 import { installBrowserBack } from './platform/web/history.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-// Vant's shared base styles load first, so the styles of the components built on them
-// (a preview on a popup, a field on a cell) always come later and win, whatever chunk
-// brings them.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/cell/index.css'
-import 'vant/es/button/index.css'
+import { kitStyles } from './platform/web/kit.ts'
 import './app/base.css'
 
 const { platform, stack } = createWebPlatform()
+const signedIn = !!storedToken(platform.storage)
 runtime.platform = platform
 runtime.stack = stack
-runtime.api = createAppApi(platform)
+const api = createAppApi(platform)
+// With a stored login the home page's catalogue leaves now, while its code is still on the way.
+runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
+void kitStyles().catch(() => {})
 createApp(AppShell).mount('#app')
 installBrowserBack(stack)
 launch(platform)
 openLinkedPage(platform, location.hash)
+
+// An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
+const tab = new URLSearchParams(location.search).get('tab')
+if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
+  platform.nav.switchTab(tab)
+
+// The service worker waits for the first screen: its precache must not compete with it.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  watchForNewVersion()
+  addEventListener('load', () => {
+    void import('./app/service-worker.ts').then(m => m.registerServiceWorker())
+  }, { once: true })
+}

@@ -90,6 +90,8 @@ export interface Config {
     /** Time between two steps of a simulated order. */
     stepSeconds: number
   }
+  /** SQLite commit durability: `normal` (WAL, no sync per commit) or `full`. */
+  sqliteSynchronous: 'normal' | 'full'
 }
 
 type Env = Record<string, string | undefined>
@@ -207,7 +209,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       gatewayTimeoutMs: int(env, 'PAYMENT_GATEWAY_TIMEOUT_MS', 10000),
     },
     dispatch: dispatchSettings(env, nodeEnv === 'production'),
+    sqliteSynchronous: sqliteSync(text(env, 'SQLITE_SYNCHRONOUS', 'normal')),
   }
+}
+
+function sqliteSync(value: string): 'normal' | 'full' {
+  const v = value.trim().toLowerCase()
+  if (v !== 'normal' && v !== 'full') throw new Error(`SQLITE_SYNCHRONOUS must be normal or full, not ${value}`)
+  return v
+
 }
 
 function dispatchSettings(env: Env, isProduction: boolean): Config['dispatch'] {

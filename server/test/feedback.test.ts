@@ -1,6 +1,9 @@
 // @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { runDesk } from '../src/commands/desk.ts'
+import { removeUnusedUploads } from '../src/services/uploads.ts'
 import { get, post, registerUser, TINY_PNG, upload, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
@@ -73,5 +76,18 @@ describe('feedback', () => {
     expect((await send(user.token, { content: '再见' })).body.code).toBe(200)
     expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token: user.token })).body.code).toBe(200)
     expect(await stored(user.user.id)).toBe(0)
+  })
+
+  it('should keep the pictures of stored feedback past the day unused uploads are kept, and not those of refused feedback', async () => {
+    const user = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    const [sent, refused, foreign] = [await picture(user.token), await picture(user.token), await picture(other.token)]
+    expect((await send(user.token, { content: '吊车来晚了', img: sent })).body.code).toBe(200)
+    expect((await send(user.token, { content: '好', img: `${refused},${foreign}` })).body.msg).toBe('图片无效，请重新上传')
+    t.clock.advance(25 * 60 * 60 * 1000)
+    await removeUnusedUploads(t.app.db, t.config.uploadDir, t.app.now())
+    const kept = (name: string) => fs.existsSync(path.join(t.config.uploadDir, name))
+    expect([kept(sent), kept(refused), kept(foreign)]).toEqual([true, false, false])
+    expect((await t.app.inject(`/uploads/${sent}`)).statusCode).toBe(200)
   })
 })

@@ -11,7 +11,9 @@ import { NOTIFY_PATH } from '../src/services/payment/index.ts'
 import { recordSandboxTrade } from '../src/repositories/orders.ts'
 import { get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 
-const t = useApp()
+// The sandbox cashier notifies from one address, and this file pays far more orders a minute
+// than the notification limit lets one sender through.
+const t = useApp({ env: { RATE_LIMIT_PAY_NOTIFY: '1000' } })
 
 const FORM: Fields = {
   range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00',
@@ -27,14 +29,20 @@ const bizOf = (text: string) => JSON.parse(new URLSearchParams(text).get('biz_co
 const row = (ordercode: string) => t.app.db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirstOrThrow()
 const sandboxRefunds = (ordercode: string) => t.app.db.selectFrom('sandbox_refunds').selectAll().where('out_trade_no', '=', ordercode).execute()
 
-// Each order on a day of its own, so the few sample drivers are free for every test.
+// Each order in a window of its own (three windows a day that do not overlap, over the booking
+// days after the test clock's today), so the few sample drivers are free for every test.
+const FREE_SLOTS = [['08:00', '12:00'], ['13:00', '17:00'], ['18:00', '22:00']] as const
+const FREE_DAYS = 13
 let daySeq = 0
 function freshDay(): Fields {
-  daySeq += 1
-  const d = new Date(Date.UTC(2025, 2, daySeq))
+  const n = daySeq++ % (FREE_DAYS * FREE_SLOTS.length)
+  const d = new Date(Date.UTC(2025, 0, 7 + Math.floor(n / FREE_SLOTS.length)))
   const day = `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
-  return { start_time: `${day} 08:00`, end_time: `${day} 12:00` }
+  const [start, end] = FREE_SLOTS[n % FREE_SLOTS.length]!
+  return { start_time: `${day} ${start}`, end_time: `${day} ${end}` }
 }
+// Orders no driver is ever given share today's evening window, apart from all the others.
+const TONIGHT: Fields = { start_time: '2025-1-6 18:00', end_time: '2025-1-6 22:00' }
 
 async function place(user: RegisteredUser, overrides: Fields = {}) {
   const res = await post(t.app, '/userapp/order/order', { ...FORM, ...freshDay(), ...overrides }, { token: user.token })
@@ -138,7 +146,7 @@ describe('the order\'s life as the customer follows it', () => {
     const user = await registerUser(t.app)
     const codes: string[] = []
     for (let i = 0; i < 12; i++) {
-      codes.push(await placePaid(user, { remark: `第${i}台` }))
+      codes.push(await placePaid(user, { ...TONIGHT, remark: `第${i}台` }))
       t.clock.advance(1000)
     }
     await act(user, 'orderBack', codes[0]!)
@@ -164,16 +172,16 @@ describe('the order\'s life as the customer follows it', () => {
   ])('should search %j literally in contact, telephone, address and category or model', async (search, names) => {
     const user = await registerUser(t.app)
     for (const [name, mobile] of [['李四', '13912345678'], ['张三', '13800000000'], ['张_三', '13800000000'], ['100%吊装', '13800000000']])
-      await placePaid(user, { future_name: name, mobile, remark: name })
+      await placePaid(user, { ...TONIGHT, future_name: name, mobile, remark: name })
     const found = await list(user, { search })
     expect(found.body.data.info.map((o: any) => o.future_name).sort()).toEqual([...names].sort())
   })
 
   it.each([
-    [{ pageNum: '0' }, '页码不正确'],
-    [{ pageNum: 'Infinity' }, '页码不正确'],
-    [{ pageNum: '1e309' }, '页码不正确'],
-    [{ pageSize: '51' }, '每页条数不正确'],
+    [{ pageNum: '0' }, '页码需为1到10000之间的整数'],
+    [{ pageNum: 'Infinity' }, '页码需为1到10000之间的整数'],
+    [{ pageNum: '1e309' }, '页码需为1到10000之间的整数'],
+    [{ pageSize: '51' }, '每页条数需为1到50之间的整数'],
     [{ type: '4' }, '订单类型不正确'],
     [{ search: '很'.repeat(51) }, '搜索内容不能超过50个字'],
   ])('should refuse the list query %j with a clear message', async (fields, msg) => {
@@ -544,10 +552,10 @@ describe('dispatch', () => {
     expect((await op.assign(chosen)).body.msg).toBe('已派单给张卫东')
 
     await post(t.app, '/userapp/device/collectDriver', { type: '1', mobile: '13516880102' }, { token: user.token })
-    const favourite = await placePaid(user, { start_time: '2025-1-8 08:00', end_time: '2025-1-8 12:00' })
+    const favourite = await placePaid(user, freshDay())
     expect((await op.assign(favourite)).body.msg).toBe('已派单给李志强')
 
-    const other = await placePaid(await registerUser(t.app), { start_time: '2025-1-9 08:00', end_time: '2025-1-9 12:00' })
+    const other = await placePaid(await registerUser(t.app), freshDay())
     expect((await op.assign(other, '13516880105')).body.msg).toBe('该司机没有汽车吊，无法承接此订单')
     expect((await op.assign(other, '13516880101')).body.msg).toBe('已派单给王建国')
     expect((await op.assign(other)).body.msg).toBe('订单已有司机接单')

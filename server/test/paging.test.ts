@@ -1,10 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { addOperator } from '../src/services/operators.ts'
 import { get, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 
-const LISTS = ['/userapp/user/getAddressList', '/userapp/device/getCollectList', '/userapp/message/getMessageList', '/userapp/user/coupon/list']
+const LISTS = [
+  '/userapp/user/getAddressList',
+  '/userapp/device/getCollectList',
+  '/userapp/order/getList',
+  '/userapp/invoice/getMyOrderFinshList',
+  '/userapp/invoice/getInvoiceList',
+  '/userapp/feedback/getMyFeedbackList',
+  '/userapp/dronesOrder/list',
+  '/userapp/message/getMessageList',
+  '/userapp/user/coupon/list',
+]
 
 describe('paging fields', () => {
   it.each(LISTS.flatMap(path => [
@@ -33,5 +44,15 @@ describe('paging fields', () => {
   ]))('should answer %s for %j', async (path, fields) => {
     const { token } = await registerUser(t.app)
     expect((await get(t.app, path, fields, { token })).body.code).toBe(200)
+  })
+
+  it.each([
+    ['0', '页码需为1到10000之间的整数'],
+    ['1e309', '页码需为1到10000之间的整数'],
+    ['10001', '页码需为1到10000之间的整数'],
+  ])('should refuse the operators\' order list with pageNum=%s and a clear message', async (pageNum, msg) => {
+    const token = await addOperator(t.app.db, `paging-${pageNum}`, t.clock.now())
+    const r = await get(t.app, '/operator/orders', { state: 'open', pageNum }, { headers: { authorization: `Bearer ${token}` } })
+    expect(r.body).toEqual({ code: 400, msg, data: null })
   })
 })

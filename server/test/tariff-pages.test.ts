@@ -1,25 +1,38 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../src/common/tariff-texts.ts'
+import { TOWNS } from '../../src/platform/web/gazetteer/hangzhou.ts'
 import { greatCircleKm } from '../src/services/pricing.ts'
+import { placeOf } from '../src/services/served-area.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
 
 const DISTRICTS = ['上城区', '拱墅区', '西湖区', '滨江区', '萧山区', '余杭区', '富阳区', '临安区', '临平区', '钱塘区', '桐庐县', '淳安县', '建德市']
 
-// Test vehicles of every model stand here, far from the seeded fleet, so each selection below
-// meets one of them at a distance we know.
+// Every test vehicle stands at BASE and the seeded fleet is moved far off, so each selection
+// below meets a test vehicle at a distance we know.
 const BASE = { lon: 121.6, lat: 29.0 }
-const SITE = { lon: 121.6, lat: 29.111 }
-const KM = greatCircleKm(BASE, SITE)
-const TOW_TO = { lon: 121.72, lat: 29.111 }
-const TOW_KM = greatCircleKm(SITE, TOW_TO)
+const FAR_OFF = { lon: 100, lat: 20 }
 
+// A work point in each district: the app's gazetteer still names some by their former
+// districts, so those take a town of the area that became the district. The city's own prices
+// are what a district without a tariff of its own is charged, here 上城区.
+const TOWN_OF: Record<string, string> = { 临平区: '临平街道', 钱塘区: '下沙街道' }
+const GAZETTEER_NAME: Record<string, string> = { 富阳区: '富阳市', 临安区: '临安市', 临平区: '余杭区', 钱塘区: '江干区' }
+function siteOf(area: string) {
+  const district = area || '上城区'
+  const town = TOWNS.find(([d, name]) => TOWN_OF[district] ? name === TOWN_OF[district] : d === (GAZETTEER_NAME[district] ?? district))!
+  return { lon: town[2], lat: town[3] }
+}
+const towTo = (site: { lon: number, lat: number }) => ({ lon: +(site.lon + 0.12).toFixed(4), lat: site.lat })
+
+// No work option offers two hours, yet the tariffs price it: an option with such a slot must
+// charge what the pages show.
 const BANDS = [
   ['twohours_price', '2025-1-7 08:00', '2025-1-7 10:00'],
-  ['fivehours_price', '2025-1-7 08:00', '2025-1-7 13:00'],
-  ['ninehours_price', '2025-1-7 08:00', '2025-1-7 17:00'],
+  ['fivehours_price', '2025-1-7 08:00', '2025-1-7 12:00'],
+  ['ninehours_price', '2025-1-7 08:00', '2025-1-7 16:00'],
 ] as const
 
 interface Model { id: number, typeid: number, name: string, capacity: number }
@@ -28,6 +41,8 @@ let token: string
 
 beforeAll(async () => {
   token = (await registerUser(t.app)).token
+  await t.app.db.updateTable('vehicles').set({ base_lon: FAR_OFF.lon, base_lat: FAR_OFF.lat }).execute()
+  await t.app.db.insertInto('work_slots').values({ id: 9999, option_id: 1, start_time: '08:00', end_time: '10:00', sort: 99 }).execute()
   models = await t.app.db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).orderBy('typeid').orderBy('sort').execute()
   for (const [n, m] of models.entries()) {
     const driver = await t.app.db.insertInto('drivers')
@@ -44,11 +59,13 @@ const prices = (fields: Fields) => get(t.app, '/userapp/device/getDeviceAreaPric
 
 function selection(m: Model, area: string, start: string, end: string) {
   const towing = m.typeid === 4
+  const site = siteOf(area)
+  const to = towTo(site)
   return post(t.app, '/userapp/order/selectCar', {
     range: '', tid: m.typeid, weight: m.typeid === 3 || towing ? m.name : m.capacity, height: '',
     start_time: towing ? '2025-01-07 09:00:00' : start, end_time: towing ? '' : end,
     car_number: '', car_series: '', motorcycle_type: '',
-    lon: SITE.lon, lat: SITE.lat, endlon: towing ? TOW_TO.lon : '', endlat: towing ? TOW_TO.lat : '',
+    lon: site.lon, lat: site.lat, endlon: towing ? to.lon : '', endlat: towing ? to.lat : '',
     start_address: '测试地址', end_address: '', city: '杭州市', mobile: '13800000000', remark: '', future_name: '张三',
     province: '浙江省', area, totalWeight: '',
   }, { token })
@@ -74,6 +91,10 @@ describe('tariff pages against what selection charges', () => {
       for (const typeid of [1, 2, 3, 4, 5]) {
         const page = await prices({ tid: typeid, city: '杭州市', area })
         expect(page.body.code).toBe(200)
+        const site = siteOf(area)
+        expect(placeOf(site)?.area, area).toBe(GAZETTEER_NAME[area] ?? (area || '上城区'))
+        const km = greatCircleKm(BASE, site)
+        const towKm = greatCircleKm(site, towTo(site))
         const own = models.filter(m => m.typeid === typeid)
         expect(page.body.data.map((r: { name: string }) => r.name)).toEqual(own.map(m => m.name))
         for (const [i, m] of own.entries()) {
@@ -83,14 +104,14 @@ describe('tariff pages against what selection charges', () => {
             const sel = (await selection(m, area, '', '')).body
             expect(sel.code, sel.msg).toBe(200)
             expect([sel.data.id, sel.data.jbPrice, sel.data.rulekm, sel.data.everyPrice])
-              .toEqual([m.id, yuanOf(row.start_price), row.rulekm, extraKm(TOW_KM) * yuanOf(row.everykm_price)])
+              .toEqual([m.id, yuanOf(row.start_price), row.rulekm, extraKm(towKm) * yuanOf(row.everykm_price)])
           }
           else {
             for (const [field, start, end] of BANDS) {
               const sel = (await selection(m, area, start, end)).body
               expect(sel.code, sel.msg).toBe(200)
               expect([sel.data.id, sel.data.price - sel.data.rulekmprice, sel.data.rulekm, sel.data.rulekmprice])
-                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(KM) * yuanOf(row.everykm_price)])
+                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(km) * yuanOf(row.everykm_price)])
             }
           }
           checked.add(m.id)

@@ -73,19 +73,25 @@ describe('request layer', () => {
     expect(fake.routes()).toHaveLength(3)
   })
 
-  it('should show the time-out toast and run the failure handler when no reply comes', async () => {
-    fake.script('user/profile', 'fail')
+  it.each([
+    ['no reply comes', 'fail', 'request:fail timeout', '请求超时请重新再试'],
+    ['the device is offline', 'offline', 'request:fail offline', '网络未连接，请检查网络后重试'],
+  ])('should show its toast and run the failure handler when %s', async (_name, script, errMsg, text) => {
+    fake.script('user/profile', script)
     const failed = vi.fn()
     api.profile({ username: 'a' }).catch(failed)
     await settle()
-    expect(failed).toHaveBeenCalledWith({ errMsg: 'request:fail timeout' })
-    expect(fake.toasts).toEqual([{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }])
+    expect(failed).toHaveBeenCalledWith({ errMsg })
+    expect(fake.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
   })
 
-  it('should show the failure description and never settle when an upload fails', async () => {
-    fake.script('user/upload', 'fail')
+  it.each([
+    ['fail', 'request:fail timeout'],
+    ['offline', '网络未连接，请检查网络后重试'],
+  ])('should show the failure and never settle when an upload gets %s', async (script, text) => {
+    fake.script('user/upload', script)
     expect(await outcome(api.uploadFileInfo('user/upload', 'blob:1', 'image'))).toBe('pending')
-    expect(fake.lastToast()?.title).toBe('request:fail timeout')
+    expect(fake.lastToast()?.title).toBe(text)
   })
 
   it('should send the headers in order, with an empty token when none is stored', async () => {

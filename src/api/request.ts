@@ -4,6 +4,12 @@ import { CODE_LOGIN, CODE_OK } from './envelope.ts'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const TIMEOUT_TEXT = '请求超时请重新再试'
+/** Shown instead of the time-out text when the shell knows the device has no network. */
+export const OFFLINE_TEXT = '网络未连接，请检查网络后重试'
+/** The shell's failure text for a request refused because the device is offline. */
+export const OFFLINE_ERR = 'request:fail offline'
+
+const failureText = (failure: HttpFailure | undefined) => (failure?.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : TIMEOUT_TEXT)
 
 export interface RequestConfig {
   /** Service base address, ending in "/userapp/". */
@@ -112,7 +118,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
         return never<Envelope>()
       },
       (failure: HttpFailure) => {
-        toast(TIMEOUT_TEXT)
+        toast(failureText(failure))
         throw failure
       },
     )
@@ -137,7 +143,7 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
         return never<Envelope>()
       },
       (failure: HttpFailure) => {
-        toast(failure?.errMsg ?? '')
+        toast(failure?.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : failure?.errMsg ?? '')
         return never<Envelope>()
       },
     )

@@ -12,7 +12,7 @@ export interface MapMarker {
 }
 
 export interface MapTiles {
-  /** Tile address with {x}, {y}, {z} and optionally {s}; none draws the neutral background. */
+  /** Tile address with {x}, {y}, {z} and optionally {s}; none draws the offline base map. */
   url: string
   subdomains: string
   attribution: string

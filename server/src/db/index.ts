@@ -11,12 +11,12 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
 
 export type DB = Kysely<Database>
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): DB {
+export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteSynchronous'>>): DB {
   if (config.databaseUrl) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
     })
   }
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile, { synchronous: config.sqliteSynchronous }) }) })
 }

@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite'
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
 // node:sqlite refuses booleans; keep the driver's contract of "anything Kysely binds".
@@ -11,18 +11,53 @@ function bindable(values: ReadonlyArray<unknown>): SQLInputValue[] {
   })
 }
 
+/**
+ * How hard a commit waits for the disk. With WAL, `normal` cannot corrupt the database and loses
+ * nothing when the process crashes; a power cut or OS crash may undo the last commits before the
+ * next checkpoint. `full` syncs every commit.
+ */
+export type SqliteSync = 'normal' | 'full'
+
+/** Distinct statements the app sends are few; the cap only guards against an unbounded set. */
+export const STATEMENT_CACHE_SIZE = 500
+
+export interface SqliteOptions {
+  synchronous?: SqliteSync
+}
+
 /** Wraps node:sqlite in the better-sqlite3-like shape Kysely's SqliteDialect expects. */
-export function openSqlite(file: string): SqliteDatabase {
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDatabase & { cachedStatements: () => number } {
   const db = new DatabaseSync(file)
   db.exec('PRAGMA journal_mode = WAL')
+  db.exec(`PRAGMA synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   db.exec('PRAGMA foreign_keys = ON')
   db.exec('PRAGMA busy_timeout = 5000')
-  return {
-    close: () => db.close(),
-    prepare(sql: string): SqliteStatement {
+  // Preparing costs as much as running a small query: each SQL text is prepared once. Statements
+  // run to completion one at a time on this one connection, so reusing them is safe.
+  const cache = new Map<string, { stmt: StatementSync, reader: boolean }>()
+  function prepared(sql: string) {
+    let hit = cache.get(sql)
+    if (hit) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      cache.delete(sql)
+    } else {
       const stmt = db.prepare(sql)
+      hit = { stmt, reader: stmt.columns().length > 0 }
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+    }
+    cache.set(sql, hit)
+    return hit
+  }
+  return {
+    close: () => {
+      cache.clear()
+      db.close()
+    },
+    cachedStatements: () => cache.size,
+    prepare(sql: string): SqliteStatement {
+      const { stmt, reader } = prepared(sql)
       return {
-        reader: stmt.columns().length > 0,
+        reader,
         all: (params) => stmt.all(...bindable(params)),
         run(params) {
           const result = stmt.run(...bindable(params))

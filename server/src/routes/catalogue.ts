@@ -10,6 +10,7 @@ import {
   seriesOf,
   slotsOfOption,
 } from '../catalogue/catalogue-repository.ts'
+import { createReplyCache } from '../catalogue/reply-cache.ts'
 import { offeredSlots, parseDayText } from '../catalogue/time-slots.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
@@ -18,8 +19,10 @@ const idField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^\\d+$' 
 
 const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const imageBase = `${app.config.publicUrl}/uploads/`
+  const cache = createReplyCache(app.now)
 
-  app.get('/device/getDeviceList', { preHandler: app.authenticate }, async () => ok(await listCategories(app.db)))
+  app.get('/device/getDeviceList', { preHandler: app.authenticate }, async (request, reply) =>
+    cache.send(request, reply, 'categories', () => listCategories(app.db)))
 
   app.get<{ Querystring: { tid: string; city?: string } }>('/device/getDeviceChildList', {
     preHandler: app.authenticate,
@@ -31,14 +34,17 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
         properties: { tid: idField, city: textField(32) },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     const tid = Number(request.query.tid)
     const city = (request.query.city ?? '').trim()
-    const [info, promotion] = await Promise.all([listModels(app.db, tid), findPromotion(app.db, city, tid)])
-    return ok({ info, totalPage: 1, ...promotion })
+    return cache.send(request, reply, `models:${tid}:${city}`, async () => {
+      const [info, promotion] = await Promise.all([listModels(app.db, tid), findPromotion(app.db, city, tid)])
+      return { info, totalPage: 1, ...promotion }
+    })
   })
 
-  app.get('/order/getSelectWork', { preHandler: app.authenticate }, async () => ok(await listWorkOptions(app.db)))
+  app.get('/order/getSelectWork', { preHandler: app.authenticate }, async (request, reply) =>
+    cache.send(request, reply, 'work-options', () => listWorkOptions(app.db)))
 
   app.post<{ Body: { time: string; number?: string } }>('/order/getSelectTime', {
     preHandler: app.authenticate,
@@ -58,7 +64,8 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok(offeredSlots(slots, day, app.now()).map((s) => `${s.start}~${s.end}`))
   })
 
-  app.get('/order/getMotorcycleType', { preHandler: app.authenticate }, async () => ok(await brandBook(app.db, imageBase)))
+  app.get('/order/getMotorcycleType', { preHandler: app.authenticate }, async (request, reply) =>
+    cache.send(request, reply, 'brands', () => brandBook(app.db, imageBase)))
 
   app.get<{ Querystring: { name?: string; carid?: string } }>('/order/getCarSeries', {
     preHandler: app.authenticate,

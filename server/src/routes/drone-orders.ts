@@ -4,11 +4,11 @@ import { bookableDays, parseDay } from '../../../src/common/china-day.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from '../repositories/drone-orders.ts'
+import { readPaging } from '../schemas/fields.ts'
 import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from '../schemas/drone-orders.ts'
 import { beijingTime } from '../services/payment/index.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 /** A fresh code that collides is drawn again; more than a few collisions means something else is wrong. */
 const CODE_ATTEMPTS = 4
 
@@ -67,8 +67,7 @@ const droneOrderRoutes: FastifyPluginAsync = async (app) => {
     config,
     schema: { querystring: listQuery },
   }, async (request) => {
-    const pageNum = Math.max(1, Number(request.query.pageNum) || 1)
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.pageSize) || PAGE_SIZE))
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listDroneOrders(app.db, request.user!.id, pageNum, pageSize), '')
   })
 }

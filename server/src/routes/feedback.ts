@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../src/common/feedback.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from '../repositories/feedback.ts'
+import { readPaging } from '../schemas/fields.ts'
 import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../schemas/invoices.ts'
-import { isUploadName } from '../services/uploads.ts'
+import { claimUpload, isUploadName } from '../services/uploads.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 
 function pictureAddress(app: FastifyInstance, request: FastifyRequest, name: string): string {
   const origin = app.config.publicUrl || `${request.protocol}://${request.host}`
@@ -39,10 +39,15 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     const images = (request.body.img ?? '').split(',').map(s => s.trim()).filter(Boolean)
     if (images.length > FEEDBACK_MAX_PICTURES) throw new UserError(`最多上传${FEEDBACK_MAX_PICTURES}张图片`)
     if (new Set(images).size !== images.length) throw new UserError('图片重复，请重新选择')
-    // Only names we generated, and only the caller's: no paths, no other customer's pictures.
-    const owned = await ownUploads(app.db, userId, images.filter(isUploadName))
-    if (images.some(name => !owned.has(name))) throw new UserError('图片无效，请重新上传')
-    await insertFeedback(app.db, userId, { feedback_type: type, content, images }, app.now())
+    const now = app.now()
+    await app.db.transaction().execute(async (trx) => {
+      // Claimed before the check, so the clean-up of unused uploads cannot take one in between.
+      for (const name of images.filter(isUploadName)) await claimUpload(trx, userId, name, now)
+      // Only names we generated, and only the caller's: no paths, no other customer's pictures.
+      const owned = await ownUploads(trx, userId, images.filter(isUploadName))
+      if (images.some(name => !owned.has(name))) throw new UserError('图片无效，请重新上传')
+      await insertFeedback(trx, userId, { feedback_type: type, content, images }, now)
+    })
     return ok(null, '提交成功，感谢您的反馈')
   })
 
@@ -51,8 +56,7 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     config,
     schema: { querystring: pageQuery },
   }, async (request) => {
-    const pageNum = Math.max(1, Number(request.query.pageNum) || 1)
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.pageSize) || PAGE_SIZE))
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listFeedback(app.db, request.user!.id, pageNum, pageSize, name => pictureAddress(app, request, name)), '')
   })
 }

@@ -3,10 +3,10 @@ import { validateForm } from '../../../src/common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../src/common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from '../repositories/invoices.ts'
+import { readPaging } from '../schemas/fields.ts'
 import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from '../schemas/invoices.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
 /** Months are China's calendar months, whatever the server's zone. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
@@ -14,13 +14,6 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 export function monthRange(month: string): [number, number] {
   const [y, m] = month.split('-').map(Number) as [number, number]
   return [Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS, Date.UTC(y, m, 1) - CHINA_OFFSET_MS]
-}
-
-function paging(query: { pageNum?: string, pageSize?: string }) {
-  return {
-    pageNum: Math.max(1, Number(query.pageNum) || 1),
-    pageSize: Math.min(MAX_PAGE_SIZE, Math.max(1, Number(query.pageSize) || PAGE_SIZE)),
-  }
 }
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {
@@ -35,7 +28,7 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
     config,
     schema: { querystring: finishedQuery },
   }, async (request) => {
-    const { pageNum, pageSize } = paging(request.query)
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     const month = request.query.month ?? ''
     return ok(await listInvoiceableOrders(app.db, request.user!.id, pageNum, pageSize, month ? monthRange(month) : null), '')
   })
@@ -86,7 +79,7 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
     config,
     schema: { querystring: pageQuery },
   }, async (request) => {
-    const { pageNum, pageSize } = paging(request.query)
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listInvoices(app.db, request.user!.id, pageNum, pageSize), '')
   })
 }

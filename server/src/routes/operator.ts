@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
+import { pagingFieldMessages, pagingProperties, readPaging } from '../schemas/fields.ts'
 import { startDispatchSimulator } from '../services/dispatch-simulator.ts'
 import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from '../services/order-life.ts'
 import { operatorGuard } from '../services/operators.ts'
@@ -17,18 +18,17 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
   const life = orderLifeFor(app)
   const guard = operatorGuard(app)
 
-  app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string } }>('/orders', {
+  app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string, pageSize?: string } }>('/orders', {
     preHandler: guard,
-    config: { fieldMessages: { state: '参数错误：state', pageNum: '页码不正确' } },
+    config: { fieldMessages: { state: '参数错误：state', ...pagingFieldMessages } },
     schema: {
       querystring: {
         type: 'object',
-        properties: { state: { type: 'string', enum: [...OPEN_STATES] }, pageNum: { type: 'string', pattern: '^(?:[1-9]\\d{0,3})?$' } },
+        properties: { state: { type: 'string', enum: [...OPEN_STATES] }, ...pagingProperties },
       },
     },
   }, async (request) => {
-    const pageSize = 50
-    const pageNum = Number(request.query.pageNum || 1)
+    const { pageNum, pageSize } = readPaging(request.query, 50)
     let query = app.db.selectFrom('orders')
     // Open: paid and still to be worked, or waiting for an answer to a cancellation.
     if ((request.query.state ?? 'open') === 'open')

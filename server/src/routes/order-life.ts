@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
 import {
   cancelByCustomer,
   cancelUnpaidOfClosingAccount,
@@ -48,13 +48,12 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, search?: string, type?: string } }>('/order/getList', {
     preHandler: app.authenticate,
-    config: { fieldMessages: { pageNum: '页码不正确', pageSize: '每页条数不正确', type: '订单类型不正确', search: '搜索内容不能超过50个字' } },
+    config: { fieldMessages: { ...pagingFieldMessages, type: '订单类型不正确', search: '搜索内容不能超过50个字' } },
     schema: {
       querystring: {
         type: 'object',
         properties: {
-          pageNum: { type: 'string', pattern: '^(?:[1-9]\\d{0,3})?$' },
-          pageSize: { type: 'string', pattern: '^(?:[1-9]|[1-4]\\d|50)?$' },
+          ...pagingProperties,
           search: textField(50),
           type: { type: 'string', pattern: '^[0-3]?$' },
         },
@@ -63,8 +62,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = request.user!.id
     const q = request.query
-    const pageNum = Number(q.pageNum || 1)
-    const pageSize = Number(q.pageSize || PAGE_SIZE)
+    const { pageNum, pageSize } = readPaging(q, PAGE_SIZE)
     const tab = Number(q.type || 0) as OrderTab
     await lapseDueOrders(life, userId)
     const { rows, totalPage } = await listOrders(app.db, userId, tab, (q.search ?? '').trim(), pageNum, pageSize)

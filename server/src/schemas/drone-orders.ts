@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import { mobileField, textField } from './fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, textField } from './fields.ts'
 
 export interface DroneOrdersTable {
   id: Generated<number>
@@ -74,8 +74,7 @@ export const createBody = {
 export const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'string', maxLength: 6, pattern: '^\\d*$' },
-    pageSize: { type: 'string', maxLength: 3, pattern: '^\\d*$' },
+    ...pagingProperties,
   },
 } as const
 
@@ -89,6 +88,5 @@ export const droneFieldMessages = {
   space: { required: '请输入占地面积', invalid: '请输入正确的占地面积' },
   detail: { required: '请进行作业描述', invalid: '作业描述不能超过50个字' },
   workTime: { required: '请选择作业时间', invalid: '请选择正确的作业时间' },
-  pageNum: '页码格式错误',
-  pageSize: '页码格式错误',
+  ...pagingFieldMessages,
 }

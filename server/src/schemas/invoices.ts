@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 import { MAX_INVOICE_ORDERS } from '../../../src/common/invoice.ts'
-import { textField } from './fields.ts'
+import { pagingFieldMessages, pagingProperties, textField } from './fields.ts'
 
 export interface InvoicesTable {
   id: Generated<number>
@@ -54,16 +54,14 @@ declare module '../db/schema.ts' {
   }
 }
 
-const pageField = { type: 'string', maxLength: 6, pattern: '^\\d*$' } as const
-
 export const pageQuery = {
   type: 'object',
-  properties: { pageNum: pageField, pageSize: pageField },
+  properties: { ...pagingProperties },
 } as const
 
 export const finishedQuery = {
   type: 'object',
-  properties: { pageNum: pageField, pageSize: pageField, month: { type: 'string', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' } },
+  properties: { ...pagingProperties, month: { type: 'string', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' } },
 } as const
 
 /** Order codes are letters and digits; the list is their comma-joined text. */
@@ -114,8 +112,7 @@ export const invoiceFieldMessages = {
   email: '邮箱格式错误',
   code: { required: '请选择订单', invalid: `订单编号有误，一次最多选择${MAX_INVOICE_ORDERS}个订单` },
   month: '月份格式错误，请选择月份',
-  pageNum: '页码格式错误',
-  pageSize: '页码格式错误',
+  ...pagingFieldMessages,
 }
 
 export const feedbackBody = {
@@ -137,6 +134,5 @@ export const feedbackFieldMessages = {
   content_type: '请选择正确的问题类型',
   content: '意见/建议不能超过300个字',
   img: '最多上传3张图片',
-  pageNum: '页码格式错误',
-  pageSize: '页码格式错误',
+  ...pagingFieldMessages,
 }

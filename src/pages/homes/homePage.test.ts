@@ -59,19 +59,33 @@ describe('city line', () => {
 })
 
 describe('categories and models', () => {
-  it('should show the categories, the first model and the banner with a new cache breaker on every load', async () => {
+  it('should show the categories, the first model and the banner at its own address, which caches may keep', async () => {
     const { page, fake } = home({ address: 'fail' })
     await flush()
     expect(page.state.deviceList.map(c => c.name)).toEqual(['汽车吊', '叉车', '道路救援车', '其他'])
     expect(page.state.changeImg).toBe('/static/category/1.svg')
     expect([page.state.viewimg, page.state.cxName]).toEqual(['/static/models/8吨.svg', '8吨'])
-    const first = page.state.discountFooterimg
-    expect(first).toMatch(/^\/static\/discount\/footer\.png\?t=\d+$/)
+    expect(page.state.discountFooterimg).toBe('/static/discount/footer.png')
     vi.advanceTimersByTime(5)
     page.onShow()
     await flush()
-    expect(page.state.discountFooterimg).not.toBe(first)
+    expect(page.state.discountFooterimg).toBe('/static/discount/footer.png')
     expect(fake.sent('device/getDeviceChildList')).toHaveLength(2)
+  })
+
+  it.each([
+    ['no answer yet', 'pending', false],
+    ['no reply at all', 'fail', false],
+    ['an answer with no models', { code: 200, msg: '', data: { info: [] } }, true],
+  ])('should tell an empty category from a loading one after %s', async (_name, reply, loaded) => {
+    const fake = createFakePlatform({ storage: { token: 't', tcId: 0 } })
+    fake.setLocation('fail')
+    fake.script('device/getDeviceList', reply)
+    fake.script('device/getDeviceChildList', reply)
+    const { page } = openPage(createHomePage, { fake })
+    await flush()
+    expect([page.state.devicesLoaded, page.state.modelsLoaded]).toEqual([loaded, loaded])
+    expect(page.state.category).toEqual([])
   })
 
   it('should wrap the carousel at both ends', async () => {

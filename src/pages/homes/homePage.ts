@@ -219,6 +219,9 @@ function catalogueDefaults() {
     tcPd: '' as unknown,
     /** Whether the promotion pop-up is open. */
     showPop: false,
+    /** Until the first answer the view holds the tabs' and the carousel's space with placeholders. */
+    devicesLoaded: false,
+    modelsLoaded: false,
   }
 }
 
@@ -290,6 +293,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
       state.deviceList = list
       state.changeImglist = list
       state.changeImg = list.find(c => c.id === state.current)?.img ?? ''
+      state.devicesLoaded = true
     }, () => {})
   }
 
@@ -302,8 +306,10 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
       state.category = Array.isArray(data.info) ? data.info : []
       state.discount = data.discount ?? 0
       state.discountimg = data.discountimg ?? state.discountimg
-      // A new address on every load, so the banner never comes from a cache.
-      state.discountFooterimg = data.discountFooterimg ? `${data.discountFooterimg}?t=${clock.now()}` : ''
+      // Kept as sent: the server revalidates the picture, so a changed banner still shows, and a
+      // cache breaker would fetch it anew on every visit.
+      state.discountFooterimg = data.discountFooterimg ?? ''
+      state.modelsLoaded = true
       showModel(state.isActive)
     }, () => {})
   }

@@ -1,8 +1,9 @@
 import type { Dialogs } from '../platform.ts'
 import { hideToast, showAppToast } from './toast.ts'
+import { kitStyles } from './kit.ts'
 
 // The dialog and action sheet are rarely needed on the first screen; load them on demand.
-const dialogModule = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style' as string)]).then(([m]) => m)
+const dialogModule = () => kitStyles().then(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style' as string)])).then(([m]) => m)
 
 export function createWebDialogs(): Dialogs {
   return {
@@ -24,6 +25,7 @@ export function createWebDialogs(): Dialogs {
       }).then(() => true, () => false)
     },
     async actionSheet(items) {
+      await kitStyles()
       const { openActionSheet } = await import('./action-sheet.ts')
       return openActionSheet(items)
     },

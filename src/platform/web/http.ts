@@ -1,7 +1,13 @@
 import type { Http, HttpFailure, HttpReply } from '../platform.ts'
+import { OFFLINE_ERR } from '../../api/request.ts'
 import { fileNameOf, fileOf } from './files.ts'
 
+const offline = () => globalThis.navigator?.onLine === false
+
 async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpReply> {
+  // Without a network the request fails at once; saying so beats a time-out a minute later.
+  if (offline())
+    throw { errMsg: OFFLINE_ERR } satisfies HttpFailure
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
@@ -9,7 +15,11 @@ async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Prom
     return { status: res.status, text: await res.text() }
   }
   catch (err) {
-    const failure: HttpFailure = { errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${(err as Error)?.message ?? ''}`.trim() }
+    const failure: HttpFailure = {
+      errMsg: controller.signal.aborted
+        ? 'request:fail timeout'
+        : offline() ? OFFLINE_ERR : `request:fail ${(err as Error)?.message ?? ''}`.trim(),
+    }
     throw failure
   }
   finally {

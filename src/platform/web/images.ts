@@ -1,5 +1,6 @@
 import type { Images, PickedImage } from '../platform.ts'
 import { registerFile } from './files.ts'
+import { kitStyles } from './kit.ts'
 
 export function createWebImages(): Images {
   return {
@@ -28,7 +29,7 @@ export function createWebImages(): Images {
       })
     },
     preview(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style' as string)]).then(([m]) => {
+      void kitStyles().then(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style' as string)])).then(([m]) => {
         m.showImagePreview({ images: urls, startPosition: current, closeable: true })
       })
     },

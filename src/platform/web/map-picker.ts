@@ -1,6 +1,9 @@
 import type { Clock, LatLng, Location, MapPicker, PickedLocation } from '../platform.ts'
 import { adminPrefix } from '../../common/region.ts'
 import { distance, distanceText } from './gazetteer/geo.ts'
+// Static on purpose: a dynamic import of 'vue' keeps every export of Vue in the entry.
+import { createApp, reactive } from 'vue'
+import { kitStyles } from './kit.ts'
 
 export const PICKER_CITY = '杭州市'
 /** Where the picker opens when neither a point nor a fix is at hand. */
@@ -201,7 +204,8 @@ export function createWebMapPicker(location: Location, clock: Clock): MapPicker 
     chooseLocation(opts) {
       // A second tap while the picker is up answers with the same pick.
       open ??= (async () => {
-        const [{ createApp, reactive }, { default: View }] = await Promise.all([import('vue'), import('./map-picker.vue')])
+        await kitStyles()
+        const { default: View } = await import('./map-picker.vue')
         return new Promise<PickedLocation | null>((resolve) => {
           const host = document.createElement('div')
           document.body.appendChild(host)

@@ -1,5 +1,6 @@
 import type { Payment, PaymentResult } from '../platform.ts'
 import { parseOrderText } from './cashier/order-text.ts'
+import { kitStyles } from './kit.ts'
 
 /** The back end's stand-in for Alipay; it checks the order text and notifies the merchant. */
 export const SANDBOX_PAY_URL = '/sandbox/alipay/pay'
@@ -40,6 +41,7 @@ export function createWebPayment(): Payment {
       const order = parseOrderText(orderInfo)
       if (!order)
         return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' }
+      await kitStyles()
       const { openCashier } = await import('./cashier/open-cashier.ts')
       const outcome = await openCashier(order, () => payAtGateway(orderInfo))
       if (outcome.paid)

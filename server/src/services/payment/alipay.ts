@@ -1,6 +1,14 @@
 import crypto from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk, AlipaySdkConfig } from 'alipay-sdk'
 import { beijingTime, type AppPayOrder, type PaymentProvider } from './provider.ts'
+
+// The SDK takes about 0.3 s to load: it is loaded on the first payment, not at every start.
+let sdkModule: typeof import('alipay-sdk') | undefined
+export function newSdk(config: AlipaySdkConfig): AlipaySdk {
+  sdkModule ??= createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+  return new sdkModule.AlipaySdk(config)
+}
 
 export interface AlipayKeys {
   appId: string
@@ -55,19 +63,20 @@ export function createAlipayProvider(keys: AlipayKeys, name: PaymentProvider['na
   const publicKey = readPublicKey(keys.alipayPublicKey)
   requireRsa2(privateKey, 'ALIPAY_PRIVATE_KEY')
   requireRsa2(publicKey, 'ALIPAY_PUBLIC_KEY')
-  const sdk = new AlipaySdk({
+  let loaded: AlipaySdk | undefined
+  const sdk = () => (loaded ??= newSdk({
     appId: keys.appId,
     privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     keyType: 'PKCS8',
     alipayPublicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     signType: 'RSA2',
-  })
+  }))
   return {
     name,
     appId: keys.appId,
     sellerId: keys.sellerId,
     orderText(order: AppPayOrder, notifyUrl: string) {
-      return sdk.sdkExecute('alipay.trade.app.pay', {
+      return sdk().sdkExecute('alipay.trade.app.pay', {
         // The SDK would stamp the host's local time zone.
         timestamp: order.timestamp ?? beijingTime(Date.now()),
         notifyUrl,
@@ -85,7 +94,7 @@ export function createAlipayProvider(keys: AlipayKeys, name: PaymentProvider['na
         return false
       try {
         // The form body is decoded already; the raw variant does not decode values a second time.
-        return sdk.checkNotifySignV2(params)
+        return sdk().checkNotifySignV2(params)
       }
       catch {
         return false

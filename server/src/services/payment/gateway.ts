@@ -1,10 +1,10 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { isUniqueViolation } from '../../db/helpers.ts'
 import type { Database } from '../../db/schema.ts'
 import '../../schemas/order-life.ts'
-import { readPrivateKey, readPublicKey } from './alipay.ts'
+import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, paymentsFor } from './index.ts'
 
 export type TradeQuery =
@@ -138,7 +138,8 @@ export function gatewayFor(config: Config, db: Kysely<Database>, now: () => numb
     }
     else {
       const settings = loadPaymentSettings()
-      inner = createAlipayGateway(new AlipaySdk({
+      // Loaded only here: the sandbox never needs the SDK.
+      inner = createAlipayGateway(newSdk({
         appId: settings.appId,
         privateKey: readPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
         keyType: 'PKCS8',

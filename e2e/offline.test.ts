@@ -1,0 +1,98 @@
+import type { Browser, Page } from 'playwright-core'
+import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type LocalServer, signUp, startServer } from '../scripts/local-server.ts'
+import { expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+
+// This journey deploys a build of its own, so it runs its own back end on a copy of the build.
+const dist = resolve(import.meta.dirname, '..', process.env.PUBLIC_DIR ?? 'dist')
+let browser: Browser
+let server: LocalServer
+let site: string
+beforeAll(async () => {
+  site = mkdtempSync(join(tmpdir(), 'vantiro-site-'))
+  cpSync(dist, site, { recursive: true })
+  server = await startServer({ PUBLIC_DIR: site })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+  rmSync(site, { recursive: true, force: true })
+})
+
+/** A new build on the server: another page and a worker that names it, as a deploy leaves them. */
+function deployNewBuild() {
+  const html = readFileSync(join(site, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="2">')
+  writeFileSync(join(site, 'index.html'), html)
+  const sw = readFileSync(join(site, 'sw.js'), 'utf8')
+  const updated = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1build-2"')
+  expect(updated).not.toBe(sw)
+  writeFileSync(join(site, 'sw.js'), updated)
+  for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) {
+    try {
+      unlinkSync(join(site, stale))
+    }
+    catch {}
+  }
+}
+
+const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1')
+const tabs = (page: Page) => page.locator('.home__tab:not(.home__tab--placeholder)').count()
+
+describe('installed and offline', () => {
+  it('should install, open without a network, come back online and take a new build on reload', async () => {
+    const account = await signUp(server.base)
+    const { context, page } = await phone(browser)
+    await page.goto(server.base)
+    await page.evaluate(({ user, token }) => {
+      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
+      localStorage.setItem('vantiro:token', JSON.stringify(token))
+      localStorage.setItem('vantiro:tcId', '0')
+    }, { user: account.user, token: account.token })
+    await page.reload()
+    await waitRoute(page, 'pages/homes/homePage')
+
+    // Install: the manifest names the app with its icons, the worker controls the page, nothing stands in the way.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
+    const manifest = await (await fetch(`${server.base}/manifest.webmanifest`)).json() as { name: string, icons: { sizes: string }[] }
+    expect(manifest.name).toBe('Vantiro用户版')
+    expect(manifest.icons.map(i => i.sizes)).toEqual(['192x192', '512x512', '512x512'])
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: { errorId: string }[] }
+    // A test context is a private window, where nothing installs; every other requirement must hold.
+    expect(installabilityErrors.map(e => e.errorId).filter(id => id !== 'in-incognito')).toEqual([])
+
+    // Offline: the app opens from its cache and says why the catalogue is missing.
+    await context.setOffline(true)
+    await page.close()
+    const offline = await context.newPage()
+    await offline.goto(server.base)
+    await waitRoute(offline, 'pages/homes/homePage')
+    await expectToast(offline, '网络未连接，请检查网络后重试')
+    await offline.waitForSelector('#splash', { state: 'detached' })
+    // No answer is no proof of an empty category: the carousel keeps its placeholder.
+    await expect.poll(() => offline.locator('.home__empty[aria-busy="true"]').count()).toBe(1)
+    expect(await offline.getByText('该类型暂无可预约车型').count()).toBe(0)
+    await shot(offline, 'offline-home')
+
+    // Online again: the same tab loads the catalogue.
+    await context.setOffline(false)
+    await offline.reload()
+    await waitRoute(offline, 'pages/homes/homePage')
+    await expect.poll(() => tabs(offline), { timeout: 10000 }).toBe(5)
+    expect(await build(offline)).toBe('1')
+
+    // A deploy: one reload shows the old shell, whose worker finds the new one and hands over.
+    deployNewBuild()
+    await offline.reload()
+    await expect.poll(() => build(offline), { timeout: 20000 }).toBe('2')
+    await waitRoute(offline, 'pages/homes/homePage')
+    const reopened = await context.newPage()
+    await reopened.goto(server.base)
+    expect(await build(reopened)).toBe('2')
+    await context.close()
+  })
+})

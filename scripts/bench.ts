@@ -1,0 +1,125 @@
+// Load on loopback: a hot signed-in read (model list), a write (vehicle selection) and a static
+// asset, each beside a bare node:http server running the same statements (scripts/bench-bare.ts),
+// interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing.
+//   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50]
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { Kysely, SqliteDialect } from 'kysely'
+import { buildApp } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
+import { migrateToLatest } from '../server/src/db/migrate.ts'
+import type { Database } from '../server/src/db/schema.ts'
+import { openSqlite } from '../server/src/db/sqlite-driver.ts'
+import type { Recorded } from './bench-bare.ts'
+import { freePort, startServer } from './local-server.ts'
+
+const root = join(import.meta.dirname, '..')
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const duration = arg('duration', 5)
+const rounds = arg('rounds', 3)
+const connections = arg('connections', 50)
+
+const STATIC = '/static/models/crane-25.svg'
+const SELECTION = new URLSearchParams({
+  range: '6', tid: '1', weight: '20', height: '12', start_time: '2099-1-7 08:00', end_time: '2099-1-7 12:00', car_number: '', car_series: '',
+  motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '', start_address: '浙江省杭州市余杭区良渚街道', end_address: '',
+  city: '杭州市', mobile: '13800000000', remark: '', future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '',
+}).toString()
+const ROUTES = [
+  { name: 'model list', method: 'GET' as const, path: '/userapp/device/getDeviceChildList?tid=1&city=%E6%9D%AD%E5%B7%9E%E5%B8%82', body: undefined },
+  { name: 'vehicle selection', method: 'POST' as const, path: '/userapp/order/selectCar', body: SELECTION },
+  { name: 'static asset', method: 'GET' as const, path: STATIC, body: undefined },
+]
+
+// 1. A fresh database with one account; the statements each route runs are recorded in-process.
+const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'))
+const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_DIR: join(root, 'dist') })
+let recording: Recorded['statements'] | null = null
+const db = new Kysely<Database>({
+  dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile) }),
+  log: (event) => {
+    if (event.level === 'query' && recording)
+      recording.push({ sql: event.query.sql, params: event.query.parameters.map(v => (typeof v === 'boolean' ? Number(v) : v ?? null)) as Recorded['statements'][number]['params'] })
+  },
+})
+await migrateToLatest(db)
+const app = await buildApp(config, { db, logger: false })
+const inject = (method: 'GET' | 'POST', url: string, body?: string, token?: string) => app.inject({
+  method,
+  url,
+  payload: body,
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+})
+const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+await inject('POST', '/userapp/user/sms', `mobile=${mobile}`)
+const { code } = (await inject('GET', `/dev/sms-outbox?mobile=${mobile}`)).json().data as { code: string }
+const token = (await inject('POST', '/userapp/user/register', `mobile=${mobile}&password=secret123&msgCode=${code}`)).json().data.token as string
+const recorded: Record<string, Recorded> = {}
+for (const route of ROUTES.filter(r => r.path.startsWith('/userapp/'))) {
+  recording = []
+  const res = await inject(route.method, route.path, route.body, token)
+  if (res.json().code !== 200)
+    throw new Error(`${route.name} refused: ${res.body}`)
+  recorded[route.path.split('?')[0]!] = { statements: recording, body: res.body }
+  recording = null
+}
+await app.close()
+await db.destroy()
+const recordedFile = join(dataDir, 'recorded.json')
+writeFileSync(recordedFile, JSON.stringify(recorded))
+
+// 2. The back end as it runs, and the bare server, on the same database file.
+const server = await startServer({}, dataDir)
+const rss = (pid: number | undefined) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+const rssAfterStart = rss(server.process.pid)
+const barePort = await freePort()
+const bare = spawn(process.execPath, [join(import.meta.dirname, 'bench-bare.ts'), config.sqliteFile, recordedFile, join(root, 'public', STATIC), String(barePort)], { stdio: ['ignore', 'pipe', 'inherit'] })
+await new Promise<void>(resolve => bare.stdout.once('data', () => resolve()))
+
+interface Figures { rps: number, p50: number, p99: number, errors: number }
+async function load(base: string, route: typeof ROUTES[number], bareSide: boolean): Promise<Figures> {
+  const url = bareSide ? `${base}${route.path.startsWith('/userapp/') ? route.path.split('?')[0] : '/static'}` : `${base}${route.path}`
+  const result = await autocannon({
+    url,
+    connections,
+    duration,
+    method: route.method,
+    body: route.body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+  })
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
+}
+
+const results = new Map<string, { app: Figures[], bare: Figures[] }>()
+try {
+  for (let round = 0; round < rounds; round++) {
+    for (const route of ROUTES) {
+      const entry = results.get(route.name) ?? { app: [], bare: [] }
+      entry.app.push(await load(server.base, route, false))
+      entry.bare.push(await load(`http://127.0.0.1:${barePort}`, route, true))
+      results.set(route.name, entry)
+      console.error(`round ${round + 1} ${route.name}: ${Math.round(entry.app.at(-1)!.rps)} req/s, bare ${Math.round(entry.bare.at(-1)!.rps)}`)
+    }
+  }
+}
+finally {
+  const rssAfterLoad = rss(server.process.pid)
+  bare.kill('SIGTERM')
+  await server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
+  const m = (list: Figures[], k: keyof Figures) => median(list.map(f => f[k]))
+  console.log(`\nautocannon, ${connections} connections, ${duration} s each, medians of ${rounds} interleaved rounds\n`)
+  console.log('| route | req/s | p50 | p99 | bare req/s | bare p50 | bare p99 | ratio | errors |')
+  console.log('|---|---|---|---|---|---|---|---|---|')
+  for (const [name, { app, bare }] of results) {
+    console.log(`| ${name} | ${Math.round(m(app, 'rps'))} | ${m(app, 'p50')} ms | ${m(app, 'p99')} ms | ${Math.round(m(bare, 'rps'))} | ${m(bare, 'p50')} ms | ${m(bare, 'p99')} ms | ${(m(app, 'rps') / m(bare, 'rps')).toFixed(2)} | ${app.reduce((n, f) => n + f.errors, 0)} |`)
+  }
+  console.log(`\nstart to first answer ${Math.round(server.startMs)} ms; memory ${Math.round(rssAfterStart)} MB after start, ${Math.round(rssAfterLoad)} MB after load`)
+}

@@ -1,0 +1,113 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
+import { CATALOGUE_TTL_MS } from '../src/catalogue/reply-cache.ts'
+import { openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
+import { get, post, registerUser, useApp } from './helper.ts'
+
+describe('the SQLite connection', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-sqlite-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it.each([
+    [undefined, 1],
+    ['normal' as const, 1],
+    ['full' as const, 2],
+  ])('should run in WAL with synchronous %s', (synchronous, level) => {
+    const db = openSqlite(path.join(dir, `sync-${synchronous}.db`), { synchronous })
+    try {
+      expect(db.prepare('PRAGMA journal_mode').all([])).toEqual([{ journal_mode: 'wal' }])
+      expect(db.prepare('PRAGMA synchronous').all([])).toEqual([{ synchronous: level }])
+    } finally {
+      db.close()
+    }
+  })
+
+  it('should prepare each text once, answer each run with its own values, and keep the cache bounded', () => {
+    const db = openSqlite(path.join(dir, 'cache.db'))
+    try {
+      db.prepare('CREATE TABLE t (n INTEGER)').run([])
+      const insert = 'INSERT INTO t (n) VALUES (?)'
+      for (const n of [1, 2, 3]) db.prepare(insert).run([n])
+      const select = 'SELECT n FROM t WHERE n >= ? ORDER BY n'
+      expect(db.prepare(select).all([2])).toEqual([{ n: 2 }, { n: 3 }])
+      expect(db.prepare(select).all([3])).toEqual([{ n: 3 }])
+      expect(db.cachedStatements()).toBe(3)
+      for (let i = 0; i < STATEMENT_CACHE_SIZE + 10; i++) db.prepare(`SELECT ${i} AS n`).all([])
+      expect(db.cachedStatements()).toBe(STATEMENT_CACHE_SIZE)
+      // An evicted text is simply prepared again.
+      expect(db.prepare(select).all([1])).toHaveLength(3)
+    } finally {
+      db.close()
+    }
+  })
+
+  it.each([['FULL', 'full'], ['normal', 'normal'], [undefined, 'normal']])('should read SQLITE_SYNCHRONOUS=%s as %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { SQLITE_SYNCHRONOUS: value }).sqliteSynchronous).toBe(expected)
+  })
+
+  it('should refuse an unknown SQLITE_SYNCHRONOUS with a clear line', () => {
+    expect(() => loadConfig({ SQLITE_SYNCHRONOUS: 'off' })).toThrow('SQLITE_SYNCHRONOUS must be normal or full, not off')
+  })
+})
+
+describe('catalogue answers kept in memory', () => {
+  const t = useApp()
+  let token = ''
+  beforeAll(async () => {
+    token = (await registerUser(t.app)).token
+  })
+  const list = (headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: '/userapp/device/getDeviceList', headers: { token, ...headers } })
+
+  it('should answer with an ETag, and with 304 and no body to a client that has it', async () => {
+    const first = await list()
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('private, no-cache')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^W\/".+"$/)
+    const again = await list({ 'if-none-match': etag })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    expect((await list({ 'if-none-match': 'W/"other"' })).json().data).toHaveLength(5)
+  })
+
+  it('should still ask for a login before answering from memory', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/userapp/device/getDeviceList', headers: { token: 'nope' } })
+    expect(res.json().code).toBe(300)
+  })
+
+  it('should keep models apart by category and city, and read a changed table once the answer is stale', async () => {
+    const models = (tid: number, city: string) => get(t.app, '/userapp/device/getDeviceChildList', { tid, city }, { token })
+    expect((await models(1, '杭州市')).body.data.discount).toBe(95)
+    expect((await models(1, '温州市')).body.data.discount).toBe(0)
+    expect((await models(2, '')).body.data.info[0].tid).toBe(2)
+    await t.app.db.updateTable('device_categories').set({ name: '汽车吊车' }).where('id', '=', 1).execute()
+    const before = await list()
+    expect(before.json().data[0].name).toBe('汽车吊')
+    t.clock.advance(CATALOGUE_TTL_MS + 1)
+    const after = await list()
+    expect(after.json().data[0].name).toBe('汽车吊车')
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+  })
+})
+
+describe('the payment SDK', () => {
+  const t = useApp()
+  const loaded = () => Object.keys(createRequire(import.meta.url).cache).some(file => file.includes(`${path.sep}alipay-sdk${path.sep}`))
+
+  it('should not be loaded by a start with the sandbox, and be loaded by the first order text', async () => {
+    expect(loaded()).toBe(false)
+    const user = await registerUser(t.app)
+    const form = { range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00', lon: '120.043', lat: '30.365', start_address: '浙江省杭州市余杭区良渚街道', city: '杭州市', mobile: '13800000000', future_name: '张三', province: '浙江省', area: '余杭区' }
+    const selected = await post(t.app, '/userapp/order/selectCar', form, { token: user.token })
+    expect(selected.body.code).toBe(200)
+    const placed = await post(t.app, '/userapp/order/order', { ...form, pay_type: 'alipay', coupon: '', tools: '' }, { token: user.token })
+    expect(placed.body.code).toBe(200)
+    expect(loaded()).toBe(true)
+  })
+})

@@ -1,0 +1,38 @@
+import type { Api } from '../api/catalogue.ts'
+import type { Call } from '../api/request.ts'
+import type { Fields } from '../api/envelope.ts'
+import type { Clock } from '../platform/platform.ts'
+
+/** An early answer not taken by then is dropped: the page asks afresh. */
+export const EARLY_TTL_MS = 10_000
+
+type Name = 'getDeviceList' | 'getDeviceChildList'
+
+/**
+ * The home page's first catalogue requests, as it sends them on its first show (categories, and
+ * the models of category 1 before the city is known). With a stored login they can leave while
+ * the page's code still loads; the page's own identical calls then take over the calls in flight,
+ * each once, so nothing is asked twice and the request layer's rules stay those of each call.
+ */
+export const HOME_FIRST_CALLS: [Name, Fields | undefined][] = [
+  ['getDeviceList', undefined],
+  ['getDeviceChildList', { tid: 1, city: '' }],
+]
+
+export function withEarlyRequests(api: Api, clock: Clock): Api {
+  const early = new Map<string, { call: Call, at: number }>()
+  const key = (name: Name, fields: Fields | undefined) => `${name}:${JSON.stringify(fields ?? {})}`
+  for (const [name, fields] of HOME_FIRST_CALLS) {
+    const call = api[name](fields)
+    // The page that takes the call over handles its failure; an untaken one must not be unhandled.
+    call.catch(() => {})
+    early.set(key(name, fields), { call, at: clock.now() })
+  }
+  const take = (name: Name) => (fields?: Fields): Call => {
+    const k = key(name, fields)
+    const found = early.get(k)
+    early.delete(k)
+    return found && clock.now() - found.at <= EARLY_TTL_MS ? found.call : api[name](fields)
+  }
+  return { ...api, getDeviceList: take('getDeviceList'), getDeviceChildList: take('getDeviceChildList') }
+}
