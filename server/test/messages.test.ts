@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { insertMessage } from '../src/repositories/messages.ts'
+import { addOperator } from '../src/services/operators.ts'
 import type { OrderChange } from '../src/services/order-machine.ts'
 import { orderChangeMessage, recordOrderChange } from '../src/services/order-messages.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
@@ -58,6 +59,17 @@ describe('messages a customer gets', () => {
     await post(t.app, '/userapp/message/clearNoReader', {}, { token: a.token })
     expect((await rows(a.token)).some(m => m.id === mid)).toBe(false)
     expect((await post(t.app, '/userapp/message/clearNoReader', { mid }, { token: a.token })).body.msg).toBe('消息不存在')
+  })
+
+  it('should publish a notice from the merchant\'s desk to every customer, and refuse a customer\'s token', async () => {
+    const a = await registerUser(t.app)
+    const b = await registerUser(t.app)
+    const desk = { headers: { authorization: `Bearer ${await addOperator(t.app.db, `notices-${Date.now()}`, t.clock.now())}` } }
+    expect((await post(t.app, '/operator/notices', { title: '系统维护通知', content: '今晚23:00至次日1:00系统维护，期间暂停下单。' }, { token: a.token })).body).toEqual({ code: 403, msg: '仅限商户操作', data: null })
+    expect((await post(t.app, '/operator/notices', { title: ' ', content: '内容' }, desk)).body.msg).toBe('请填写公告标题')
+    expect((await post(t.app, '/operator/notices', { title: '系统维护通知', content: '今晚23:00至次日1:00系统维护，期间暂停下单。' }, desk)).body).toEqual({ code: 200, msg: '公告已发布', data: null })
+    for (const user of [a, b])
+      expect((await rows(user.token)).find(m => m.title === '系统维护通知')).toMatchObject({ user_id: 0, is_reader: 0, content: '今晚23:00至次日1:00系统维护，期间暂停下单。' })
   })
 
   it('should keep another customer\'s messages out of reach, and delete only read ones', async () => {
