@@ -21,6 +21,12 @@ function processesMarked(marker: string): number[] {
   })
 }
 
+/** Marked processes still there after a moment: one in its last milliseconds of exiting is not left behind. */
+async function leftBehind(marker: string): Promise<number[]> {
+  for (let i = 0; i < 20 && processesMarked(marker).length; i++) await new Promise(r => setTimeout(r, 100))
+  return processesMarked(marker)
+}
+
 const exitOf = (child: ReturnType<typeof spawn>) => new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
 
 describe('stopping a child', () => {
@@ -57,7 +63,7 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
     const r = run(['e2e/no-such-journey.test.ts'])
     try {
       expect(await exitOf(r.child)).not.toBe(0)
-      expect(processesMarked(r.marker)).toEqual([])
+      expect(await leftBehind(r.marker)).toEqual([])
     }
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })
@@ -72,7 +78,7 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
       await new Promise(res => setTimeout(res, 1000))
       r.child.kill('SIGTERM')
       expect(await exitOf(r.child)).toBe(130)
-      expect(processesMarked(r.marker)).toEqual([])
+      expect(await leftBehind(r.marker)).toEqual([])
     }
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })

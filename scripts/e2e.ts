@@ -33,8 +33,14 @@ let finishing: Promise<never> | undefined
 /** Every way out goes through here: the back end has exited before its data folder goes and we do. */
 function finish(status: number): Promise<never> {
   finishing ??= (async () => {
-    if (running.journeys)
+    if (running.journeys) {
       await stopChild(running.journeys)
+      // Its own workers too: they live in its process group and may outlast it by a moment.
+      try {
+        process.kill(-running.journeys.pid!, 'SIGKILL')
+      }
+      catch {}
+    }
     await stopChild(server)
     rmSync(dataDir, { recursive: true, force: true })
     if (status === 0 && !elder && !process.env.E2E_ELDER) {
@@ -75,6 +81,8 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
 const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  // A group of its own, so its workers can be stopped with it.
+  detached: true,
   env: { ...process.env, E2E_BASE: base, E2E_DATA_DIR: dataDir, E2E_ELDER: elder ? '1' : '0' },
 })
 running.journeys = journeys
