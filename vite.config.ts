@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import { homeFirstUrls, homeModelsUrl } from './src/app/early-requests.ts'
 import { preloadFirstPage } from './src/app/first-page-preload.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
@@ -143,13 +144,18 @@ const KIT_STYLES = 'src/platform/web/kit-styles.ts'
 
 /**
  * Writes `assets/first-page-[hash].js`: for a signed-in start it preloads the first tab page's
- * chunks and styles while the entry is still loading (see preloadFirstPage). It runs async, so a
+ * chunks and styles and sends the home page's first catalogue requests while the entry is still
+ * loading (see preloadFirstPage). It runs async, so a
  * signed-out start (the login page) neither waits for it nor gets anything preloaded.
  */
 function firstPagePreload(): Plugin {
+  let serviceBase = '/userapp/'
   return {
     name: 'vantiro:first-page-preload',
     apply: 'build',
+    configResolved(config) {
+      serviceBase = (config.env.VITE_SERVICE_BASE as string | undefined) ?? serviceBase
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -183,7 +189,7 @@ function firstPagePreload(): Plugin {
           if (page)
             files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
         }
-        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: `(${preloadFirstPage.toString()})(${JSON.stringify(files)});\n` })
+        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n` })
         const tag = `<script async src="/${this.getFileName(ref)}"></script>`
         html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`)
       },
