@@ -65,8 +65,15 @@ describe('preloadFirstPage', () => {
     expect(preloadFirstPage(FILES, URLS, URLS[1]!, env('"t0k"', search).env)).toEqual(files)
   })
 
-  it('sends the home page\'s first requests with the stored login and leaves them for the app', async () => {
+  it('sends the home page\'s first requests only when the home page shows', () => {
     const e = env('"t0k"', '?tab=pages%2Fhomes%2Findent')
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(e.fetch).not.toHaveBeenCalled()
+    expect(e.target).toEqual({})
+  })
+
+  it('sends the home page\'s first requests with the stored login and leaves them for the app', async () => {
+    const e = env('"t0k"')
     preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
     expect(e.fetch.mock.calls).toEqual(URLS.map(url => [url, { headers: { token: 't0k' }, credentials: 'same-origin' }]))
     const store = e.target[EARLY_KEY] as EarlyReplies

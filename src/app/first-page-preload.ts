@@ -32,29 +32,33 @@ export function preloadFirstPage(files: Record<string, string[]>, urls: string[]
   catch {}
   if (typeof token !== 'string' || !token)
     return []
-  const early: EarlyReplies = {}
-  for (const url of urls) {
-    const reply = get(url, { headers: { token }, credentials: 'same-origin' })
-    // The app takes the reply over and handles its failure; one it never takes must not be unhandled.
-    reply.catch(() => {})
-    early[url] = { token, at: now(), reply }
-  }
-  target.__vantiroEarly = early
-  // The first model's picture is the home page's largest paint: it need not wait for the page.
-  early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
-    const src = body.data?.info?.[0]?.viewimg
-    if (typeof src !== 'string' || !src.startsWith('/'))
-      return
-    const link = doc.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = src
-    doc.head.appendChild(link)
-  }).catch(() => {})
   const home = 'pages/homes/homePage'
   const tab = new URLSearchParams(search).get('tab')
-  // A tab page opened by `?tab=` is what shows: the hidden home page's files may come after.
-  const unique = (tab && files[tab]) || files[home] || []
+  // A tab page opened by `?tab=` is what shows: the hidden home page's files, catalogue and
+  // picture may come after, as the app asks for them.
+  const other = tab && tab !== home ? files[tab] : undefined
+  const unique = other ?? files[home] ?? []
+  if (!other) {
+    const early: EarlyReplies = {}
+    for (const url of urls) {
+      const reply = get(url, { headers: { token }, credentials: 'same-origin' })
+      // The app takes the reply over and handles its failure; one it never takes must not be unhandled.
+      reply.catch(() => {})
+      early[url] = { token, at: now(), reply }
+    }
+    target.__vantiroEarly = early
+    // The first model's picture is the home page's largest paint: it need not wait for the page.
+    early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
+      const src = body.data?.info?.[0]?.viewimg
+      if (typeof src !== 'string' || !src.startsWith('/'))
+        return
+      const link = doc.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = src
+      doc.head.appendChild(link)
+    }).catch(() => {})
+  }
   for (const file of unique) {
     const link = doc.createElement('link')
     if (file.endsWith('.css')) {
