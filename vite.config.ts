@@ -8,6 +8,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import { homeFirstUrls, homeModelsUrl } from './src/app/early-requests.ts'
+import { preloadFirstPage } from './src/app/first-page-preload.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
 const fontDir = resolve(root, 'node_modules/.vantiro')
@@ -125,6 +127,76 @@ function inlineShell(): Plugin {
   }
 }
 
+const KIT_BASE_STYLES = /node_modules\/vant\/es\/(?:style\/base|(?:badge|icon|loading|overlay|popup|cell|button)\/index)\.css$/
+
+/**
+ * Over HTTP/1.1 a phone opens six connections per host, so every file the first screen waits for
+ * costs a round trip once there are more than six: the kit's base styles travel as one file
+ * rather than six.
+ */
+function kitChunks(id: string): string | undefined {
+  return KIT_BASE_STYLES.test(id) ? 'kit-base' : undefined
+}
+
+/** The tab pages a start may open first, by their route, and the kit's styles every one of them waits for. */
+const FIRST_PAGES = ['pages/homes/homePage', 'pages/homes/indent', 'pages/homes/info']
+const KIT_STYLES = 'src/platform/web/kit-styles.ts'
+
+/**
+ * Writes `assets/first-page-[hash].js`: for a signed-in start it preloads the first tab page's
+ * chunks and styles and sends the home page's first catalogue requests while the entry is still
+ * loading (see preloadFirstPage). It runs async, so a
+ * signed-out start (the login page) neither waits for it nor gets anything preloaded.
+ */
+function firstPagePreload(): Plugin {
+  let serviceBase = '/userapp/'
+  return {
+    name: 'vantiro:first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      serviceBase = (config.env.VITE_SERVICE_BASE as string | undefined) ?? serviceBase
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(c => c.type === 'chunk')
+        const entry = chunks.find(c => c.isEntry)
+        const html = bundle['index.html']
+        if (!entry || html?.type !== 'asset')
+          return
+        const byModule = (end: string) => chunks.find(c => c.facadeModuleId?.replace(/\?.*$/, '').endsWith(end))
+        const filesOf = (start: string[]): string[] => {
+          const seen = new Set<string>()
+          const out = new Set<string>()
+          const visit = (fileName: string) => {
+            if (seen.has(fileName) || fileName === entry.fileName)
+              return
+            seen.add(fileName)
+            const chunk = bundle[fileName]
+            if (chunk?.type !== 'chunk')
+              return
+            chunk.imports.forEach(visit)
+            out.add(fileName)
+            chunk.viteMetadata?.importedCss.forEach(css => out.add(css))
+          }
+          start.forEach(visit)
+          return [...out]
+        }
+        const kit = byModule(KIT_STYLES)
+        const files: Record<string, string[]> = {}
+        for (const route of FIRST_PAGES) {
+          const page = byModule(`src/${route}.vue`)
+          if (page)
+            files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
+        }
+        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n` })
+        const tag = `<script async src="/${this.getFileName(ref)}"></script>`
+        html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`)
+      },
+    },
+  }
+}
+
 // Navigations the service worker leaves to the server: the operations, pictures and the server's own pages.
 const SERVER_PATHS = /^\/(?:userapp|api|uploads|agreements|dev|sandbox|pay)\//
 
@@ -185,6 +257,7 @@ export default defineConfig({
       },
     }),
     inlineShell(),
+    firstPagePreload(),
     precompress(),
     chunkMap(),
   ],
@@ -214,6 +287,9 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      output: { manualChunks: kitChunks },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

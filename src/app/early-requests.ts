@@ -2,6 +2,7 @@ import type { Api } from '../api/catalogue.ts'
 import type { Call } from '../api/request.ts'
 import type { Fields } from '../api/envelope.ts'
 import type { Clock } from '../platform/platform.ts'
+import { encodeForm } from '../api/request.ts'
 
 /** An early answer not taken by then is dropped: the page asks afresh. */
 export const EARLY_TTL_MS = 10_000
@@ -18,6 +19,25 @@ export const HOME_FIRST_CALLS: [Name, Fields | undefined][] = [
   ['getDeviceList', undefined],
   ['getDeviceChildList', { tid: 1, city: '' }],
 ]
+
+const PATHS: Record<Name, string> = {
+  getDeviceList: 'device/getDeviceList',
+  getDeviceChildList: 'device/getDeviceChildList',
+}
+
+/**
+ * The addresses of those calls, as the request layer sends them: the build hands them to the
+ * script that runs beside the entry, so they can leave before the entry has even arrived.
+ */
+export function homeFirstUrls(serviceBase: string): string[] {
+  return HOME_FIRST_CALLS.map(([name, fields]) => {
+    const query = encodeForm(fields)
+    return `${serviceBase}${PATHS[name]}${query ? `?${query}` : ''}`
+  })
+}
+
+/** The one of them that lists the first category's models, the pictures of the first screen. */
+export const homeModelsUrl = (serviceBase: string) => homeFirstUrls(serviceBase)[1]!
 
 export function withEarlyRequests(api: Api, clock: Clock): Api {
   const early = new Map<string, { call: Call, at: number }>()

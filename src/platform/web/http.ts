@@ -1,5 +1,7 @@
 import type { Http, HttpFailure, HttpReply } from '../platform.ts'
 import { OFFLINE_ERR } from '../../api/request.ts'
+import { EARLY_KEY, takeEarlyReply } from '../../app/first-page-preload.ts'
+import type { EarlyReplies } from '../../app/first-page-preload.ts'
 import { fileNameOf, fileOf } from './files.ts'
 
 const offline = () => globalThis.navigator?.onLine === false
@@ -27,15 +29,22 @@ async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Prom
   }
 }
 
+/** A catalogue request sent before the app started (see preloadFirstPage), taken once. */
+function earlyReply(url: string, headers: [string, string][]): Promise<Response> | undefined {
+  const token = headers.find(([name]) => name === 'token')?.[1] ?? ''
+  return takeEarlyReply((globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyReplies | undefined, url, token, Date.now())
+}
+
 export function createWebHttp(): Http {
   return {
-    request: req => withTimeout(req.timeoutMs, signal => fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal,
-      credentials: 'same-origin',
-    })),
+    request: req => withTimeout(req.timeoutMs, (signal) => {
+      const early = req.method === 'GET' ? earlyReply(req.url, req.headers) : undefined
+      if (early) {
+        // Sent without this call's signal: its time-out still ends the wait.
+        return Promise.race([early, new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))])
+      }
+      return fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'same-origin' })
+    }),
     async upload(req) {
       let blob: Blob | undefined = fileOf(req.filePath)
       try {

@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../platform/fake/fake-platform.ts'
+import { fakeContext } from '../platform/fake/harness.ts'
+import { HOME_FIRST_CALLS, homeFirstUrls } from './early-requests.ts'
+import { EARLY_KEY, EARLY_REPLY_TTL_MS, preloadFirstPage, takeEarlyReply } from './first-page-preload.ts'
+import type { EarlyReplies } from './first-page-preload.ts'
+
+const FILES = {
+  'pages/homes/homePage': ['assets/kit.js', 'assets/kit.css', 'assets/home.js'],
+  'pages/homes/indent': ['assets/kit.js', 'assets/indent.js', 'assets/indent.css'],
+}
+const URLS = ['/userapp/device/getDeviceList', '/userapp/device/getDeviceChildList?tid=1&city=']
+
+function env(token: string | null, search = '', models: unknown = {}) {
+  const head: { rel: string, as?: string, href: string, crossOrigin: string | null }[] = []
+  const target: Record<string, unknown> = {}
+  const fetch = vi.fn((url: string, _init?: RequestInit) => Promise.resolve(new Response(JSON.stringify(url === URLS[1] ? models : {}))))
+  return {
+    head,
+    target,
+    fetch,
+    env: {
+      storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : null) },
+      search,
+      doc: {
+        createElement: () => ({ rel: '', href: '', crossOrigin: null }),
+        head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
+      } as never,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      target,
+      now: () => 1000,
+    },
+  }
+}
+
+describe('preloadFirstPage', () => {
+  it.each([
+    ['no stored login', null],
+    ['an empty token', '""'],
+    ['a damaged entry', '{not json'],
+    ['a token that is not a text', '42'],
+  ])('does nothing with %s: the login page must not wait for the home page', (_, token) => {
+    const e = env(token)
+    expect(preloadFirstPage(FILES, URLS, URLS[1]!, e.env)).toEqual([])
+    expect(e.head).toEqual([])
+    expect(e.fetch).not.toHaveBeenCalled()
+    expect(e.target).toEqual({})
+  })
+
+  it('preloads the home page\'s code as modules and its styles as styles, in CORS mode like the loader', () => {
+    const e = env('"t0k"')
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(e.head).toEqual([
+      { rel: 'modulepreload', href: '/assets/kit.js', crossOrigin: '' },
+      { rel: 'preload', as: 'style', href: '/assets/kit.css', crossOrigin: '' },
+      { rel: 'modulepreload', href: '/assets/home.js', crossOrigin: '' },
+    ])
+  })
+
+  it.each([
+    ['?tab=pages%2Fhomes%2Findent', FILES['pages/homes/indent']],
+    ['?tab=pages%2Fhomes%2FhomePage', FILES['pages/homes/homePage']],
+    ['?tab=pages%2Fson%2Funknown', FILES['pages/homes/homePage']],
+  ])('with %s preloads the files of the page that shows', (search, files) => {
+    expect(preloadFirstPage(FILES, URLS, URLS[1]!, env('"t0k"', search).env)).toEqual(files)
+  })
+
+  it('sends the home page\'s first requests only when the home page shows', () => {
+    const e = env('"t0k"', '?tab=pages%2Fhomes%2Findent')
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(e.fetch).not.toHaveBeenCalled()
+    expect(e.target).toEqual({})
+  })
+
+  it('sends the home page\'s first requests with the stored login and leaves them for the app', async () => {
+    const e = env('"t0k"')
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(e.fetch.mock.calls).toEqual(URLS.map(url => [url, { headers: { token: 't0k' }, credentials: 'same-origin' }]))
+    const store = e.target[EARLY_KEY] as EarlyReplies
+    expect(Object.keys(store)).toEqual(URLS)
+    expect(await (await takeEarlyReply(store, URLS[0]!, 't0k', 1000))?.text()).toBe('{}')
+  })
+})
+
+describe('the first model\'s picture', () => {
+  const models = (viewimg: unknown) => ({ code: 200, data: { info: [{ viewimg }, { viewimg: '/static/models/second.svg' }] } })
+
+  it('is preloaded once its list answers, and the app still reads that answer whole', async () => {
+    const e = env('"t0k"', '', models('/static/models/crane-8.svg'))
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    const reply = takeEarlyReply(e.target[EARLY_KEY] as EarlyReplies, URLS[1]!, 't0k', 1000)
+    await vi.waitFor(() => expect(e.head.at(-1)).toEqual({ rel: 'preload', as: 'image', href: '/static/models/crane-8.svg', crossOrigin: null }))
+    expect(JSON.parse(await (await reply)!.text())).toEqual(models('/static/models/crane-8.svg'))
+  })
+
+  it.each([
+    ['a picture without an address of this site', 'crane-8.svg'],
+    ['no picture', undefined],
+  ])('is left alone with %s', async (_, viewimg) => {
+    const e = env('"t0k"', '', models(viewimg))
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    await new Promise(resolve => setTimeout(resolve, 10))
+    expect(e.head.filter(l => l.as === 'image')).toEqual([])
+  })
+})
+
+describe('takeEarlyReply', () => {
+  const store = (): EarlyReplies => ({ '/a': { token: 't', at: 0, reply: Promise.resolve(new Response('x')) } })
+
+  it.each([
+    ['another address', '/b', 't', 0],
+    ['another login', '/a', 'u', 0],
+    ['a stale reply', '/a', 't', EARLY_REPLY_TTL_MS + 1],
+  ])('gives nothing for %s, so the app asks afresh', (_, url, token, now) => {
+    expect(takeEarlyReply(store(), url, token, now)).toBeUndefined()
+  })
+
+  it('gives a reply once', () => {
+    const s = store()
+    expect(takeEarlyReply(s, '/a', 't', EARLY_REPLY_TTL_MS)).toBeDefined()
+    expect(takeEarlyReply(s, '/a', 't', EARLY_REPLY_TTL_MS)).toBeUndefined()
+    expect(takeEarlyReply(undefined, '/a', 't', 0)).toBeUndefined()
+  })
+})
+
+it('names the addresses the request layer sends for the home page\'s first calls', () => {
+  const fake = createFakePlatform({ storage: { token: 't' } })
+  const { api } = fakeContext(fake)
+  for (const [name, fields] of HOME_FIRST_CALLS)
+    void api[name](fields)
+  expect(fake.requests.map(r => r.url)).toEqual(homeFirstUrls('/userapp/'))
+})

@@ -1,0 +1,92 @@
+/** Where the script beside the entry leaves the catalogue requests it sent. */
+export const EARLY_KEY = '__vantiroEarly'
+
+export interface EarlyReply { token: string, at: number, reply: Promise<Response> }
+export type EarlyReplies = Record<string, EarlyReply | undefined>
+
+export interface PreloadEnv {
+  storage: Pick<Storage, 'getItem'>
+  search: string
+  doc: Pick<Document, 'createElement' | 'head'>
+  fetch: typeof fetch
+  target: Record<string, unknown>
+  now: () => number
+}
+
+/**
+ * Runs as a tiny script of its own beside the entry (the build writes it out with this function's
+ * text), so with a stored login the first tab page's code and styles, and the home page's first
+ * catalogue requests, are on the way while the entry still loads instead of one round trip after
+ * it. A signed-out start does nothing: the login page waits for none of it. It must stand alone:
+ * no imports. `files` maps a tab page's route to its files, each once. `urls` are the home page's
+ * first GET requests (see homeFirstUrls): it opens, if only hidden, on every signed-in start;
+ * `modelsUrl` is the one of them that lists the first category's models.
+ */
+export function preloadFirstPage(files: Record<string, string[]>, urls: string[], modelsUrl: string, env?: PreloadEnv): string[] {
+  const { storage, search, doc, fetch: get, target, now } = env
+    ?? { storage: localStorage, search: location.search, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
+  let token: unknown = ''
+  try {
+    token = JSON.parse(storage.getItem('vantiro:token') ?? '""')
+  }
+  catch {}
+  if (typeof token !== 'string' || !token)
+    return []
+  const home = 'pages/homes/homePage'
+  const tab = new URLSearchParams(search).get('tab')
+  // A tab page opened by `?tab=` is what shows: the hidden home page's files, catalogue and
+  // picture may come after, as the app asks for them.
+  const other = tab && tab !== home ? files[tab] : undefined
+  const unique = other ?? files[home] ?? []
+  if (!other) {
+    const early: EarlyReplies = {}
+    for (const url of urls) {
+      const reply = get(url, { headers: { token }, credentials: 'same-origin' })
+      // The app takes the reply over and handles its failure; one it never takes must not be unhandled.
+      reply.catch(() => {})
+      early[url] = { token, at: now(), reply }
+    }
+    target.__vantiroEarly = early
+    // The first model's picture is the home page's largest paint: it need not wait for the page.
+    early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
+      const src = body.data?.info?.[0]?.viewimg
+      if (typeof src !== 'string' || !src.startsWith('/'))
+        return
+      const link = doc.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = src
+      doc.head.appendChild(link)
+    }).catch(() => {})
+  }
+  for (const file of unique) {
+    const link = doc.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    }
+    else {
+      link.rel = 'modulepreload'
+    }
+    // The kit's loader asks in CORS mode; a preload asked otherwise would not be reused.
+    link.crossOrigin = ''
+    link.href = `/${file}`
+    doc.head.appendChild(link)
+  }
+  return unique
+}
+
+/** An early reply older than this is not taken: the app asks afresh. */
+export const EARLY_REPLY_TTL_MS = 10_000
+
+/**
+ * The reply of a request the script beside the entry already sent, once: only for the same
+ * address, with the same login, while fresh.
+ */
+export function takeEarlyReply(store: EarlyReplies | undefined, url: string, token: string, now: number): Promise<Response> | undefined {
+  const found = store?.[url]
+  if (!store || !found)
+    return undefined
+  delete store[url]
+  return found.token === token && now - found.at <= EARLY_REPLY_TTL_MS ? found.reply : undefined
+}
