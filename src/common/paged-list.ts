@@ -26,3 +26,52 @@ export function mergePage<T>(shown: readonly T[], rows: readonly T[], pageNum: n
 export function nextPage(pageNum: number, totalPage: number): number | null {
   return pageNum < totalPage ? pageNum + 1 : null
 }
+
+/** What a paged loader keeps on the page's state. */
+export interface PagedState {
+  pageNum: number
+  totalPage: number
+}
+
+/**
+ * The load, reload and bottom-of-list rules of a plain paged list: `load(pageNum)` asks for one
+ * page and `show(rows, pageNum)` gets its rows; a page that answers after the list was started
+ * again belongs to the old list and is dropped, failure included.
+ */
+export function pagedLoader<T>(state: PagedState, opts: {
+  load: (pageNum: number) => Promise<{ data: unknown }>
+  show: (rows: T[], pageNum: number) => void
+  done?: () => void
+  failed?: (err: unknown) => void
+}) {
+  let run = 0
+  function fetch() {
+    const pageNum = state.pageNum
+    const mine = run
+    opts.load(pageNum).then((res) => {
+      if (mine !== run)
+        return
+      const page = readPage<T>(res.data)
+      opts.show(page.info, pageNum)
+      state.totalPage = page.totalPage
+      opts.done?.()
+    }, (err: unknown) => {
+      if (mine === run)
+        opts.failed?.(err)
+    })
+  }
+  return {
+    reload() {
+      run++
+      state.pageNum = 1
+      fetch()
+    },
+    more() {
+      const next = nextPage(state.pageNum, state.totalPage)
+      if (next === null)
+        return
+      state.pageNum = next
+      fetch()
+    },
+  }
+}

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import { timestampToTime } from '../../common/invoice.ts'
-import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+import { mergePage, pagedLoader } from '../../common/paged-list.ts'
 import { failureText } from '../son/mySon.ts'
 
 /** One order of an application. */
@@ -28,46 +28,25 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     open: [] as number[],
   })
 
-  let listRun = 0
-
-  function getInvoiceList() {
-    const pageNum = state.pageNum
-    const run = listRun
-    api.getInvoiceList({ pageNum, pageSize: state.pageSize }).then((res) => {
-      if (run !== listRun)
-        return
-      const page = readPage<InvoiceRecord>(res.data)
-      const rows = page.info.map(r => ({
+  const list = pagedLoader<InvoiceRecord>(state, {
+    load: pageNum => api.getInvoiceList({ pageNum, pageSize: state.pageSize }),
+    show(rows, pageNum) {
+      const shown = rows.map(r => ({
         ...r,
         voiceinfo: { ...r.voiceinfo, createtime: timestampToTime(r.voiceinfo?.createtime) },
         orderList: Array.isArray(r.orderList) ? r.orderList : [],
       }))
-      state.FeedbackList = mergePage(state.FeedbackList, rows, pageNum)
-      state.totalPage = page.totalPage
-      nav.stopPullDownRefresh()
-    }, (err) => {
-      if (run === listRun)
-        dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
-    })
-  }
-
-  function reload() {
-    listRun++
-    state.pageNum = 1
-    getInvoiceList()
-  }
+      state.FeedbackList = mergePage(state.FeedbackList, shown, pageNum)
+    },
+    done: () => nav.stopPullDownRefresh(),
+    failed: err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }),
+  })
 
   return {
     state,
-    onLoad: reload,
-    onPullDownRefresh: reload,
-    onReachBottom() {
-      const next = nextPage(state.pageNum, state.totalPage)
-      if (next === null)
-        return
-      state.pageNum = next
-      getInvoiceList()
-    },
+    onLoad: list.reload,
+    onPullDownRefresh: list.reload,
+    onReachBottom: list.more,
     /** "未开发票" for `is_open` 0, "已开发票" for anything else. */
     openText: (record: InvoiceRecord) => Number(record.voiceinfo.is_open) === 0 ? '未开发票' : '已开发票',
     toggle(open: number[]) {

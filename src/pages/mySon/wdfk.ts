@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import { imageUrl } from '../../app/images.ts'
-import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+import { mergePage, pagedLoader } from '../../common/paged-list.ts'
 import { failureText } from '../son/mySon.ts'
 
 /** A feedback as the list shows it. */
@@ -23,42 +23,21 @@ export function createWdfkPage({ platform, api, state: reactive }: PageContext) 
     open: [] as number[],
   })
 
-  let listRun = 0
-
-  function getMyFeedbackList() {
-    const pageNum = state.pageNum
-    const run = listRun
-    api.getMyFeedbackList({ pageNum, pageSize: state.pageSize }).then((res) => {
-      if (run !== listRun)
-        return
-      const page = readPage<FeedbackRecord>(res.data)
-      const rows = page.info.map(r => ({ ...r, img: Array.isArray(r.img) ? r.img.map(imageUrl) : [] }))
-      state.FeedbackList = mergePage(state.FeedbackList, rows, pageNum)
-      state.totalPage = page.totalPage
-      nav.stopPullDownRefresh()
-    }, (err) => {
-      if (run === listRun)
-        dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
-    })
-  }
-
-  function reload() {
-    listRun++
-    state.pageNum = 1
-    getMyFeedbackList()
-  }
+  const list = pagedLoader<FeedbackRecord>(state, {
+    load: pageNum => api.getMyFeedbackList({ pageNum, pageSize: state.pageSize }),
+    show(rows, pageNum) {
+      const shown = rows.map(r => ({ ...r, img: Array.isArray(r.img) ? r.img.map(imageUrl) : [] }))
+      state.FeedbackList = mergePage(state.FeedbackList, shown, pageNum)
+    },
+    done: () => nav.stopPullDownRefresh(),
+    failed: err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }),
+  })
 
   return {
     state,
-    onLoad: reload,
-    onPullDownRefresh: reload,
-    onReachBottom() {
-      const next = nextPage(state.pageNum, state.totalPage)
-      if (next === null)
-        return
-      state.pageNum = next
-      getMyFeedbackList()
-    },
+    onLoad: list.reload,
+    onPullDownRefresh: list.reload,
+    onReachBottom: list.more,
     toggle(open: number[]) {
       state.open = open
     },

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../../app/page.ts'
-import { mergePage, nextPage, readPage } from '../../../common/paged-list.ts'
+import { mergePage, pagedLoader } from '../../../common/paged-list.ts'
 
 /** A drone booking as the list shows it. */
 export interface DroneOrder {
@@ -24,39 +24,19 @@ export function createDroneOrdersPage({ platform, api, state: reactive }: PageCo
     totalPage: 0,
   })
 
-  // A page that answers after the list was started again belongs to the old list.
-  let listRun = 0
-
-  function getDronesOrderList() {
-    const { pageNum, pageSize } = state
-    const run = listRun
-    api.getDronesOrderList({ pageNum, pageSize }).then((res) => {
-      if (run !== listRun)
-        return
-      const page = readPage<DroneOrder>(res.data)
-      state.totalPage = page.totalPage
-      state.orderList = mergePage(state.orderList, page.info, pageNum)
-      nav.stopPullDownRefresh()
-    }, () => {})
-  }
-
-  function reload() {
-    listRun++
-    state.pageNum = 1
-    getDronesOrderList()
-  }
+  const list = pagedLoader<DroneOrder>(state, {
+    load: pageNum => api.getDronesOrderList({ pageNum, pageSize: state.pageSize }),
+    show(rows, pageNum) {
+      state.orderList = mergePage(state.orderList, rows, pageNum)
+    },
+    done: () => nav.stopPullDownRefresh(),
+  })
 
   return {
     state,
-    onShow: reload,
-    onPullDownRefresh: reload,
-    onReachBottom() {
-      const next = nextPage(state.pageNum, state.totalPage)
-      if (next === null)
-        return
-      state.pageNum = next
-      getDronesOrderList()
-    },
+    onShow: list.reload,
+    onPullDownRefresh: list.reload,
+    onReachBottom: list.more,
   }
 }
 
