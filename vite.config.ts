@@ -231,9 +231,10 @@ export default defineConfig({
         // takes over) and the pictures of the first screens.
         globPatterns: [
           '**/*.{js,css,html,woff2}',
-          'static/{home,tabbar,category,models}/*.svg',
-          'static/discount/*.png',
-          'static/*.{svg,png}',
+          'static/{home,tabbar,category,models}/*.webp',
+          'static/home/*.svg',
+          'static/discount/*.{png,webp}',
+          'static/*.{svg,png,webp}',
         ],
         globIgnores: ['**/node_modules/**', 'static/1.png'],
         navigateFallback: '/index.html',

@@ -22,6 +22,7 @@ import { modelPictures } from './artwork/catalogue-art.ts'
 import { lorryCraneChart, lorryCraneSize, truckCraneChart, truckCraneSize } from './artwork/diagrams.ts'
 import sharp from 'sharp'
 import { iconPage } from './artwork/raster.ts'
+import { drawingOf, rasterAddress, rasterise, rasterJobs } from './artwork/rasters.ts'
 import { arrow, badge, categoryIcon, close, discountTag, pin } from './artwork/ui.ts'
 import { couponStamp } from './artwork/stamps.ts'
 
@@ -37,7 +38,7 @@ for (const [address, content] of pictures)
   write(address, content)
 
 for (const m of MODELS) {
-  const picture = pictures.get(m.viewimg)!
+  const picture = pictures.get(drawingOf(m.viewimg))!
   const [chart, size] = m.diagrams
   if (!chart || !size)
     continue
@@ -134,5 +135,9 @@ await png('/static/icons/maskable-512.png', iconPage(logo, 512, 0.1))
 // The stamps over used and expired coupons.
 await png('/static/coupon/Used.png', couponStamp('已使用', 'VANTIRO', '#E8563A'))
 await png('/static/coupon/overdue.png', couponStamp('已过期', 'VANTIRO', '#9EA3A9'))
+
+// WebP copies of what the first screens show, from the SVGs written above.
+for (const job of rasterJobs(MODELS.map(m => drawingOf(m.viewimg))))
+  write(rasterAddress(job.svg), await rasterise(tab, readFileSync(join(pub, job.svg), 'utf8'), job))
 await browser.close()
 console.log(`wrote ${pictures.size} vehicles, diagrams, icons and banners under public/static`)

@@ -67,7 +67,7 @@ describe('invoiceable orders', () => {
     const res = await finishedList(user.token)
     expect(res.body).toMatchObject({ code: 200, data: { totalPage: 1 } })
     expect(codesOf(res)).toEqual([newer.ordercode, older.ordercode])
-    expect(res.body.data.info[0]).toMatchObject({ typeName: '汽车吊', childName: '25吨', price: (newer.cents / 100).toFixed(2), confirmstatus: 1, paystatus: 1, deviceimg: expect.stringMatching(/\.svg$/) })
+    expect(res.body.data.info[0]).toMatchObject({ typeName: '汽车吊', childName: '25吨', price: (newer.cents / 100).toFixed(2), confirmstatus: 1, paystatus: 1, deviceimg: '/static/models/crane-25.webp' })
 
     expect((await apply(user.token, person(older.ordercode))).body.code).toBe(200)
     expect(codesOf(await finishedList(user.token))).toEqual([newer.ordercode])

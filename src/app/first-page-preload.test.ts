@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake/fake-platform.ts'
 import { fakeContext } from '../platform/fake/harness.ts'
 import { HOME_FIRST_CALLS, homeFirstUrls } from './early-requests.ts'
 import { EARLY_KEY, EARLY_REPLY_TTL_MS, preloadFirstPage, takeEarlyReply } from './first-page-preload.ts'
+import { KEY_FIRST_PICTURE } from './session.ts'
 import type { EarlyReplies } from './first-page-preload.ts'
 
 const FILES = {
@@ -11,8 +12,9 @@ const FILES = {
 }
 const URLS = ['/userapp/device/getDeviceList', '/userapp/device/getDeviceChildList?tid=1&city=']
 
-function env(token: string | null, search = '', models: unknown = {}) {
+function env(token: string | null, search = '', models: unknown = {}, stored: Record<string, string> = {}) {
   const head: { rel: string, as?: string, href: string, crossOrigin: string | null }[] = []
+  const saved: Record<string, string> = Object.fromEntries(Object.entries(stored).map(([k, v]) => [`vantiro:${k}`, v]))
   const target: Record<string, unknown> = {}
   const fetch = vi.fn((url: string, _init?: RequestInit) => Promise.resolve(new Response(JSON.stringify(url === URLS[1] ? models : {}))))
   return {
@@ -20,7 +22,7 @@ function env(token: string | null, search = '', models: unknown = {}) {
     target,
     fetch,
     env: {
-      storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : null) },
+      storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : saved[key] ?? null) },
       search,
       doc: {
         createElement: () => ({ rel: '', href: '', crossOrigin: null }),
@@ -83,24 +85,44 @@ describe('preloadFirstPage', () => {
 })
 
 describe('the first model\'s picture', () => {
-  const models = (viewimg: unknown) => ({ code: 200, data: { info: [{ viewimg }, { viewimg: '/static/models/second.svg' }] } })
+  const models = (viewimg: unknown) => ({ code: 200, data: { info: [{ viewimg }, { viewimg: '/static/models/second.webp' }] } })
+  const pictures = (e: ReturnType<typeof env>) => e.head.filter(l => l.as === 'image')
+  const picture = (href: string) => ({ rel: 'preload', as: 'image', href, crossOrigin: null })
 
   it('is preloaded once its list answers, and the app still reads that answer whole', async () => {
-    const e = env('"t0k"', '', models('/static/models/crane-8.svg'))
+    const e = env('"t0k"', '', models('/static/models/crane-8.webp'))
     preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
     const reply = takeEarlyReply(e.target[EARLY_KEY] as EarlyReplies, URLS[1]!, 't0k', 1000)
-    await vi.waitFor(() => expect(e.head.at(-1)).toEqual({ rel: 'preload', as: 'image', href: '/static/models/crane-8.svg', crossOrigin: null }))
-    expect(JSON.parse(await (await reply)!.text())).toEqual(models('/static/models/crane-8.svg'))
+    await vi.waitFor(() => expect(pictures(e)).toEqual([picture('/static/models/crane-8.webp')]))
+    expect(JSON.parse(await (await reply)!.text())).toEqual(models('/static/models/crane-8.webp'))
   })
 
   it.each([
-    ['a picture without an address of this site', 'crane-8.svg'],
+    ['the same picture: asked for once, before the list answers', '/static/models/crane-8.webp', ['/static/models/crane-8.webp']],
+    ['another picture: the list\'s is asked for too', '/static/models/old.webp', ['/static/models/old.webp', '/static/models/crane-8.webp']],
+  ])('kept by the home page on an earlier start, %s', async (_, remembered, asked) => {
+    const e = env('"t0k"', '', models('/static/models/crane-8.webp'), { [KEY_FIRST_PICTURE]: JSON.stringify(remembered) })
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(pictures(e)).toEqual([picture(remembered)])
+    await new Promise(resolve => setTimeout(resolve, 10))
+    expect(pictures(e)).toEqual(asked.map(picture))
+  })
+
+  it.each([
+    ['a picture without an address of this site', 'crane-8.webp'],
+    ['a picture of another site', '//elsewhere.test/crane-8.webp'],
     ['no picture', undefined],
-  ])('is left alone with %s', async (_, viewimg) => {
-    const e = env('"t0k"', '', models(viewimg))
+  ])('is left alone with %s, listed or kept', async (_, viewimg) => {
+    const e = env('"t0k"', '', models(viewimg), { [KEY_FIRST_PICTURE]: JSON.stringify(viewimg) })
     preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
     await new Promise(resolve => setTimeout(resolve, 10))
-    expect(e.head.filter(l => l.as === 'image')).toEqual([])
+    expect(pictures(e)).toEqual([])
+  })
+
+  it('is not asked for when another tab page shows', () => {
+    const e = env('"t0k"', '?tab=pages%2Fhomes%2Findent', {}, { [KEY_FIRST_PICTURE]: '"/static/models/crane-8.webp"' })
+    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    expect(pictures(e)).toEqual([])
   })
 })
 

@@ -97,9 +97,9 @@ export const TAB_BAR = {
   selectedColor: '#000',
   backgroundColor: '#ffffff',
   tabs: [
-    { route: 'pages/homes/homePage', text: '首页', icon: '/static/tabbar/home.svg', selectedIcon: '/static/tabbar/home-on.svg' },
-    { route: 'pages/homes/indent', text: '订单', icon: '/static/tabbar/order.svg', selectedIcon: '/static/tabbar/order-on.svg' },
-    { route: 'pages/homes/info', text: '消息', icon: '/static/tabbar/message.svg', selectedIcon: '/static/tabbar/message-on.svg' },
-    { route: 'pages/homes/my', text: '我的', icon: '/static/tabbar/my.svg', selectedIcon: '/static/tabbar/my-on.svg' },
+    { route: 'pages/homes/homePage', text: '首页', icon: '/static/tabbar/home.webp', selectedIcon: '/static/tabbar/home-on.webp' },
+    { route: 'pages/homes/indent', text: '订单', icon: '/static/tabbar/order.webp', selectedIcon: '/static/tabbar/order-on.webp' },
+    { route: 'pages/homes/info', text: '消息', icon: '/static/tabbar/message.webp', selectedIcon: '/static/tabbar/message-on.webp' },
+    { route: 'pages/homes/my', text: '我的', icon: '/static/tabbar/my.webp', selectedIcon: '/static/tabbar/my-on.webp' },
   ] satisfies TabDef[],
 } as const

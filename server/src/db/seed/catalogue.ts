@@ -43,11 +43,11 @@ export interface SeedWorkOption {
 }
 
 export const CATEGORIES: SeedCategory[] = [
-  { id: 1, name: '汽车吊', img: '/static/category/1.svg' },
-  { id: 2, name: '叉车', img: '/static/category/2.svg' },
-  { id: 3, name: '车载式高空作业车', img: '/static/category/3.svg' },
-  { id: 4, name: '道路救援车', img: '/static/category/4.svg' },
-  { id: 5, name: '随车吊', img: '/static/category/5.svg' },
+  { id: 1, name: '汽车吊', img: '/static/category/1.webp' },
+  { id: 2, name: '叉车', img: '/static/category/2.webp' },
+  { id: 3, name: '车载式高空作业车', img: '/static/category/3.webp' },
+  { id: 4, name: '道路救援车', img: '/static/category/4.webp' },
+  { id: 5, name: '随车吊', img: '/static/category/5.webp' },
 ]
 
 const withDiagrams = (kind: string, key: string) => [`/static/diagrams/${kind}-${key}-chart.svg`, `/static/diagrams/${kind}-${key}-size.svg`]
@@ -59,7 +59,7 @@ const truckCranes = [8, 12, 16, 25, 50, 70, 100].map((t, i): SeedModel => ({
   capacityT: t,
   heightM: null,
   towType: null,
-  viewimg: `/static/models/crane-${t}.svg`,
+  viewimg: `/static/models/crane-${t}.webp`,
   diagrams: withDiagrams('crane', String(t)),
 }))
 
@@ -70,7 +70,7 @@ const forklifts = [3, 5, 7, 10].map((t, i): SeedModel => ({
   capacityT: t,
   heightM: null,
   towType: null,
-  viewimg: `/static/models/forklift-${t}.svg`,
+  viewimg: `/static/models/forklift-${t}.webp`,
   diagrams: [],
 }))
 
@@ -81,7 +81,7 @@ const platforms = [14, 18, 23, 28, 32, 38, 45].map((m, i): SeedModel => ({
   capacityT: null,
   heightM: m,
   towType: null,
-  viewimg: `/static/models/platform-${m}.svg`,
+  viewimg: `/static/models/platform-${m}.webp`,
   diagrams: [],
 }))
 
@@ -97,7 +97,7 @@ const towTrucks = ([
   capacityT: null,
   heightM: null,
   towType: name,
-  viewimg: `/static/models/tow-${key}.svg`,
+  viewimg: `/static/models/tow-${key}.webp`,
   diagrams: [],
 }))
 
@@ -108,7 +108,7 @@ const lorryCranes = ([[3.2, '3.2'], [5, '5'], [8, '8'], [12, '12'], [16, '16']] 
   capacityT: t,
   heightM: null,
   towType: null,
-  viewimg: `/static/models/lorry-${key}.svg`,
+  viewimg: `/static/models/lorry-${key}.webp`,
   diagrams: withDiagrams('lorry', key),
 }))
 
@@ -116,10 +116,10 @@ export const MODELS: SeedModel[] = [...truckCranes, ...forklifts, ...platforms, 
 
 export const PROMOTIONS: SeedPromotion[] = [
   { city: '', categoryId: null, discount: 0, discountimg: '/static/1.png', discountFooterimg: '/static/discount/footer.png' },
-  { city: '杭州市', categoryId: null, discount: 95, discountimg: '/static/discount/tag-95.svg', discountFooterimg: '/static/discount/footer-95.png' },
+  { city: '杭州市', categoryId: null, discount: 95, discountimg: '/static/discount/tag-95.webp', discountFooterimg: '/static/discount/footer-95.png' },
   // Replaced by one row per category at the tariff pages' rates (migration 0401-city-discounts).
   { city: '杭州市', categoryId: 4, discount: 0, discountimg: '/static/1.png', discountFooterimg: '/static/discount/footer.png' },
-  { city: '宁波市', categoryId: null, discount: 90, discountimg: '/static/discount/tag-90.svg', discountFooterimg: '/static/discount/footer-90.png' },
+  { city: '宁波市', categoryId: null, discount: 90, discountimg: '/static/discount/tag-90.webp', discountFooterimg: '/static/discount/footer-90.png' },
 ]
 
 export const WORK_OPTIONS: SeedWorkOption[] = [

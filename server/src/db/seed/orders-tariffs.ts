@@ -71,6 +71,6 @@ export const CITY_DISCOUNTS: Record<number, number> = { 1: 95, 2: 89, 3: 95, 4: 
 
 /** The pictures announcing each rate. */
 export const DISCOUNT_PICTURES: Record<number, { discountimg: string, discountFooterimg: string }> = {
-  95: { discountimg: '/static/discount/tag-95.svg', discountFooterimg: '/static/discount/footer-95.png' },
-  89: { discountimg: '/static/discount/tag-89.svg', discountFooterimg: '/static/discount/footer-89.png' },
+  95: { discountimg: '/static/discount/tag-95.webp', discountFooterimg: '/static/discount/footer-95.png' },
+  89: { discountimg: '/static/discount/tag-89.webp', discountFooterimg: '/static/discount/footer-89.png' },
 }
