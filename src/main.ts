@@ -27,13 +27,15 @@ createApp(AppShell).mount('#app')
 installKeyboardActivation()
 installKitMending()
 installBrowserBack(stack)
-launch(platform)
-openLinkedPage(platform, location.hash)
-
-// An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
-const tab = new URLSearchParams(location.search).get('tab')
-if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
-  platform.nav.switchTab(tab)
+// The first page in a task of its own: a phone then runs no single long task before it can react.
+setTimeout(() => {
+  launch(platform)
+  openLinkedPage(platform, location.hash)
+  // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
+  const tab = new URLSearchParams(location.search).get('tab')
+  if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
+    platform.nav.switchTab(tab)
+}, 0)
 
 // The service worker waits for the first screen: its precache must not compete with it.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
