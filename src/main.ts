@@ -22,13 +22,13 @@ const api = createAppApi(platform)
 // With a stored login the home page's catalogue leaves now, while its code is still on the way.
 runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
-void kitStyles().catch(() => {})
 createApp(AppShell).mount('#app')
 installKeyboardActivation()
 installKitMending()
 installBrowserBack(stack)
 // The first page in a task of its own: a phone then runs no single long task before it can react.
 setTimeout(() => {
+  void kitStyles().catch(() => {})
   launch(platform)
   openLinkedPage(platform, location.hash)
   // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.

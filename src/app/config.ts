@@ -4,11 +4,13 @@ const env = import.meta.env
 const hostList = (text: string) => text.split(',').map(h => h.trim().toLowerCase()).filter(Boolean)
 
 function hostOf(address: string): string {
+  // A relative address lives on the app's own host (tested first: a throwing URL is slow at start).
+  if (!/^[a-z][\w+.-]*:/i.test(address))
+    return ''
   try {
     return new URL(address).hostname.toLowerCase()
   }
   catch {
-    // A relative address lives on the app's own host.
     return ''
   }
 }
