@@ -25,9 +25,12 @@ const duration = arg('duration', 5)
 const rounds = arg('rounds', 3)
 const connections = arg('connections', 50)
 
-const STATIC = '/static/models/crane-25.svg'
+const STATIC = '/static/models/crane-25.webp'
+// Tomorrow in China time: the server takes only start times within the booking days.
+const tomorrow = new Date(Date.now() + 8 * 3600_000 + 86_400_000)
+const day = `${tomorrow.getUTCFullYear()}-${tomorrow.getUTCMonth() + 1}-${tomorrow.getUTCDate()}`
 const SELECTION = new URLSearchParams({
-  range: '6', tid: '1', weight: '20', height: '12', start_time: '2099-1-7 08:00', end_time: '2099-1-7 12:00', car_number: '', car_series: '',
+  range: '6', tid: '1', weight: '20', height: '12', start_time: `${day} 08:00`, end_time: `${day} 12:00`, car_number: '', car_series: '',
   motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '', start_address: '浙江省杭州市余杭区良渚街道', end_address: '',
   city: '杭州市', mobile: '13800000000', remark: '', future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '',
 }).toString()
@@ -71,6 +74,8 @@ for (const route of ROUTES.filter(r => r.path.startsWith('/userapp/'))) {
 }
 await app.close()
 await db.destroy()
+if (process.env.BENCH_SHOW_SQL)
+  for (const [path, r] of Object.entries(recorded)) console.error(path, r.statements.map(x => x.sql.slice(0, 140)))
 const recordedFile = join(dataDir, 'recorded.json')
 writeFileSync(recordedFile, JSON.stringify(recorded))
 

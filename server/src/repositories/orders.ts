@@ -33,8 +33,17 @@ export async function findModel(db: Db, typeid: number, id: number | null, name:
 
 /** Grants the welcome coupons once per user, each with its message; later calls add nothing. */
 export async function ensureWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
-  for (const c of WELCOME_COUPONS)
-    await grantCoupon(db, userId, c, now)
+  // Registration grants them; every pricing asks again for older accounts, so one read spares it
+  // three write transactions. A grant racing this one still lands once (the insert ignores a clash).
+  const held = await db.selectFrom('coupons').select('grant_key')
+    .where('user_id', '=', userId)
+    .where('grant_key', 'in', WELCOME_COUPONS.map(c => c.grant_key))
+    .execute()
+  const granted = new Set(held.map(r => r.grant_key))
+  for (const c of WELCOME_COUPONS) {
+    if (!granted.has(c.grant_key))
+      await grantCoupon(db, userId, c, now)
+  }
 }
 
 /** Coupons the user can still use: not used, not held by an order, not expired. */
