@@ -22,19 +22,22 @@ const api = createAppApi(platform)
 // With a stored login the home page's catalogue leaves now, while its code is still on the way.
 runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
-createApp(AppShell).mount('#app')
-installKeyboardActivation()
-installKitMending()
-installBrowserBack(stack)
-// The first page in a task of its own: a phone then runs no single long task before it can react.
+// The entry's own code, the shell and the first page each run in a task of their own, so a phone
+// meets no single long task at start.
 setTimeout(() => {
-  void kitStyles().catch(() => {})
-  launch(platform)
-  openLinkedPage(platform, location.hash)
-  // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
-  const tab = new URLSearchParams(location.search).get('tab')
-  if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
-    platform.nav.switchTab(tab)
+  createApp(AppShell).mount('#app')
+  installKeyboardActivation()
+  installKitMending()
+  installBrowserBack(stack)
+  setTimeout(() => {
+    void kitStyles().catch(() => {})
+    launch(platform)
+    openLinkedPage(platform, location.hash)
+    // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
+    const tab = new URLSearchParams(location.search).get('tab')
+    if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
+      platform.nav.switchTab(tab)
+  }, 0)
 }, 0)
 
 // The service worker waits for the first screen: its precache must not compete with it.
