@@ -70,14 +70,6 @@ try {
         localStorage.setItem('vantiro:tcId', '0')
       }
     }, { signedIn: page.signedIn, user: account.user, token: account.token })
-    if (!page.signedIn)
-      return
-    // A stored login comes from an earlier visit, so the device also holds what the app kept on
-    // that visit (the home page's first picture); the HTTP cache and the service worker are emptied
-    // by Lighthouse for a first visit.
-    await setup.goto(`${server.base}/`)
-    await setup.waitForFunction(() => localStorage.getItem('vantiro:firstPicture'), undefined, { timeout: 15_000 })
-    await setup.goto(`${server.base}/userapp/nope`)
   }
 
   async function measure(page: PageSpec, first: boolean): Promise<Figures> {

@@ -3,7 +3,6 @@ import { createFakePlatform } from '../platform/fake/fake-platform.ts'
 import { fakeContext } from '../platform/fake/harness.ts'
 import { HOME_FIRST_CALLS, homeFirstUrls } from './early-requests.ts'
 import { EARLY_KEY, EARLY_REPLY_TTL_MS, preloadFirstPage, takeEarlyReply } from './first-page-preload.ts'
-import { KEY_FIRST_PICTURE } from './session.ts'
 import type { EarlyReplies } from './first-page-preload.ts'
 
 const FILES = {
@@ -12,9 +11,8 @@ const FILES = {
 }
 const URLS = ['/userapp/device/getDeviceList', '/userapp/device/getDeviceChildList?tid=1&city=']
 
-function env(token: string | null, search = '', models: unknown = {}, stored: Record<string, string> = {}) {
+function env(token: string | null, search = '', models: unknown = {}) {
   const head: { rel: string, as?: string, href: string, crossOrigin: string | null }[] = []
-  const saved: Record<string, string> = Object.fromEntries(Object.entries(stored).map(([k, v]) => [`vantiro:${k}`, v]))
   const target: Record<string, unknown> = {}
   const fetch = vi.fn((url: string, _init?: RequestInit) => Promise.resolve(new Response(JSON.stringify(url === URLS[1] ? models : {}))))
   return {
@@ -22,7 +20,7 @@ function env(token: string | null, search = '', models: unknown = {}, stored: Re
     target,
     fetch,
     env: {
-      storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : saved[key] ?? null) },
+      storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : null) },
       search,
       doc: {
         createElement: () => ({ rel: '', href: '', crossOrigin: null }),
@@ -98,30 +96,13 @@ describe('the first model\'s picture', () => {
   })
 
   it.each([
-    ['the same picture: asked for once, before the list answers', '/static/models/crane-8.webp', ['/static/models/crane-8.webp']],
-    ['another picture: the list\'s is asked for too', '/static/models/old.webp', ['/static/models/old.webp', '/static/models/crane-8.webp']],
-  ])('kept by the home page on an earlier start, %s', async (_, remembered, asked) => {
-    const e = env('"t0k"', '', models('/static/models/crane-8.webp'), { [KEY_FIRST_PICTURE]: JSON.stringify(remembered) })
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
-    expect(pictures(e)).toEqual([picture(remembered)])
-    await new Promise(resolve => setTimeout(resolve, 10))
-    expect(pictures(e)).toEqual(asked.map(picture))
-  })
-
-  it.each([
     ['a picture without an address of this site', 'crane-8.webp'],
     ['a picture of another site', '//elsewhere.test/crane-8.webp'],
     ['no picture', undefined],
-  ])('is left alone with %s, listed or kept', async (_, viewimg) => {
-    const e = env('"t0k"', '', models(viewimg), { [KEY_FIRST_PICTURE]: JSON.stringify(viewimg) })
+  ])('is left alone with %s', async (_, viewimg) => {
+    const e = env('"t0k"', '', models(viewimg))
     preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
     await new Promise(resolve => setTimeout(resolve, 10))
-    expect(pictures(e)).toEqual([])
-  })
-
-  it('is not asked for when another tab page shows', () => {
-    const e = env('"t0k"', '?tab=pages%2Fhomes%2Findent', {}, { [KEY_FIRST_PICTURE]: '"/static/models/crane-8.webp"' })
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
     expect(pictures(e)).toEqual([])
   })
 })

@@ -20,8 +20,7 @@ export interface PreloadEnv {
  * it. A signed-out start does nothing: the login page waits for none of it. It must stand alone:
  * no imports. `files` maps a tab page's route to its files, each once. `urls` are the home page's
  * first GET requests (see homeFirstUrls): it opens, if only hidden, on every signed-in start;
- * `modelsUrl` is the one of them that lists the first category's models. The home page keeps the
- * first model's picture on the device (KEY_FIRST_PICTURE), so a later start asks for it at once.
+ * `modelsUrl` is the one of them that lists the first category's models.
  */
 export function preloadFirstPage(files: Record<string, string[]>, urls: string[], modelsUrl: string, env?: PreloadEnv): string[] {
   const { storage, search, doc, fetch: get, target, now } = env
@@ -48,29 +47,17 @@ export function preloadFirstPage(files: Record<string, string[]>, urls: string[]
       early[url] = { token, at: now(), reply }
     }
     target.__vantiroEarly = early
-    // The first model's picture is the home page's largest paint: it need not wait for the page,
-    // nor, on a later start, for the list that names it. Only pictures of this site.
-    const local = (src: unknown): src is string => typeof src === 'string' && src.startsWith('/') && !src.startsWith('//')
-    const preloadPicture = (src: string) => {
+    // The first model's picture is the home page's largest paint: it need not wait for the page.
+    // Only pictures of this site.
+    early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
+      const src = body.data?.info?.[0]?.viewimg
+      if (typeof src !== 'string' || !src.startsWith('/') || src.startsWith('//'))
+        return
       const link = doc.createElement('link')
       link.rel = 'preload'
       link.as = 'image'
       link.href = src
       doc.head.appendChild(link)
-    }
-    let remembered: unknown = ''
-    try {
-      remembered = JSON.parse(storage.getItem('vantiro:firstPicture') ?? '""')
-    }
-    catch {}
-    if (local(remembered))
-      preloadPicture(remembered)
-    early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
-      const src = body.data?.info?.[0]?.viewimg
-      if (!local(src))
-        return
-      if (src !== remembered)
-        preloadPicture(src)
     }).catch(() => {})
   }
   for (const file of unique) {

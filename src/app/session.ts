@@ -4,8 +4,6 @@ import type { UserRecord } from '../common/records.ts'
 export const KEY_TOKEN = 'token'
 export const KEY_USER = 'businessInfo'
 export const KEY_PROMO = 'tcId'
-/** The home page's first model picture, which the next start asks for at once (see first-page-preload.ts). */
-export const KEY_FIRST_PICTURE = 'firstPicture'
 /** A display choice of whoever holds the device, so it outlives a login. */
 export const KEY_ELDER = 'elderMode'
 

@@ -39,13 +39,6 @@ describe('city line', () => {
     expect(fake.sent('device/getDeviceChildList').map(r => r.fields.city)).toEqual(['', city])
   })
 
-  it('should keep the first list\'s first picture for the next start, even once the city\'s list replaced it', async () => {
-    const { fake } = home({ address: '北京市朝阳区建国路88号', models: ['8吨', '12吨'] })
-    await flush()
-    expect(fake.sent('device/getDeviceChildList')).toHaveLength(2)
-    expect(fake.stored('firstPicture')).toBe('/static/models/8吨.svg')
-  })
-
   it.each([
     ['Wen Yi West Road'],
     [''],

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import type { CategoryRecord, ModelRecord, SavedAddress } from '../../common/records.ts'
-import { KEY_FIRST_PICTURE, KEY_PROMO } from '../../app/session.ts'
+import { KEY_PROMO } from '../../app/session.ts'
 import { checkForUpdate } from '../../app/update-check.ts'
 import { discountFactor, selectionAmount, tickedAmount, untickedAmount } from '../../common/amount.ts'
 import { cutSegments, REGION_ENDINGS } from '../../common/region.ts'
@@ -300,14 +300,9 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   function getDeviceChild() {
     const ticket = ++childRequest
     api.getDeviceChildList({ tid: state.current, city: state.cityFlag }).then((res) => {
-      const data = (res.data ?? {}) as { info?: ModelRecord[], discount?: number, discountimg?: string, discountFooterimg?: string }
-      // The first list is the one the next start's script asks for early, even when a later one
-      // (the located city's) replaces it here.
-      const picture = Array.isArray(data.info) ? data.info[0]?.viewimg : undefined
-      if (ticket === 1 && typeof picture === 'string' && picture)
-        storage.set(KEY_FIRST_PICTURE, picture)
       if (ticket !== childRequest)
         return
+      const data = (res.data ?? {}) as { info?: ModelRecord[], discount?: number, discountimg?: string, discountFooterimg?: string }
       state.category = Array.isArray(data.info) ? data.info : []
       state.discount = data.discount ?? 0
       state.discountimg = data.discountimg ?? state.discountimg
