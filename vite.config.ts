@@ -231,7 +231,7 @@ export default defineConfig({
         // takes over) and the pictures of the first screens.
         globPatterns: [
           '**/*.{js,css,html,woff2}',
-          'static/{home,tabbar,category,models}/*.webp',
+          'static/{category,models}/*.webp',
           'static/home/*.svg',
           'static/discount/*.{png,webp}',
           'static/*.{svg,png,webp}',

@@ -87,8 +87,8 @@ export function findRoute(route: string): RouteDef | undefined {
 export interface TabDef {
   route: string
   text: string
-  icon: string
-  selectedIcon: string
+  /** Drawn in the page (TabIcon.vue), plain and selected: an icon behind <img> would be a request and a document of its own. */
+  icon: 'home' | 'order' | 'message' | 'my'
 }
 
 export const TAB_BAR = {
@@ -97,9 +97,9 @@ export const TAB_BAR = {
   selectedColor: '#000',
   backgroundColor: '#ffffff',
   tabs: [
-    { route: 'pages/homes/homePage', text: '首页', icon: '/static/tabbar/home.webp', selectedIcon: '/static/tabbar/home-on.webp' },
-    { route: 'pages/homes/indent', text: '订单', icon: '/static/tabbar/order.webp', selectedIcon: '/static/tabbar/order-on.webp' },
-    { route: 'pages/homes/info', text: '消息', icon: '/static/tabbar/message.webp', selectedIcon: '/static/tabbar/message-on.webp' },
-    { route: 'pages/homes/my', text: '我的', icon: '/static/tabbar/my.webp', selectedIcon: '/static/tabbar/my-on.webp' },
+    { route: 'pages/homes/homePage', text: '首页', icon: 'home' },
+    { route: 'pages/homes/indent', text: '订单', icon: 'order' },
+    { route: 'pages/homes/info', text: '消息', icon: 'message' },
+    { route: 'pages/homes/my', text: '我的', icon: 'my' },
   ] satisfies TabDef[],
 } as const
