@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import { homeFirstUrls, homeModelsUrl } from './src/app/early-requests.ts'
+import { minifySync } from 'rolldown/experimental'
 import { preloadFirstPage } from './src/app/first-page-preload.ts'
 
 const root = dirname(fileURLToPath(import.meta.url))
@@ -189,7 +190,12 @@ function firstPagePreload(): Plugin {
           if (page)
             files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
         }
-        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n` })
+        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n`
+        // An asset, not a chunk, so the bundler leaves it as written: minified here.
+        const minified = minifySync('first-page.js', script)
+        if (minified.errors.length)
+          this.error(`first-page.js: ${minified.errors.map(e => e.message).join('; ')}`)
+        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: minified.code })
         const tag = `<script async src="/${this.getFileName(ref)}"></script>`
         html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`)
       },
