@@ -16,10 +16,10 @@ const arg = (name: string) => {
 }
 const runs = Number(arg('runs') ?? 3)
 
-interface PageSpec { name: string, signedIn: boolean, route?: string }
+interface MeasuredPage { name: string, signedIn: boolean, route?: string }
 // The order list and the messages are tab pages, opened with `?tab=` (see launch.ts); they are
 // measured once their views exist.
-const ALL: PageSpec[] = [
+const ALL: MeasuredPage[] = [
   { name: 'login', signedIn: false },
   { name: 'home', signedIn: true },
   { name: 'orders', signedIn: true, route: 'pages/homes/indent' },
@@ -60,7 +60,7 @@ try {
   // exactly as the app keeps it; a signed-out one has none.
   const setup = context.pages()[0] ?? await context.newPage()
 
-  async function prepare(page: PageSpec) {
+  async function prepare(page: MeasuredPage) {
     await setup.goto(`${server.base}/userapp/nope`)
     await setup.evaluate(({ signedIn, user, token }) => {
       localStorage.clear()
@@ -72,7 +72,7 @@ try {
     }, { signedIn: page.signedIn, user: account.user, token: account.token })
   }
 
-  async function measure(page: PageSpec, first: boolean): Promise<Figures> {
+  async function measure(page: MeasuredPage, first: boolean): Promise<Figures> {
     await prepare(page)
     const url = page.route ? `${server.base}/?tab=${encodeURIComponent(page.route)}` : `${server.base}/`
     const result = await lighthouse(url, {
