@@ -1,5 +1,10 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { randomInt } from 'node:crypto'
-import { BASE } from './browser.ts'
+import { expect } from 'vitest'
+import { BASE, current, phone, waitRoute } from './browser.ts'
+
+/** Beside the base of the 25-ton crane of 王建国 in 良渚 (WGS-84, as a browser reports it). */
+export const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }
 
 /** A fresh valid mobile number: random, since the journeys run in several processes at once. */
 export function freshMobile(): string {
@@ -25,3 +30,27 @@ export async function outboxCode(mobile: string): Promise<string> {
 }
 
 export { post as apiPost }
+
+/**
+ * A new account, registered through the API (`prepare` then runs with its token), and signed in
+ * on the login page with its password, on a phone at 良渚. `token` is the registration's.
+ */
+export async function signInNewAccount(browser: Browser, opts: { serviceWorkers?: 'block', prepare?: (token: string) => Promise<void> } = {}): Promise<{ page: Page, context: BrowserContext, token: string }> {
+  const mobile = freshMobile()
+  expect((await post('user/sms', { mobile })).code).toBe(200)
+  const reg = await post('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
+  expect(reg.code).toBe(200)
+  await opts.prepare?.(reg.data.token as string)
+  const { page, context } = await phone(browser, { serviceWorkers: opts.serviceWorkers })
+  await context.grantPermissions(['geolocation'], { origin: BASE })
+  await context.setGeolocation(AT_LIANGZHU)
+  await page.goto(BASE)
+  await page.waitForSelector('#splash', { state: 'detached' })
+  await waitRoute(page, 'pages/login/login')
+  await current(page).getByPlaceholder('输入手机号').fill(mobile)
+  await current(page).getByPlaceholder('输入密码').fill('Passw0rd!')
+  await current(page).getByRole('checkbox').click()
+  await current(page).getByRole('button', { name: '登录' }).click()
+  await waitRoute(page, 'pages/homes/homePage', 8000)
+  return { page, context, token: reg.data.token as string }
+}

@@ -1,35 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { apiPost, signInNewAccount } from './accounts.ts'
+import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-// 良渚, beside the base of the 25-ton crane (WGS-84 for the browser, GCJ-02 for the book).
-const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }
+// 良渚, beside the base of the 25-ton crane (GCJ-02 for the book).
 const ENTRY = { name: '钱师傅', mobile: '13812345678', address: '浙江省杭州市余杭区良渚街道好运街1号', lon: '120.043', lat: '30.365', province: '浙江省', city: '杭州市', area: '余杭区' }
 
 /** A new account signed in on the login page, with one address-book entry. */
-async function signIn(): Promise<{ page: Page, context: BrowserContext, token: string }> {
-  const mobile = freshMobile()
-  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-  expect(reg.code).toBe(200)
-  expect((await apiPost('user/addressAdd', ENTRY, reg.data.token)).code).toBe(200)
-  const { page, context } = await phone(browser)
-  await context.grantPermissions(['geolocation'], { origin: BASE })
-  await context.setGeolocation(AT_LIANGZHU)
-  await page.goto(BASE)
-  await page.waitForSelector('#splash', { state: 'detached' })
-  await waitRoute(page, 'pages/login/login')
-  await current(page).getByPlaceholder('输入手机号').fill(mobile)
-  await current(page).getByPlaceholder('输入密码').fill('Passw0rd!')
-  await current(page).getByRole('checkbox').click()
-  await current(page).getByRole('button', { name: '登录' }).click()
-  await waitRoute(page, 'pages/homes/homePage', 8000)
-  return { page, context, token: reg.data.token as string }
+async function signIn() {
+  return signInNewAccount(browser, { prepare: async token => expect((await apiPost('user/addressAdd', ENTRY, token)).code).toBe(200) })
 }
 
 async function calm(page: Page) {

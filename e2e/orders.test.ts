@@ -1,33 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { apiPost, signInNewAccount } from './accounts.ts'
+import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
 
-// Beside the base of the 25-ton crane of 王建国 in 良渚 (WGS-84, as a browser reports it).
-const AT_LIANGZHU = { latitude: 30.3675, longitude: 120.0383 }
 
-async function signIn(opts: { serviceWorkers?: 'block' } = {}): Promise<{ page: Page, context: BrowserContext, token: string }> {
-  const mobile = freshMobile()
-  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-  expect(reg.code).toBe(200)
-  const { page, context } = await phone(browser, opts)
-  await context.grantPermissions(['geolocation'], { origin: BASE })
-  await context.setGeolocation(AT_LIANGZHU)
-  await page.goto(BASE)
-  await page.waitForSelector('#splash', { state: 'detached' })
-  await waitRoute(page, 'pages/login/login')
-  await current(page).getByPlaceholder('输入手机号').fill(mobile)
-  await current(page).getByPlaceholder('输入密码').fill('Passw0rd!')
-  await current(page).getByRole('checkbox').click()
-  await current(page).getByRole('button', { name: '登录' }).click()
-  await waitRoute(page, 'pages/homes/homePage', 8000)
-  return { page, context, token: reg.data.token as string }
+async function signIn(opts: { serviceWorkers?: 'block' } = {}) {
+  return signInNewAccount(browser, opts)
 }
 
 /** Waits until no toast is on screen, so a screenshot shows the page alone. */
