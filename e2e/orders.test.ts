@@ -273,7 +273,7 @@ describe('following an order after payment', () => {
     const panel = current(page).locator('.locus__panel')
     await panel.waitFor()
     expect((await panel.innerText()).trim()).toBe('距离您5km')
-    await expect.poll(() => current(page).locator('.leaflet-marker-icon').count()).toBe(1)
+    await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBe(1)
     await page.waitForTimeout(800)
     await shot(page, 'orders-track-map')
     await current(page).locator('[data-locus="call"]').click()
