@@ -7,12 +7,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import { buildApp } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import type { Database } from '../server/src/db/schema.ts'
-import { openSqlite } from '../server/src/db/sqlite-driver.ts'
+import { AppSqliteDialect, openSqlite } from '../server/src/db/sqlite-driver.ts'
 import type { Recorded } from './bench-bare.ts'
 import { freePort, startServer } from './local-server.ts'
 
@@ -45,7 +45,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'))
 const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_DIR: join(root, 'dist') })
 let recording: Recorded['statements'] | null = null
 const db = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile) }),
+  dialect: new AppSqliteDialect({ database: openSqlite(config.sqliteFile) }),
   log: (event) => {
     if (event.level === 'query' && recording)
       recording.push({ sql: event.query.sql, params: event.query.parameters.map(v => (typeof v === 'boolean' ? Number(v) : v ?? null)) as Recorded['statements'][number]['params'] })

@@ -3,10 +3,11 @@ import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
+import { Kysely, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { CATALOGUE_TTL_MS } from '../src/catalogue/reply-cache.ts'
-import { openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
+import { AppSqliteDialect, openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 
 describe('the SQLite connection', () => {
@@ -43,6 +44,23 @@ describe('the SQLite connection', () => {
       expect(db.prepare(select).all([1])).toHaveLength(3)
     } finally {
       db.close()
+    }
+  })
+
+  it('should write a whole LIMIT into the SQL and bind the rest, with the same rows as before', async () => {
+    const db = new Kysely<{ t: { n: number } }>({ dialect: new AppSqliteDialect({ database: openSqlite(path.join(dir, 'limit.db')) }) })
+    try {
+      await db.schema.createTable('t').addColumn('n', 'integer').execute()
+      await db.insertInto('t').values([1, 2, 3, 4, 5].map(n => ({ n }))).execute()
+      const page = db.selectFrom('t').select('n').where('n', '>', 1).orderBy('n').limit(2).offset(1)
+      expect(page.compile()).toMatchObject({ sql: 'select "n" from "t" where "n" > ? order by "n" limit 2 offset ?', parameters: [1, 1] })
+      expect(await page.execute()).toEqual([{ n: 3 }, { n: 4 }])
+      // Anything but a plain whole number stays a parameter.
+      const odd = db.selectFrom('t').select('n').limit(sql<number>`${2}`)
+      expect(odd.compile().parameters).toEqual([2])
+      expect(await odd.execute()).toHaveLength(2)
+    } finally {
+      await db.destroy()
     }
   })
 

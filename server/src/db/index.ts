@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
-import { openSqlite } from './sqlite-driver.ts'
+import { AppSqliteDialect, openSqlite } from './sqlite-driver.ts'
 
 // Epoch-millisecond columns are bigint; they stay far below 2^53, so numbers are safe.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value))
@@ -18,5 +18,5 @@ export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Pa
     })
   }
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(config.sqliteFile, { synchronous: config.sqliteSynchronous }) }) })
+  return new Kysely<Database>({ dialect: new AppSqliteDialect({ database: openSqlite(config.sqliteFile, { synchronous: config.sqliteSynchronous }) }) })
 }
