@@ -3,6 +3,7 @@ import crypto from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
 import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
 import { signContent } from '../src/services/payment/provider.ts'
+import { down as downOneQuote, up as upOneQuote } from '../src/db/migrations/1100-one-quote-per-kind.ts'
 import { orderRecord } from '../src/services/orders.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
@@ -181,6 +182,41 @@ describe('accessory coupon check', () => {
     // A 3.2吨 lorry-crane job at 8.9折 (650 × 0.89 = 578.50) gets only the 20 coupon.
     await post(t.app, '/userapp/order/selectCar', form({ tid: '5', weight: '3', ...AT_SUN }), { token: user.token })
     expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '5', tools: '', price: '650', discount: '89' }, { token: user.token })).body.data).toEqual({ coupon: 20 })
+  })
+
+  it('should keep one selection per kind and account, the latest, and check that one', async () => {
+    const user = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    await post(t.app, '/userapp/order/selectCar', form(), { token: other.token })
+    await post(t.app, '/userapp/order/selectCar', form({ tid: '5', weight: '3', ...AT_SUN }), { token: user.token })
+    for (const weight of ['20', '90', '20'])
+      await post(t.app, '/userapp/order/selectCar', form({ weight }), { token: user.token })
+    const kinds = async (userId: unknown) => (await t.app.db.selectFrom('quotes').select('typeid').where('user_id', '=', Number(userId)).orderBy('typeid').execute()).map(q => q.typeid)
+    expect(await kinds(user.user.id)).toEqual([1, 5])
+    expect(await kinds(other.user.id)).toEqual([1])
+    // The last crane selection was the 25吨 again (1600), not the 100吨 before it.
+    const crane = await t.app.db.selectFrom('quotes').select(['job_cents', 'discount_pct']).where('user_id', '=', Number(user.user.id)).where('typeid', '=', 1).executeTakeFirstOrThrow()
+    expect(crane).toEqual({ job_cents: 160000, discount_pct: 95 })
+    expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '1', tools: '吊篮' }, { token: user.token })).body.data).toEqual({ coupon: 50 })
+    expect((await post(t.app, '/userapp/order/checkCouponuse', { typeid: '5', tools: '' }, { token: user.token })).body.data).toEqual({ coupon: 20 })
+  })
+
+  it('should keep only the latest of each kind from a database that kept every selection', async () => {
+    const user = await registerUser(t.app)
+    const userId = Number(user.user.id)
+    await downOneQuote(t.app.db)
+    try {
+      const rows = [[1, 1000], [1, 1100], [2, 1200], [1, 1300], [2, 1400]].map(([typeid, job]) => ({
+        user_id: userId, typeid: typeid!, model_id: 104, job_cents: job!, discount_pct: 95, tools: '', tools_cents: 0, created_at: t.clock.time,
+      }))
+      for (const row of rows)
+        await t.app.db.insertInto('quotes').values(row).execute()
+    }
+    finally {
+      await upOneQuote(t.app.db)
+    }
+    const kept = await t.app.db.selectFrom('quotes').select(['typeid', 'job_cents']).where('user_id', '=', userId).orderBy('typeid').execute()
+    expect(kept).toEqual([{ typeid: 1, job_cents: 1300 }, { typeid: 2, job_cents: 1400 }])
   })
 
   it.each([

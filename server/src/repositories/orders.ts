@@ -112,13 +112,12 @@ export interface QuoteValues {
   tools_cents: number
 }
 
+/** An account's selection of a kind replaces its last one: only the latest is ever checked. */
 export async function saveQuote(db: Db, userId: number, quote: QuoteValues, now: number): Promise<void> {
-  await db.insertInto('quotes').values({ ...quote, user_id: userId, created_at: now }).execute()
-  // Only the latest few matter; keep the table from growing with every tap.
-  const old = await db.selectFrom('quotes').select('id').where('user_id', '=', userId)
-    .orderBy('id', 'desc').offset(20).limit(1000).execute()
-  if (old.length)
-    await db.deleteFrom('quotes').where('id', 'in', old.map(o => o.id)).execute()
+  const values = { ...quote, created_at: now }
+  await db.insertInto('quotes').values({ ...values, user_id: userId })
+    .onConflict(oc => oc.columns(['user_id', 'typeid']).doUpdateSet(values))
+    .execute()
 }
 
 export async function deleteUserQuotes(db: Db, userId: number): Promise<void> {
@@ -128,7 +127,7 @@ export async function deleteUserQuotes(db: Db, userId: number): Promise<void> {
 export async function latestQuote(db: Db, userId: number, typeid: number, since: number) {
   return db.selectFrom('quotes').selectAll()
     .where('user_id', '=', userId).where('typeid', '=', typeid).where('created_at', '>=', since)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+    .executeTakeFirst()
 }
 
 /** The unpaid, live order an identical form made inside the window, if any. */
