@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { apiPost, signInNewAccount } from './accounts.ts'
+import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -47,25 +47,7 @@ async function finishedOrder(token: string, remark: string): Promise<{ ordercode
   return { ordercode: biz.out_trade_no, price: Number(biz.total_amount) }
 }
 
-async function signIn(): Promise<{ page: Page, token: string }> {
-  const mobile = freshMobile()
-  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-  expect(reg.code).toBe(200)
-  const { page, context } = await phone(browser)
-  // In 良渚 (WGS-84), so the home page finds its city.
-  await context.grantPermissions(['geolocation'], { origin: BASE })
-  await context.setGeolocation({ latitude: 30.3675, longitude: 120.0383 })
-  await page.goto(BASE)
-  await page.waitForSelector('#splash', { state: 'detached' })
-  await waitRoute(page, 'pages/login/login')
-  await current(page).getByPlaceholder('输入手机号').fill(mobile)
-  await current(page).getByPlaceholder('输入密码').fill('Passw0rd!')
-  await current(page).getByRole('checkbox').click()
-  await current(page).getByRole('button', { name: '登录' }).click()
-  await waitRoute(page, 'pages/homes/homePage', 8000)
-  return { page, token: reg.data.token as string }
-}
+const signIn = () => signInNewAccount(browser)
 
 /** Waits until no toast is on screen, so a screenshot shows the page alone. */
 async function calm(page: Page) {
