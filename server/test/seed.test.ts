@@ -36,8 +36,8 @@ describe('the seed step', () => {
     expect(after.tariffs).toEqual(seeded.tariffs)
     const notices = await db().selectFrom('messages').select(['ref', 'title']).where('user_id', '=', 0).orderBy('ref').execute()
     expect(notices.map(n => n.ref)).toEqual(['seed-1', 'seed-2'])
-    expect(after.drivers.length).toBe(seeded.drivers.length + 1)
-    expect(after.device_promotions.length).toBe(seeded.device_promotions.length + 1)
+    expect(after.drivers!.length).toBe(seeded.drivers!.length + 1)
+    expect(after.device_promotions!.length).toBe(seeded.device_promotions!.length + 1)
 
     await seedReferenceData(db(), t.clock.now())
     expect(await snapshot(db())).toEqual(after)
