@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { parseEnv } from 'node:util'
 import envSchema from 'env-schema'
 import Type, { type Static } from 'typebox'
 
@@ -186,23 +188,28 @@ const integerNames = new Set(Object.entries(settingsSchema.properties)
   .map(([name]) => name))
 
 /**
- * The environment checked against the schema. A blank integer counts as unset, as it always
- * has; `.env` (in `cwd`) comes under the real environment, which wins.
+ * The environment checked against the schema, `.env` (in `dotenvDir`) under it: the real
+ * environment wins. A blank integer counts as unset, as it always has.
  */
 function readSettings(env: Env, dotenvDir: string | undefined): Settings {
-  const given = Object.fromEntries(Object.entries(env)
+  const merged = { ...(dotenvDir ? readDotenv(path.join(dotenvDir, '.env')) : {}), ...env }
+  const given = Object.fromEntries(Object.entries(merged)
     .filter(([name, value]) => value !== undefined && !(integerNames.has(name) && value.trim() === '')))
   try {
-    return envSchema<Settings>({
-      schema: settingsSchema,
-      data: given,
-      env: false,
-      ...(dotenvDir ? { dotenv: { path: path.join(dotenvDir, '.env') } } : {}),
-    })
+    return envSchema<Settings>({ schema: settingsSchema, data: given, env: false })
   } catch (err) {
-    const first = (err as { errors?: { instancePath: string }[] }).errors?.[0]
-    const name = first?.instancePath.replace(/^\//, '')
-    if (name && integerNames.has(name)) throw new Error(`Setting ${name} must be an integer`)
+    const name = (err as { errors?: { instancePath: string }[] }).errors
+      ?.map(e => e.instancePath.replace(/^\//, '')).find(n => integerNames.has(n))
+    if (name) throw new Error(`Setting ${name} must be an integer`)
+    throw err
+  }
+}
+
+function readDotenv(file: string): Env {
+  try {
+    return parseEnv(fs.readFileSync(file, 'utf8'))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {}
     throw err
   }
 }

@@ -39,10 +39,10 @@ describe('settings', () => {
     const nodeEnv = process.env.NODE_ENV
     const port = process.env.PORT
     try {
-      fs.writeFileSync(path.join(dir, '.env'), 'PORT=9123\nHOST=0.0.0.0\n')
+      fs.writeFileSync(path.join(dir, '.env'), 'PORT=9123\nHOST=0.0.0.0\nTOKEN_TTL_DAYS=\n')
       delete process.env.PORT
       process.env.NODE_ENV = 'development'
-      expect(loadConfig(undefined, dir).port).toBe(9123)
+      expect(loadConfig(undefined, dir)).toMatchObject({ port: 9123, tokenTtlDays: 30 })
       process.env.PORT = '9200'
       expect(loadConfig(undefined, dir)).toMatchObject({ port: 9200, host: '0.0.0.0' })
       // An environment given whole is the whole truth: tests and commands stay unaffected.
