@@ -32,6 +32,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A migration runs once per database: what it writes must not follow later edits elsewhere.
+    files: ['server/src/db/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['./*', '../*', '!../helpers.ts'], message: 'A migration keeps its data in its own file; new seed data goes into a new migration or the seed step.' }],
+      }],
+    },
+  },
+  {
     files: ['src/pages/**/*.ts', 'src/api/**/*.ts', 'src/common/**/*.ts', 'src/components/**/*.ts', 'src/platform/platform.ts'],
     ignores: ['**/*.test.ts'],
     rules: {

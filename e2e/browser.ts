@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { expect } from 'vitest'
 import { checkAccessibility } from './a11y.ts'
 
 export const BASE = process.env.E2E_BASE ?? 'http://127.0.0.1:8080'
@@ -42,6 +43,8 @@ export async function phone(browser: Browser, opts: { userAgent?: string, servic
     // A phone in China, whatever zone the test machine runs in: the app sends local time texts.
     timezoneId: 'Asia/Shanghai',
     userAgent: opts.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    // The back end writes it into its request lines; the runner shows a failed journey's own.
+    extraHTTPHeaders: { 'x-journey': basename(expect.getState().testPath ?? '') },
   })
   if (ELDER)
     await context.addInitScript(() => localStorage.setItem('vantiro:elderMode', 'true'))

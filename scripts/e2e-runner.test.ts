@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { failedJourneyLines } from './journey-log.ts'
 import { stopChild } from './stop-child.ts'
 
 const root = path.join(import.meta.dirname, '..')
@@ -40,6 +41,36 @@ describe('stopping a child', () => {
     await stopChild(child, 1000)
     expect(child.signalCode).toBe(signal)
     expect(Date.now() - started).toBeLessThan(3000)
+  })
+})
+
+describe('the failure tail', () => {
+  it('should show the request lines of each failed journey, and none of the others nor its app files served well', () => {
+    const log = [
+      '[10:00:00.000] INFO: GET /assets/index-H3XM650M.js 200 2.6ms - journey=order.test.ts',
+      '[10:00:00.000] INFO: GET /static/missing.webp 404 1.1ms - journey=order.test.ts',
+      '[10:00:00.001] INFO: POST /userapp/user/login 200 8ms - journey=order.test.ts',
+      '[10:00:00.002] INFO: GET /userapp/index/getcarlist 200 3ms account 7 journey=home.test.ts',
+      '[10:00:00.003] INFO: dispatch simulator: order 2512250001 driver assigned',
+      '[10:00:00.004] INFO: POST /userapp/order/order 400 5ms account 7 journey=order.test.ts',
+    ].join('\n')
+    const report = { testResults: [
+      { name: '/w/e2e/order.test.ts', status: 'failed' },
+      { name: '/w/e2e/home.test.ts', status: 'passed' },
+      { name: '/w/e2e/money.test.ts', status: 'failed' },
+    ] }
+    expect(failedJourneyLines(log, report)).toEqual([
+      'back end requests of order.test.ts:',
+      '[10:00:00.000] INFO: GET /static/missing.webp 404 1.1ms - journey=order.test.ts',
+      '[10:00:00.001] INFO: POST /userapp/user/login 200 8ms - journey=order.test.ts',
+      '[10:00:00.004] INFO: POST /userapp/order/order 400 5ms account 7 journey=order.test.ts',
+      'back end requests of money.test.ts:',
+      '(none)',
+    ])
+    expect(failedJourneyLines(log, report, 1).slice(0, 2)).toEqual([
+      'back end requests of order.test.ts (last 1):',
+      '[10:00:00.004] INFO: POST /userapp/order/order 400 5ms account 7 journey=order.test.ts',
+    ])
   })
 })
 

@@ -1,9 +1,10 @@
 // Runs the browser journeys: a fresh back end on a free port and temporary data, the built app, Chromium.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { failedJourneyLines, type JourneyReport } from './journey-log.ts'
 import { stopChild } from './stop-child.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -78,7 +79,9 @@ for (;;) {
 }
 
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs')
-const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+// The JSON report names the journeys that failed, so the tail can show their requests.
+const report = join(dataDir, 'journeys.json')
+const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   // A group of its own, so its workers can be stopped with it.
@@ -87,6 +90,9 @@ const journeys = spawn(process.execPath, [vitest, 'run', '--config', 'e2e/vitest
 })
 running.journeys = journeys
 const status = await new Promise<number>(resolve => journeys.once('exit', code => resolve(code ?? 1)))
-if (status !== 0)
+if (status !== 0) {
+  if (existsSync(report))
+    console.error(`\n${failedJourneyLines(log, JSON.parse(readFileSync(report, 'utf8')) as JourneyReport).join('\n')}`)
   console.error('\nback end log (tail):\n', log.split('\n').slice(-40).join('\n'))
+}
 await finish(status)

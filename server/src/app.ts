@@ -8,6 +8,7 @@ import core from './plugins/core.ts'
 import devOutbox from './plugins/dev-outbox.ts'
 import errorHandler, { clientErrorHandler } from './plugins/error-handler.ts'
 import rateLimit from './plugins/rate-limit.ts'
+import { logController, loggerOptions } from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
 import routes from './routes/index.ts'
@@ -29,7 +30,8 @@ export interface BuildOptions {
 /** The whole back end, ready to `listen` or `inject`; the schema must already be migrated. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.isProduction ? 'info' : 'debug', redact: ['req.headers.token'] },
+    logger: options.logger ?? loggerOptions(config),
+    logController: logController(config),
     // A hop count trusts that many proxies in front; a list trusts only those addresses.
     trustProxy: typeof config.trustProxy === 'number'
       ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)

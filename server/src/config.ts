@@ -1,5 +1,9 @@
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
+import { parseEnv } from 'node:util'
+import envSchema from 'env-schema'
+import Type, { type Static } from 'typebox'
 
 /** Which SMS gateway sends codes; `log` only writes them to the log and the dev outbox. */
 export type SmsProviderName = 'log' | 'webhook'
@@ -27,6 +31,8 @@ export interface Config {
   port: number
   nodeEnv: string
   isProduction: boolean
+  /** The lowest log level written. */
+  logLevel: string
   dataDir: string
   /** Unset means the embedded SQLite file in dataDir. */
   databaseUrl: string | undefined
@@ -92,34 +98,132 @@ export interface Config {
   }
   /** SQLite commit durability: `normal` (WAL, no sync per commit) or `full`. */
   sqliteSynchronous: 'normal' | 'full'
+  payment: PaymentSettings
+  /** The customer-service number the agreement pages give. */
+  serviceTel: string
+}
+
+export interface PaymentSettings {
+  provider: 'sandbox' | 'alipay'
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  sellerId: string
+  signType: string
+  /** Where Alipay posts notifications; empty takes PUBLIC_URL + NOTIFY_PATH (real) or the request's host (sandbox). */
+  notifyUrl: string
 }
 
 type Env = Record<string, string | undefined>
 
-function int(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be an integer`)
-  return value
+const int = (fallback: number) => Type.Integer({ default: fallback })
+const text = (fallback: string) => Type.String({ default: fallback })
+/** No literal default: the fallback depends on other settings or is made at start. */
+const optional = () => Type.Optional(Type.String())
+
+/**
+ * Every setting the back end reads, with its default; the README's settings table is checked
+ * against it. Values are strings in the environment: integers are coerced, the rest is parsed below.
+ */
+export const settingsSchema = Type.Object({
+  NODE_ENV: text('development'),
+  HOST: text('127.0.0.1'),
+  PORT: int(8080),
+  DATA_DIR: text('./data'),
+  DATABASE_URL: text(''),
+  PUBLIC_DIR: text('./dist'),
+  PUBLIC_URL: text(''),
+  UPLOAD_DIR: optional(),
+  TRUST_PROXY: text(''),
+  TOKEN_TTL_DAYS: int(30),
+  LOG_LEVEL: text('info'),
+  SMS_PROVIDER: text('log'),
+  SMS_WEBHOOK_URL: text(''),
+  SMS_WEBHOOK_TOKEN: text(''),
+  SMS_CODE_KEY: optional(),
+  SMS_SENDS_PER_ADDRESS_PER_HOUR: int(30),
+  UPLOAD_QUOTA_MB: int(50),
+  UPLOADS_PER_HOUR: int(30),
+  UPLOAD_MAX_PIXELS: int(40_000_000),
+  CSP_IMG_SRC: text(''),
+  CSP_CONNECT_SRC: text(''),
+  RATE_LIMIT_LOGIN: int(10),
+  RATE_LIMIT_REGISTER: int(10),
+  RATE_LIMIT_SMS: int(10),
+  RATE_LIMIT_RESPASSWORD: int(10),
+  RATE_LIMIT_PAY_NOTIFY: int(60),
+  UPDATE_EDITION_NUMBER: int(138),
+  UPDATE_EDITION_ISSUE: int(1),
+  UPDATE_PACKAGE_TYPE: int(0),
+  UPDATE_EDITION_SILENCE: int(0),
+  UPDATE_EDITION_NAME: text('1.3.8'),
+  UPDATE_DESCRIBE: text(''),
+  UPDATE_SHA256: text(''),
+  UPDATE_ANDROID_URL: text(''),
+  UPDATE_IOS_URL: text(''),
+  UPDATE_SIGNING_KEY: optional(),
+  DRONE_BOOKING_DAYS: int(90),
+  UNPAID_ORDERS_PER_ACCOUNT: int(2),
+  CANCEL_FEE_PERCENT: text('10,20,30'),
+  CANCEL_FEE_WAIVED_LATE_MINUTES: int(30),
+  ORDER_SWEEP_SECONDS: int(60),
+  PAYMENT_GATEWAY_TIMEOUT_MS: int(10000),
+  DISPATCH_SIMULATOR: optional(),
+  DISPATCH_STEP_SECONDS: int(30),
+  SQLITE_SYNCHRONOUS: text('normal'),
+  PAYMENT_PROVIDER: text('sandbox'),
+  ALIPAY_APP_ID: text(''),
+  ALIPAY_PRIVATE_KEY: text(''),
+  ALIPAY_PUBLIC_KEY: text(''),
+  ALIPAY_SELLER_ID: text(''),
+  ALIPAY_SIGN_TYPE: text('RSA2'),
+  ALIPAY_NOTIFY_URL: optional(),
+  SERVICE_TEL: text('400-826-5588'),
+})
+
+type Settings = Static<typeof settingsSchema>
+
+const integerNames = new Set(Object.entries(settingsSchema.properties)
+  .filter(([, schema]) => (schema as { type?: string }).type === 'integer')
+  .map(([name]) => name))
+
+/**
+ * The environment checked against the schema, `.env` (in `dotenvDir`) under it: the real
+ * environment wins. A blank integer counts as unset, as it always has.
+ */
+function readSettings(env: Env, dotenvDir: string | undefined): Settings {
+  const merged = { ...(dotenvDir ? readDotenv(path.join(dotenvDir, '.env')) : {}), ...env }
+  const given = Object.fromEntries(Object.entries(merged)
+    .filter(([name, value]) => value !== undefined && !(integerNames.has(name) && value.trim() === '')))
+  try {
+    return envSchema<Settings>({ schema: settingsSchema, data: given, env: false })
+  } catch (err) {
+    const name = (err as { errors?: { instancePath: string }[] }).errors
+      ?.map(e => e.instancePath.replace(/^\//, '')).find(n => integerNames.has(n))
+    if (name) throw new Error(`Setting ${name} must be an integer`)
+    throw err
+  }
 }
 
-function text(env: Env, name: string, fallback = ''): string {
-  const raw = env[name]
-  return raw === undefined ? fallback : raw
+function readDotenv(file: string): Env {
+  try {
+    return parseEnv(fs.readFileSync(file, 'utf8'))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw err
+  }
 }
 
-function percents(env: Env, name: string, fallback: [number, number, number]): [number, number, number] {
-  const raw = text(env, name).trim()
-  if (!raw) return fallback
-  const values = raw.split(/[\s,]+/).map(Number)
+function percents(name: string, raw: string, fallback: [number, number, number]): [number, number, number] {
+  if (!raw.trim()) return fallback
+  const values = raw.trim().split(/[\s,]+/).map(Number)
   if (values.length !== 3 || values.some((v) => !Number.isInteger(v) || v < 0 || v > 100))
     throw new Error(`Setting ${name} must be three whole percentages, e.g. 10,20,30`)
   return values as [number, number, number]
 }
 
-function list(env: Env, name: string): string[] {
-  return text(env, name).split(/[\s,]+/).filter(Boolean)
+function list(raw: string): string[] {
+  return raw.split(/[\s,]+/).filter(Boolean)
 }
 
 const CIDR = /^(.+)\/(\d{1,3})$/
@@ -135,99 +239,129 @@ function isProxyAddress(entry: string): boolean {
  * `true` would believe any X-Forwarded-For, so every request could claim a fresh address
  * and escape the per-address limits: only named proxies or a hop count are trusted.
  */
-function trustProxy(env: Env): false | number | string[] {
-  const raw = text(env, 'TRUST_PROXY').trim()
+function trustProxy(value: string): false | number | string[] {
+  const raw = value.trim()
   if (raw === '' || raw === 'false') return false
   if (raw === 'true') throw new Error('TRUST_PROXY=true would trust any X-Forwarded-For: set the proxy addresses (e.g. 127.0.0.1,10.0.0.0/8) or the number of proxies in front')
   if (/^\d+$/.test(raw)) return Number(raw) || false
-  const entries = list(env, 'TRUST_PROXY')
+  const entries = list(value)
   const bad = entries.find((e) => !isProxyAddress(e))
   if (bad) throw new Error(`TRUST_PROXY: "${bad}" is neither an IP address nor a CIDR range`)
   return entries
 }
 
-/** Reads the settings from the environment; every one has a safe default. */
-export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
-  const nodeEnv = text(env, 'NODE_ENV', 'development')
-  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'))
-  const provider = text(env, 'SMS_PROVIDER', 'log')
+function paymentSettings(s: Settings): PaymentSettings {
+  const provider = s.PAYMENT_PROVIDER || 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'alipay')
+    throw new Error(`Unknown PAYMENT_PROVIDER: ${provider}`)
+  return {
+    provider,
+    appId: s.ALIPAY_APP_ID,
+    privateKey: s.ALIPAY_PRIVATE_KEY,
+    alipayPublicKey: s.ALIPAY_PUBLIC_KEY,
+    sellerId: s.ALIPAY_SELLER_ID,
+    signType: s.ALIPAY_SIGN_TYPE || 'RSA2',
+    notifyUrl: s.ALIPAY_NOTIFY_URL ?? '',
+  }
+}
+
+/**
+ * Reads the settings once at start; every one has a safe default. Without `env` they come from
+ * the process, under a `.env` file in `cwd` when the process runs in development.
+ */
+export function loadConfig(env?: Env, cwd = process.cwd()): Config {
+  const processNodeEnv = process.env.NODE_ENV
+  const dotenv = env === undefined && (!processNodeEnv || processNodeEnv === 'development')
+  const s = readSettings(env ?? process.env, dotenv ? cwd : undefined)
+  const nodeEnv = s.NODE_ENV
+  const dataDir = path.resolve(cwd, s.DATA_DIR)
+  const provider = s.SMS_PROVIDER
   if (provider !== 'log' && provider !== 'webhook') throw new Error(`Unknown SMS_PROVIDER: ${provider}`)
   const minute = 60_000
-  const droneBookingDays = int(env, 'DRONE_BOOKING_DAYS', 90)
-  if (droneBookingDays < 0) throw new Error('Setting DRONE_BOOKING_DAYS must not be negative')
+  if (s.DRONE_BOOKING_DAYS < 0) throw new Error('Setting DRONE_BOOKING_DAYS must not be negative')
+  const isProduction = nodeEnv === 'production'
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: int(env, 'PORT', 8080),
+    host: s.HOST,
+    port: s.PORT,
     nodeEnv,
-    isProduction: nodeEnv === 'production',
+    isProduction,
+    logLevel: logLevel(s.LOG_LEVEL),
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: s.DATABASE_URL || undefined,
     sqliteFile: path.join(dataDir, 'vantiro.db'),
-    publicDir: path.resolve(cwd, text(env, 'PUBLIC_DIR', './dist')),
-    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
-    uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
-    trustProxy: trustProxy(env),
-    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    publicDir: path.resolve(cwd, s.PUBLIC_DIR),
+    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
+    uploadDir: path.resolve(cwd, s.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    trustProxy: trustProxy(s.TRUST_PROXY),
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
     sms: {
       provider,
-      webhookUrl: text(env, 'SMS_WEBHOOK_URL'),
-      webhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
-      sendsPerAddressPerHour: int(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 30),
+      webhookUrl: s.SMS_WEBHOOK_URL,
+      webhookToken: s.SMS_WEBHOOK_TOKEN,
+      sendsPerAddressPerHour: s.SMS_SENDS_PER_ADDRESS_PER_HOUR,
     },
     uploads: {
-      quotaBytes: int(env, 'UPLOAD_QUOTA_MB', 50) * 1024 * 1024,
-      perHour: int(env, 'UPLOADS_PER_HOUR', 30),
-      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+      quotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
+      perHour: s.UPLOADS_PER_HOUR,
+      maxPixels: s.UPLOAD_MAX_PIXELS,
     },
-    csp: { imgSrc: list(env, 'CSP_IMG_SRC'), connectSrc: list(env, 'CSP_CONNECT_SRC') },
+    csp: { imgSrc: list(s.CSP_IMG_SRC), connectSrc: list(s.CSP_CONNECT_SRC) },
     rateLimits: {
-      login: { max: int(env, 'RATE_LIMIT_LOGIN', 10), timeWindow: minute },
-      register: { max: int(env, 'RATE_LIMIT_REGISTER', 10), timeWindow: minute },
-      sms: { max: int(env, 'RATE_LIMIT_SMS', 10), timeWindow: minute },
-      respassword: { max: int(env, 'RATE_LIMIT_RESPASSWORD', 10), timeWindow: minute },
-      payNotify: { max: int(env, 'RATE_LIMIT_PAY_NOTIFY', 60), timeWindow: minute },
+      login: { max: s.RATE_LIMIT_LOGIN, timeWindow: minute },
+      register: { max: s.RATE_LIMIT_REGISTER, timeWindow: minute },
+      sms: { max: s.RATE_LIMIT_SMS, timeWindow: minute },
+      respassword: { max: s.RATE_LIMIT_RESPASSWORD, timeWindow: minute },
+      payNotify: { max: s.RATE_LIMIT_PAY_NOTIFY, timeWindow: minute },
     },
     update: {
-      editionNumber: int(env, 'UPDATE_EDITION_NUMBER', 138),
-      editionIssue: int(env, 'UPDATE_EDITION_ISSUE', 1),
-      packageType: int(env, 'UPDATE_PACKAGE_TYPE', 0),
-      editionSilence: int(env, 'UPDATE_EDITION_SILENCE', 0),
-      editionName: text(env, 'UPDATE_EDITION_NAME', '1.3.8'),
-      describe: text(env, 'UPDATE_DESCRIBE'),
-      sha256: text(env, 'UPDATE_SHA256'),
-      androidUrl: text(env, 'UPDATE_ANDROID_URL'),
-      iosUrl: text(env, 'UPDATE_IOS_URL'),
-      signingKeyPem: text(env, 'UPDATE_SIGNING_KEY'),
+      editionNumber: s.UPDATE_EDITION_NUMBER,
+      editionIssue: s.UPDATE_EDITION_ISSUE,
+      packageType: s.UPDATE_PACKAGE_TYPE,
+      editionSilence: s.UPDATE_EDITION_SILENCE,
+      editionName: s.UPDATE_EDITION_NAME,
+      describe: s.UPDATE_DESCRIBE,
+      sha256: s.UPDATE_SHA256,
+      androidUrl: s.UPDATE_ANDROID_URL,
+      iosUrl: s.UPDATE_IOS_URL,
+      signingKeyPem: s.UPDATE_SIGNING_KEY ?? '',
     },
-    smsCodeKey: text(env, 'SMS_CODE_KEY'),
-    droneBookingDays,
+    smsCodeKey: s.SMS_CODE_KEY ?? '',
+    droneBookingDays: s.DRONE_BOOKING_DAYS,
     orders: {
-      unpaidLimit: int(env, 'UNPAID_ORDERS_PER_ACCOUNT', 2),
-      cancelFeePercent: percents(env, 'CANCEL_FEE_PERCENT', [10, 20, 30]),
-      feeWaivedLateMinutes: int(env, 'CANCEL_FEE_WAIVED_LATE_MINUTES', 30),
-      sweepSeconds: int(env, 'ORDER_SWEEP_SECONDS', 60),
-      gatewayTimeoutMs: int(env, 'PAYMENT_GATEWAY_TIMEOUT_MS', 10000),
+      unpaidLimit: s.UNPAID_ORDERS_PER_ACCOUNT,
+      cancelFeePercent: percents('CANCEL_FEE_PERCENT', s.CANCEL_FEE_PERCENT, [10, 20, 30]),
+      feeWaivedLateMinutes: s.CANCEL_FEE_WAIVED_LATE_MINUTES,
+      sweepSeconds: s.ORDER_SWEEP_SECONDS,
+      gatewayTimeoutMs: s.PAYMENT_GATEWAY_TIMEOUT_MS,
     },
-    dispatch: dispatchSettings(env, nodeEnv === 'production'),
-    sqliteSynchronous: sqliteSync(text(env, 'SQLITE_SYNCHRONOUS', 'normal')),
+    dispatch: dispatchSettings(s, isProduction),
+    sqliteSynchronous: sqliteSync(s.SQLITE_SYNCHRONOUS),
+    payment: paymentSettings(s),
+    serviceTel: s.SERVICE_TEL || '400-826-5588',
   }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string): string {
+  const v = value.trim().toLowerCase() || 'info'
+  if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${value}`)
+  return v
 }
 
 function sqliteSync(value: string): 'normal' | 'full' {
   const v = value.trim().toLowerCase()
   if (v !== 'normal' && v !== 'full') throw new Error(`SQLITE_SYNCHRONOUS must be normal or full, not ${value}`)
   return v
-
 }
 
-function dispatchSettings(env: Env, isProduction: boolean): Config['dispatch'] {
-  const raw = text(env, 'DISPATCH_SIMULATOR').trim()
+function dispatchSettings(s: Settings, isProduction: boolean): Config['dispatch'] {
+  const raw = (s.DISPATCH_SIMULATOR ?? '').trim()
   if (raw && raw !== 'on' && raw !== 'off') throw new Error('Setting DISPATCH_SIMULATOR must be on or off')
   // It accepts and finishes every paid order by itself: never where real customers pay.
   if (isProduction && raw === 'on') throw new Error('DISPATCH_SIMULATOR=on is refused in production')
-  const stepSeconds = int(env, 'DISPATCH_STEP_SECONDS', 30)
-  if (stepSeconds < 1) throw new Error('Setting DISPATCH_STEP_SECONDS must be at least 1')
-  return { simulator: raw ? raw === 'on' : !isProduction, stepSeconds }
+  if (s.DISPATCH_STEP_SECONDS < 1) throw new Error('Setting DISPATCH_STEP_SECONDS must be at least 1')
+  return { simulator: raw ? raw === 'on' : !isProduction, stepSeconds: s.DISPATCH_STEP_SECONDS }
 }
 
 /** The payment settings the production check reads (see services/payment). */

@@ -3,7 +3,6 @@ import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { lockDataDir } from './services/data-lock.ts'
-import { loadPaymentSettings } from './services/payment/index.ts'
 
 /** Stops the start with one line per reason, not a stack trace. */
 function refuse(lines: string[]): never {
@@ -17,7 +16,7 @@ try {
 } catch (err) {
   refuse([(err as Error).message])
 }
-const problems = productionProblems(config, loadPaymentSettings())
+const problems = productionProblems(config, config.payment)
 if (problems.length) refuse(['Unsafe settings for production:', ...problems])
 let lock
 try {

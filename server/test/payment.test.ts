@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createPayments, loadPaymentSettings, NOTIFY_PATH } from '../src/services/payment/index.ts'
@@ -224,18 +224,19 @@ describe('payment settings', () => {
     expect(provider.verifyNotification({ ...signWith(alipay.privateKey), total_amount: '8.50' })).toBe(false)
   })
 
-  afterEach(() => {
-    vi.unstubAllEnvs()
-  })
-
   it('should not start with the real provider switched on and no Alipay public key', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-pay-'))
-    vi.stubEnv('PAYMENT_PROVIDER', 'alipay')
-    vi.stubEnv('ALIPAY_APP_ID', '2021004100000001')
-    vi.stubEnv('ALIPAY_PRIVATE_KEY', rsa().privateKey.export({ type: 'pkcs8', format: 'pem' }).toString())
-    vi.stubEnv('ALIPAY_PUBLIC_KEY', '')
+    const env = {
+      NODE_ENV: 'test',
+      DATA_DIR: dir,
+      PUBLIC_DIR: path.join(dir, 'dist'),
+      PAYMENT_PROVIDER: 'alipay',
+      ALIPAY_APP_ID: '2021004100000001',
+      ALIPAY_PRIVATE_KEY: rsa().privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      ALIPAY_PUBLIC_KEY: '',
+    }
     try {
-      await expect(buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dir, PUBLIC_DIR: path.join(dir, 'dist') }), { logger: false })).rejects.toThrow(/ALIPAY_PUBLIC_KEY/)
+      await expect(buildApp(loadConfig(env), { logger: false })).rejects.toThrow(/ALIPAY_PUBLIC_KEY/)
     }
     finally {
       fs.rmSync(dir, { recursive: true, force: true })

@@ -12,7 +12,8 @@ import { yuanText } from '../services/pricing.ts'
 
 const USAGE = '用法: npm run desk -- invoices [--all] | issue <申请编号> | feedback [条数]'
 
-export async function runDesk(args: string[], env: Record<string, string | undefined> = process.env, out: (line: string) => void = console.log): Promise<number> {
+/** `env` replaces the process's settings (tests); unset, they are read as the server reads them. */
+export async function runDesk(args: string[], env?: Record<string, string | undefined>, out: (line: string) => void = console.log): Promise<number> {
   const [command, arg] = args
   const db = createDb(loadConfig(env))
   try {

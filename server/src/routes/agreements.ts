@@ -4,8 +4,6 @@ import { type LegalText, PRIVACY_POLICY, USER_AGREEMENT } from '../services/agre
 /** The agreements web server: plain pages the app shows in its web view. */
 export const prefix = '/agreements'
 
-const DEFAULT_TEL = '400-826-5588'
-
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
@@ -48,7 +46,7 @@ ${sections}
 }
 
 const agreementRoutes: FastifyPluginAsync = async (app) => {
-  const tel = process.env.SERVICE_TEL || DEFAULT_TEL
+  const tel = app.config.serviceTel
   const pages = new Map<string, string>()
   const user = renderLegalText(USER_AGREEMENT, tel)
   const privacy = renderLegalText(PRIVACY_POLICY, tel)

@@ -29,6 +29,8 @@ export function startDispatchSimulator(app: FastifyInstance, stepMs: number): Di
   let token = ''
   let timer: NodeJS.Timeout | undefined
   let running = false
+  // Its moves are what a developer watches an order by; its polls are not.
+  const moves = app.log.child({ topic: 'dispatch' })
 
   const call = async (options: InjectOptions) => {
     const res = await app.inject({ ...options, headers: { ...options.headers, authorization: `Bearer ${token}` } })
@@ -66,13 +68,19 @@ export function startDispatchSimulator(app: FastifyInstance, stepMs: number): Di
       if (order.changed_at + stepMs > now)
         continue
       let reply
-      if (order.cancel_state === 'requested')
+      let move
+      if (order.cancel_state === 'requested') {
+        move = 'cancellation agreed'
         reply = await form('/api/order/agreeCancelOrder', { code: order.ordercode, type: '1' })
+      }
       else if (order.cancel_state !== '')
         continue
-      else if (order.status === -1)
+      else if (order.status === -1) {
+        move = 'driver assigned'
         reply = await form('/operator/orders/assign', { code: order.ordercode })
+      }
       else {
+        move = `moved on from status ${order.status}`
         if (order.status === 3 && order.photos === 0) {
           for (let i = 0; i < 2; i++) await photo(order.ordercode, Number(order.ordercode.slice(-4)) + i)
         }
@@ -80,6 +88,8 @@ export function startDispatchSimulator(app: FastifyInstance, stepMs: number): Di
       }
       if (reply.code !== 200)
         app.log.debug({ ordercode: order.ordercode, msg: reply.msg }, 'dispatch simulator: step not taken')
+      else
+        moves.info(`dispatch simulator: order ${order.ordercode} ${move}`)
     }
   }
 

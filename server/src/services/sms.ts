@@ -30,7 +30,8 @@ export class LogSmsProvider implements SmsProvider {
   readonly log: FastifyBaseLogger
   readonly now: () => number
   constructor(log: FastifyBaseLogger, now: () => number) {
-    this.log = log
+    // The code is what a developer signing in is waiting for: a line they see.
+    this.log = log.child({ topic: 'sms' })
     this.now = now
   }
 

@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely'
 import { withId } from '../helpers.ts'
-import { DRIVER_SEED } from '../seed/orders-drivers.ts'
-import { DISTANCE_RULES, DISTRICT_SURCHARGE, MODEL_SEED, SERVED_CITY } from '../seed/orders-tariffs.ts'
 
 const yuan = (value: number) => Math.round(value * 100)
 /** District prices are whole tens of yuan, so discounts stay exact in cents. */
@@ -269,3 +267,69 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['sandbox_trades', 'payment_notifications', 'favourites', 'quotes', 'order_requests', 'orders', 'coupons', 'vehicles', 'drivers', 'tariffs', 'vehicle_models'])
     await db.schema.dropTable(table).ifExists().execute()
 }
+
+// Frozen: the data as it was when this migration was written. A later change of the seed
+// modules reaches a database through a migration of its own (or `npm run db:seed`), never here.
+
+const SERVED_CITY = '杭州市'
+
+const MODEL_SEED = [
+  { typeid: 1, name: '8吨', capacity: 8, prices: [600, 900, 1500] },
+  { typeid: 1, name: '12吨', capacity: 12, prices: [700, 1100, 1800] },
+  { typeid: 1, name: '16吨', capacity: 16, prices: [800, 1300, 2100] },
+  { typeid: 1, name: '25吨', capacity: 25, prices: [1000, 1600, 2600] },
+  { typeid: 1, name: '50吨', capacity: 50, prices: [1800, 2800, 4500] },
+  { typeid: 1, name: '70吨', capacity: 70, prices: [2600, 4200, 6800] },
+  { typeid: 1, name: '80吨', capacity: 80, prices: [3000, 4800, 7800] },
+  { typeid: 1, name: '100吨', capacity: 100, prices: [4000, 6500, 10000] },
+  { typeid: 2, name: '3吨', capacity: 3, prices: [300, 450, 750] },
+  { typeid: 2, name: '5吨', capacity: 5, prices: [400, 600, 1000] },
+  { typeid: 2, name: '7吨', capacity: 7, prices: [500, 800, 1300] },
+  { typeid: 2, name: '10吨', capacity: 10, prices: [700, 1100, 1800] },
+  { typeid: 2, name: '12吨', capacity: 12, prices: [900, 1400, 2300] },
+  { typeid: 3, name: '14米', capacity: 14, prices: [500, 800, 1300] },
+  { typeid: 3, name: '18米', capacity: 18, prices: [600, 950, 1550] },
+  { typeid: 3, name: '23米', capacity: 23, prices: [800, 1250, 2000] },
+  { typeid: 3, name: '28米', capacity: 28, prices: [1000, 1600, 2600] },
+  { typeid: 3, name: '32米', capacity: 32, prices: [1300, 2000, 3300] },
+  { typeid: 3, name: '38米', capacity: 38, prices: [1600, 2500, 4100] },
+  { typeid: 3, name: '45米', capacity: 45, prices: [2000, 3200, 5200] },
+  { typeid: 4, name: '小型平板拖车', capacity: 1, prices: [200, 0, 0] },
+  { typeid: 4, name: '托举式拖车', capacity: 2, prices: [240, 0, 0] },
+  { typeid: 4, name: '中型平板拖车', capacity: 3, prices: [320, 0, 0] },
+  { typeid: 4, name: '重型清障车', capacity: 4, prices: [680, 0, 0] },
+  { typeid: 5, name: '3.2吨', capacity: 3.2, prices: [400, 650, 1050] },
+  { typeid: 5, name: '5吨', capacity: 5, prices: [500, 800, 1300] },
+  { typeid: 5, name: '8吨', capacity: 8, prices: [650, 1050, 1700] },
+  { typeid: 5, name: '12吨', capacity: 12, prices: [850, 1350, 2200] },
+  { typeid: 5, name: '16吨', capacity: 16, prices: [1050, 1700, 2750] },
+]
+
+const DISTANCE_RULES: Record<number, { rulekm: number, everykm: number }> = {
+  1: { rulekm: 5, everykm: 8 },
+  2: { rulekm: 5, everykm: 5 },
+  3: { rulekm: 5, everykm: 8 },
+  4: { rulekm: 5, everykm: 5 },
+  5: { rulekm: 5, everykm: 6 },
+}
+
+const DISTRICT_SURCHARGE: Record<string, Record<string, number>> = {
+  '杭州市': { '桐庐县': 1.1, '淳安县': 1.2, '建德市': 1.2 },
+}
+
+const DRIVER_SEED = [
+  { username: '王建国', mobile: '13516880101', mark: '金牌', vehicle: { typeid: 1, model: '25吨', plate: '浙A·D3217', base: '余杭区良渚街道', lon: 120.043, lat: 30.365 } },
+  { username: '李志强', mobile: '13516880102', mark: '', vehicle: { typeid: 1, model: '25吨', plate: '浙A·F8852', base: '萧山区宁围街道', lon: 120.264, lat: 30.234 } },
+  { username: '张卫东', mobile: '13516880103', mark: '金牌', vehicle: { typeid: 1, model: '50吨', plate: '浙A·K2609', base: '拱墅区祥符街道', lon: 120.133, lat: 30.324 } },
+  { username: '刘海涛', mobile: '13516880104', mark: '', vehicle: { typeid: 1, model: '100吨', plate: '浙A·G0711', base: '滨江区浦沿街道', lon: 120.163, lat: 30.179 } },
+  { username: '陈立峰', mobile: '13516880105', mark: '五星', vehicle: { typeid: 2, model: '5吨', plate: '浙A·C5530', base: '西湖区文三路', lon: 120.129, lat: 30.277 } },
+  { username: '杨明辉', mobile: '13516880106', mark: '', vehicle: { typeid: 2, model: '10吨', plate: '浙A·H3391', base: '余杭区仁和街道', lon: 120.164, lat: 30.43 } },
+  { username: '赵国强', mobile: '13516880107', mark: '金牌', vehicle: { typeid: 3, model: '23米', plate: '浙A·E6283', base: '上城区南星街道', lon: 120.169, lat: 30.229 } },
+  { username: '黄志勇', mobile: '13516880108', mark: '', vehicle: { typeid: 3, model: '45米', plate: '浙A·M7045', base: '江干区九堡街道', lon: 120.28, lat: 30.305 } },
+  { username: '周俊杰', mobile: '13516880109', mark: '五星', vehicle: { typeid: 4, model: '中型平板拖车', plate: '浙A·J1188', base: '余杭区五常街道', lon: 120.07, lat: 30.287 } },
+  { username: '吴国平', mobile: '13516880110', mark: '', vehicle: { typeid: 4, model: '重型清障车', plate: '浙A·N4406', base: '萧山区新塘街道', lon: 120.304, lat: 30.175 } },
+  { username: '徐磊', mobile: '13516880111', mark: '', vehicle: { typeid: 4, model: '托举式拖车', plate: '浙A·P2290', base: '西湖区转塘街道', lon: 120.095, lat: 30.164 } },
+  { username: '孙浩然', mobile: '13516880112', mark: '金牌', vehicle: { typeid: 5, model: '8吨', plate: '浙A·Q6637', base: '余杭区闲林街道', lon: 119.99, lat: 30.256 } },
+  { username: '马永胜', mobile: '13516880113', mark: '', vehicle: { typeid: 5, model: '16吨', plate: '浙A·R9024', base: '余杭区南苑街道', lon: 120.3, lat: 30.419 } },
+  { username: '胡文斌', mobile: '13516880114', mark: '', vehicle: { typeid: 1, model: '16吨', plate: '浙A·S1475', base: '富阳区富春街道', lon: 119.96, lat: 30.049 } },
+]

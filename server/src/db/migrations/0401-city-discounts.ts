@@ -1,6 +1,4 @@
 import type { Kysely } from 'kysely'
-import { PROMOTIONS } from '../seed/catalogue.ts'
-import { CITY_DISCOUNTS, DISCOUNT_PICTURES, SERVED_CITY } from '../seed/orders-tariffs.ts'
 
 // The first promotions gave the served city one rate for every category but towing, which
 // disagreed with the tariff pages and with what selection charged. One row per category now.
@@ -25,3 +23,25 @@ export async function down(db: Kysely<any>): Promise<void> {
     }))).execute()
   }
 }
+
+// Frozen: the data as it was when this migration was written. A later change of the seed
+// modules reaches a database through a migration of its own (or `npm run db:seed`), never here.
+
+const SERVED_CITY = '杭州市'
+
+const CITY_DISCOUNTS: Record<number, number> = {
+  1: 95,
+  2: 89,
+  3: 95,
+  4: 89,
+  5: 89,
+}
+
+const DISCOUNT_PICTURES: Record<number, { discountimg: string, discountFooterimg: string }> = {
+  89: { discountimg: '/static/discount/tag-89.webp', discountFooterimg: '/static/discount/footer-89.png' },
+  95: { discountimg: '/static/discount/tag-95.webp', discountFooterimg: '/static/discount/footer-95.png' },
+}
+
+const PROMOTIONS = [
+  { city: '杭州市', categoryId: 4, discount: 0, discountimg: '/static/1.png', discountFooterimg: '/static/discount/footer.png' },
+]

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../../db/helpers.ts'
 import type { Database } from '../../db/schema.ts'
 import '../../schemas/order-life.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
-import { loadPaymentSettings, paymentsFor } from './index.ts'
+import { paymentsFor } from './index.ts'
 
 export type TradeQuery =
   | { status: 'paid', tradeNo: string, amountCents: number }
@@ -137,7 +137,7 @@ export function gatewayFor(config: Config, db: Kysely<Database>, now: () => numb
       inner = createSandboxGateway(db, payments.sandbox.appId, now)
     }
     else {
-      const settings = loadPaymentSettings()
+      const settings = config.payment
       // Loaded only here: the sandbox never needs the SDK.
       inner = createAlipayGateway(newSdk({
         appId: settings.appId,

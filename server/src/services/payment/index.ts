@@ -1,4 +1,4 @@
-import type { Config } from '../../config.ts'
+import { type Config, loadConfig, type PaymentSettings } from '../../config.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { createSandboxProvider, loadSandboxKeys, type SandboxKeys } from './sandbox.ts'
@@ -9,32 +9,11 @@ export { beijingTime } from './provider.ts'
 /** The route of the asynchronous notification; outside the app's base address, as Alipay calls it. */
 export const NOTIFY_PATH = '/pay/alipay/notify'
 
-export interface PaymentSettings {
-  provider: 'sandbox' | 'alipay'
-  appId: string
-  privateKey: string
-  alipayPublicKey: string
-  sellerId: string
-  signType: string
-  /** Where Alipay posts notifications; empty takes PUBLIC_URL + NOTIFY_PATH (real) or the request's host (sandbox). */
-  notifyUrl: string
-}
+export type { PaymentSettings } from '../../config.ts'
 
-type Env = Record<string, string | undefined>
-
-export function loadPaymentSettings(env: Env = process.env): PaymentSettings {
-  const provider = env.PAYMENT_PROVIDER || 'sandbox'
-  if (provider !== 'sandbox' && provider !== 'alipay')
-    throw new Error(`Unknown PAYMENT_PROVIDER: ${provider}`)
-  return {
-    provider,
-    appId: env.ALIPAY_APP_ID ?? '',
-    privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
-    alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
-    sellerId: env.ALIPAY_SELLER_ID ?? '',
-    signType: env.ALIPAY_SIGN_TYPE || 'RSA2',
-    notifyUrl: env.ALIPAY_NOTIFY_URL ?? '',
-  }
+/** The payment settings of an environment given whole (tests); the server reads them with the rest. */
+export function loadPaymentSettings(env: Record<string, string | undefined>): PaymentSettings {
+  return loadConfig(env).payment
 }
 
 export interface Payments {
@@ -73,7 +52,7 @@ const byConfig = new WeakMap<object, Payments>()
 export function paymentsFor(config: Config): Payments {
   let payments = byConfig.get(config)
   if (!payments) {
-    payments = createPayments(config, loadPaymentSettings())
+    payments = createPayments(config, config.payment)
     byConfig.set(config, payments)
   }
   return payments

@@ -1,0 +1,66 @@
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
+import pretty from 'pino-pretty'
+import type { Config } from '../config.ts'
+
+/**
+ * Lines bound with a topic are the ones a developer reads (`app.log.child({ topic: 'dispatch' })`);
+ * outside production every other info line goes down to debug, so an idle server stays silent.
+ */
+export const TOPIC = 'topic'
+
+/** A header the browser journeys send, so the runner can pick out the lines of a failed one. */
+const JOURNEY_HEADER = 'x-journey'
+
+/**
+ * Production writes pino's JSON with Fastify's own request lines, as log collectors expect.
+ * Elsewhere one readable line per request (RequestLines below).
+ */
+export function loggerOptions(config: Config, destination?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
+  const base = { level: config.logLevel, redact: ['req.headers.token'] }
+  if (config.isProduction) return destination ? { ...base, stream: destination } : base
+  return {
+    ...base,
+    hooks: {
+      logMethod(args, method, level) {
+        if (level === 30 && !(TOPIC in this.bindings())) return this.debug(...(args as [string]))
+        return method.apply(this, args)
+      },
+    },
+    stream: pretty({
+      sync: true,
+      ...(destination ? { destination } : {}),
+      colorize: !destination && config.nodeEnv !== 'test' && process.stdout.isTTY,
+      translateTime: 'SYS:HH:MM:ss.l',
+      ignore: `pid,hostname,reqId,${TOPIC}`,
+      singleLine: true,
+    }),
+  }
+}
+
+/** `POST /userapp/order/order 200 12ms account 42`: what a developer watches scroll by. */
+export function requestLine(request: FastifyRequest, reply: FastifyReply, nodeEnv: string): string {
+  const who = request.user ? `account ${request.user.id}` : request.operator ? `operator ${request.operator.name}` : '-'
+  const journey = nodeEnv === 'test' ? request.headers[JOURNEY_HEADER] : undefined
+  const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime)
+  return `${request.method} ${request.url} ${reply.statusCode} ${ms}ms ${who}${typeof journey === 'string' ? ` journey=${journey}` : ''}`
+}
+
+/** Outside production: one line per request once it is answered, instead of two JSON ones. */
+class RequestLines extends LogController {
+  readonly nodeEnv: string
+  constructor(nodeEnv: string) {
+    super()
+    this.nodeEnv = nodeEnv
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.child({ [TOPIC]: 'request' }).info(requestLine(request, reply, this.nodeEnv))
+    if (error) reply.log.error({ err: error }, 'request errored')
+  }
+}
+
+export function logController(config: Config): LogController | undefined {
+  return config.isProduction ? undefined : new RequestLines(config.nodeEnv)
+}
