@@ -33,8 +33,14 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
     errors: {} as Record<string, string>,
   })
 
-  /** The rules of the fields on screen. */
-  const activeRules = () => state.rules === INVOICE_RULES ? invoiceRulesFor(state.formData.usertype) : state.rules
+  /**
+   * The rules of the fields on screen. Chosen by field name: the view's state is a reactive
+   * copy, so the rules record held in it is never the very record it was set from.
+   */
+  const activeRules = (): FormRules => {
+    const onScreen = invoiceRulesFor(state.formData.usertype)
+    return Object.fromEntries(Object.entries(state.rules).filter(([field]) => field in onScreen))
+  }
 
   return {
     state,
