@@ -1,14 +1,12 @@
 import type { Api } from '../api/catalogue.ts'
 import type { SavedAddress } from '../common/records.ts'
 import type { Platform } from '../platform/platform.ts'
+import { failureText } from '../api/request.ts'
 
 export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
 /** The failure text of a request that got no reply. */
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
+export { failureText } from '../api/request.ts'
 
 /**
  * The address-book row list. It raises `chooseClick` and `editClick` to its page and

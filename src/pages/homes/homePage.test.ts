@@ -328,7 +328,7 @@ describe('vehicle selection', () => {
     fake.script('order/selectCar', 'fail')
     page.selectGruCar()
     await flush()
-    expect(fake.toasts.slice(-2).map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['request:fail timeout', 'error']])
+    expect(fake.toasts.slice(-2).map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['请求超时请重新再试', 'error']])
     expect(page.state.orderPopup).toBe(false)
   })
 
@@ -366,7 +366,7 @@ describe('accessory', () => {
     fake.script('order/checkCouponuse', 'fail')
     page.toggleTools()
     await flush()
-    expect(fake.lastToast()).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.lastToast()).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
     expect([page.state.agreementxy, page.state.changeZongPrice]).toEqual([true, '1000.00'])
     page.toggleTools()
     expect(page.state.changeZongPrice).toBe('1000.00')

@@ -154,7 +154,7 @@ describe('loading the order list', () => {
     expect(page.state.loadStatus).toBe('loading')
     expect(fake.toasts.slice(-2)).toEqual([
       { title: '请求超时请重新再试', icon: 'none', duration: 2000 },
-      { title: 'request:fail timeout', icon: 'error', duration: 2000 },
+      { title: '请求超时请重新再试', icon: 'error', duration: 2000 },
     ])
   })
 
@@ -243,7 +243,7 @@ describe('order actions', () => {
     // The same cancellation without a reply: its failure, and no reload.
     await page.orderBack('VT11', status)
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: failIcon, duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: failIcon, duration: 2000 })
     expect(lists()).toHaveLength(2)
   })
 
@@ -307,7 +307,7 @@ describe('paying the balance', () => {
 
   it.each([
     [{ code: 400, msg: '订单已支付，请勿重复支付', data: null }, { title: '订单已支付，请勿重复支付', icon: 'none', duration: 2000 }],
-    ['fail', { title: 'request:fail timeout', icon: 'error', duration: 2000 }],
+    ['fail', { title: '请求超时请重新再试', icon: 'error', duration: 2000 }],
   ])('should start no payment when payorder answers %j', async (reply, toast) => {
     const { page, fake, lists } = listPage()
     await flush()
@@ -342,6 +342,6 @@ describe('favourite toggle', () => {
       { type: '1', mobile: '13516880101' },
     ])
     expect(page.state.swiperDateList[1]!.is_collect).toBe(1)
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 })

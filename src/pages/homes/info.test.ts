@@ -91,7 +91,7 @@ describe('message list loads', () => {
   })
 
   it.each([
-    ['no reply', 'fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: 'request:fail timeout', icon: 'error', duration: 2000 }]],
+    ['no reply', 'fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: '请求超时请重新再试', icon: 'error', duration: 2000 }]],
     ['a refusal', { code: 400, msg: '页码需为1到10000之间的整数', data: null }, [{ title: '页码需为1到10000之间的整数', icon: 'none', duration: 2000 }]],
   ])('should keep the list and say so after %s', async (_case, reply, toasts) => {
     const { page, fake } = open(pageOf([1, 2]), reply)

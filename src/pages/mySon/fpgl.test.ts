@@ -58,7 +58,7 @@ describe('invoice management list', () => {
     await flush()
     expect(page.state.checkboxData.map(r => r.ordercode)).toEqual(['A'])
     expect([page.state.loadStatus, page.state.displayPrice]).toEqual(['loading', '1'])
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 })
 

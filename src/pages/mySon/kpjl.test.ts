@@ -60,7 +60,7 @@ describe.each([
     page.onReachBottom()
     await flush()
     expect(page.state.FeedbackList).toHaveLength(1)
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 })
 

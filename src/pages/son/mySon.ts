@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import type { UserRecord } from '../../common/records.ts'
-import { onRefused } from '../../api/request.ts'
+import { failureText, onRefused } from '../../api/request.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../common/mobile.ts'
@@ -10,10 +10,7 @@ export const MAX_AVATAR_MB = 5
 
 const text = (v: unknown) => v == null ? '' : String(v)
 
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
+export { failureText } from '../../api/request.ts'
 
 export const MAX_USERNAME = 20
 export const PASSWORD_LENGTH = { min: 6, max: 32 }
