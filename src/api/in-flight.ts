@@ -26,6 +26,11 @@ export function createTapGuard() {
         release()
         throw err
       }
+      // Nothing went out (a check failed first): the next tap is free at once.
+      if (typeof (result as PromiseLike<unknown> | undefined)?.then !== 'function') {
+        release()
+        return Promise.resolve()
+      }
       return Promise.resolve(result).then(release, (err: unknown) => {
         release()
         throw err

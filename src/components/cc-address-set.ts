@@ -1,7 +1,8 @@
 import type { Api } from '../api/catalogue.ts'
 import type { SavedAddress } from '../common/records.ts'
 import type { Platform } from '../platform/platform.ts'
-import { failureText } from '../api/request.ts'
+import { answered, failureText } from '../api/request.ts'
+import { createTapGuard } from '../api/in-flight.ts'
 
 export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
@@ -14,15 +15,16 @@ export { failureText } from '../api/request.ts'
  */
 export function createCcAddressSet({ platform, api }: { platform: Platform, api: Api }) {
   const { dialogs, nav, clock } = platform
+  const guard = createTapGuard()
   return {
-    async deleteClick(record: SavedAddress, colors: string) {
+    deleteClick: guard(record => `delete:${String(record.id)}`, async (record: SavedAddress, colors: string) => {
       const confirmed = await dialogs.modal({ title: '提示', content: '确认要删除该地址吗?', confirmText: '删除', confirmColor: colors })
       if (!confirmed)
         return
-      api.addressDel({ addressId: record.id }).then((res) => {
+      return answered(api.addressDel({ addressId: record.id }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'none' })
         clock.setTimeout(() => nav.redirectTo(ADDRESS_BOOK_ROUTE), 500)
       }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
-    },
+    }),
   }
 }

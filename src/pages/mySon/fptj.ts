@@ -4,6 +4,8 @@ import { parseJsonParam } from '../../app/page.ts'
 import { validateField, validateForm } from '../../common/form-rules.ts'
 import { INVOICE_RULES, invoiceRulesFor } from '../../common/invoice.ts'
 import { failureText, MY_ROUTE } from '../son/mySon.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export type InvoiceField = 'header' | 'taxpayer' | 'address' | 'bank' | 'number' | 'name' | 'mobile' | 'email'
 
@@ -79,14 +81,14 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
           delete state.errors[field]
       }
     },
-    submitForm() {
+    submitForm: createTapGuard()('apply', () => {
       const checked = validateForm(activeRules(), state.formData)
       state.errors = checked.errors
       if (!checked.valid) {
         state.btnFlag = false
         return
       }
-      api.userAddInvoice({ ...state.formData, code: [...state.formData.code] }).then((res) => {
+      return answered(api.userAddInvoice({ ...state.formData, code: [...state.formData.code] }), (res) => {
         state.btnFlag = true
         dialogs.toast({ title: res.msg, icon: 'none' })
         clock.setTimeout(() => nav.reLaunch(MY_ROUTE), 2000)
@@ -94,7 +96,7 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
         state.btnFlag = false
         dialogs.toast({ title: failureText(err), icon: 'none', duration: 2000 })
       })
-    },
+    }),
   }
 }
 
