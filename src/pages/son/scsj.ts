@@ -3,7 +3,7 @@ import type { Query } from '../../platform/platform.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { failureText } from '../../components/cc-address-set.ts'
 import { readPage } from '../../common/paged-list.ts'
-import { answered } from '../../api/request.ts'
+import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 
 /** A favourite driver as the back end lists it. */
@@ -58,13 +58,16 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
 
   function getCollectList() {
     const pageNum = state.pageNum
-    api.getCollectList({
+    state.listStatus = 'loading'
+    const call = api.getCollectList({
       typeid: state.typeid,
       name: state.name,
       id: state.id,
       pageNum,
       pageSize: state.pageSize,
-    }).then((res) => {
+    })
+    onRefused(call, () => { state.listStatus = 'error' })
+    call.then((res) => {
       // One page shows at a time: every reply replaces the rows.
       state.swiperDateList = []
       state.listStatus = 'done'
@@ -103,6 +106,8 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
       state.totalWeight = asText(obj.totalWeight)
     },
     onShow: getCollectList,
+    /** The same page again, after a failed load. */
+    retry: getCollectList,
     onReachBottom() {
       if (state.pageNum >= state.totalPage)
         return
