@@ -79,6 +79,10 @@ const rows: [string, Row][] = [
     const page = await opened(fake, createHomePage)
     return () => page.selectGruCar()
   } }],
+  ['确认下单', { path: 'order/order', reply: ok('', 'order-text'), open: async (fake) => {
+    const page = await opened(fake, createHomePage, p => p.choosePay('0'))
+    return () => page.confirmOrder()
+  } }],
   ['登录', { path: 'user/login', reply: ok('登录成功', { token: 'new', mobile: '13912345678' }), open: async (fake) => {
     const page = await opened(fake, createLoginPage, (p) => {
       p.inputMobile('13912345678')
