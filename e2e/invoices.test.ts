@@ -137,6 +137,35 @@ describe('invoices', () => {
     await page.waitForTimeout(400)
     await shot(page, 'invoice-records')
   })
+  it('should apply as a private person with the company fields left out, once for a double tap', async () => {
+    const { page, token } = await signIn()
+    const a = await finishedOrder(token, '个人开票')
+    await openFromMy(page, '发票管理', 'pages/mySon/fpgl')
+    const rows = current(page).locator('.fpgl__row')
+    await expect.poll(() => rows.count()).toBe(1)
+    await rows.filter({ hasText: a.ordercode }).click()
+    await current(page).locator('.fpgl__confirm').click()
+    await waitRoute(page, 'pages/mySon/fptj')
+
+    // 个人 is the default: the company fields are neither shown nor checked.
+    expect(await current(page).getByRole('radio', { name: '个人' }).getAttribute('aria-checked')).toBe('true')
+    expect(await current(page).getByPlaceholder('请输入纳税人识别号').count()).toBe(0)
+    await current(page).getByPlaceholder('请输入发票抬头').fill('张三')
+    await current(page).getByPlaceholder('请输入联系人').fill('张三')
+    await current(page).getByPlaceholder('请输入电话').fill('13912345678')
+    await current(page).getByPlaceholder('请输入邮箱').fill('zhang@example.com')
+    await calm(page)
+    await shot(page, 'invoice-private-form')
+    await current(page).getByRole('button', { name: /^点击申请开票￥/ }).dblclick()
+    await expectToast(page, '申请成功，请等待开票')
+    await waitRoute(page, 'pages/homes/my', 5000)
+
+    await current(page).getByText('发票管理', { exact: true }).click()
+    await waitRoute(page, 'pages/mySon/fpgl')
+    await current(page).getByRole('button', { name: '开票记录' }).click()
+    await waitRoute(page, 'pages/mySon/kpjl')
+    await expect.poll(() => current(page).locator('.kpjl__panel').count()).toBe(1)
+  })
 })
 
 describe('feedback', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type LocalServer, signUp, startServer } from '../scripts/local-server.ts'
-import { expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
 
 // This journey deploys a build of its own, so it runs its own back end on a copy of the build.
 const dist = resolve(import.meta.dirname, '..', process.env.PUBLIC_DIR ?? 'dist')
@@ -37,6 +37,12 @@ function deployNewBuild() {
     }
     catch {}
   }
+}
+
+/** No English words on screen: toasts included, where the browser's own failure text used to land. */
+async function expectNoEnglish(page: Page) {
+  const english = await page.evaluate(() => (document.body.innerText.match(/[A-Za-z]{3,}/g) ?? []))
+  expect(english).toEqual([])
 }
 
 const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1')
@@ -73,10 +79,23 @@ describe('installed and offline', () => {
     await waitRoute(offline, 'pages/homes/homePage')
     await expectToast(offline, '网络未连接，请检查网络后重试')
     await offline.waitForSelector('#splash', { state: 'detached' })
-    // No answer is no proof of an empty category: the carousel keeps its placeholder.
-    await expect.poll(() => offline.locator('.home__empty[aria-busy="true"]').count()).toBe(1)
+    // No answer is no proof of an empty category: the placeholders give way to a retry, not to "empty".
+    await current(offline).getByText('车型加载失败，请检查网络后重试').waitFor()
+    await current(offline).getByRole('button', { name: '服务类型加载失败，点击重试' }).waitFor()
+    expect(await offline.locator('.home__empty[aria-busy="true"]').count()).toBe(0)
     expect(await offline.getByText('该类型暂无可预约车型').count()).toBe(0)
     await shot(offline, 'offline-home')
+    // The order and message tabs say that loading failed, in Chinese, with a retry.
+    for (const [tab, route, name] of [['订单', 'pages/homes/indent', 'offline-orders'], ['消息', 'pages/homes/info', 'offline-messages']] as const) {
+      await offline.locator('.tab-bar__item', { hasText: tab }).click()
+      await waitRoute(offline, route)
+      await current(offline).getByRole('button', { name: '重新加载' }).waitFor()
+      expect(await current(offline).getByText('没有更多数据了').count()).toBe(0)
+      await expectNoEnglish(offline)
+      await shot(offline, name)
+    }
+    await offline.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await waitRoute(offline, 'pages/homes/homePage')
 
     // Online again: the same tab loads the catalogue.
     await context.setOffline(false)
@@ -93,6 +112,28 @@ describe('installed and offline', () => {
     const reopened = await context.newPage()
     await reopened.goto(server.base)
     expect(await build(reopened)).toBe('2')
+    await context.close()
+  })
+
+  it('should show the network message in Chinese when requests fail though the browser says it is online', async () => {
+    const account = await signUp(server.base)
+    const { context, page } = await phone(browser, { serviceWorkers: 'block' })
+    await context.addInitScript(({ user, token }) => {
+      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
+      localStorage.setItem('vantiro:token', JSON.stringify(token))
+      localStorage.setItem('vantiro:tcId', '0')
+    }, { user: account.user, token: account.token })
+    // The app's own files come through; every request to the back end is cut.
+    await page.route(/\/(userapp|api)\//, route => route.abort('internetdisconnected'))
+    await page.goto(server.base)
+    await waitRoute(page, 'pages/homes/homePage')
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    await expectToast(page, '请求超时请重新再试')
+    await current(page).getByText('车型加载失败，请检查网络后重试').waitFor()
+    await page.locator('.tab-bar__item', { hasText: '订单' }).click()
+    await waitRoute(page, 'pages/homes/indent')
+    await current(page).getByRole('button', { name: '重新加载' }).waitFor()
+    await expectNoEnglish(page)
     await context.close()
   })
 })

@@ -29,7 +29,6 @@ describe('request layer', () => {
   it.each([
     ['HTTP 500 with code 200 succeeds', { status: 500, text: '{"code":200,"msg":"好","data":1}' }, 'ok', undefined],
     ['HTTP 200 with code 500 shows msg and never settles', { status: 200, text: '{"code":500,"msg":"库存不足"}' }, 'pending', '库存不足'],
-    ['a body that is not JSON shows an empty msg', { status: 502, text: '<html>Bad Gateway</html>' }, 'pending', ''],
     ['a body without code shows its msg', { status: 200, text: '{"msg":"奇怪"}' }, 'pending', '奇怪'],
   ])('%s', async (_name, reply, expected, toast) => {
     fake.script('device/getDeviceList', reply)
@@ -76,6 +75,9 @@ describe('request layer', () => {
   it.each([
     ['no reply comes', 'fail', 'request:fail timeout', '请求超时请重新再试'],
     ['the device is offline', 'offline', 'request:fail offline', '网络未连接，请检查网络后重试'],
+    ['the fetch itself fails', 'unreachable', 'request:fail Failed to fetch', '请求超时请重新再试'],
+    ['a gateway answers 502 with its own page', { status: 502, text: '<html>Bad Gateway</html>' }, 'request:fail no envelope', '请求超时请重新再试'],
+    ['the reply is JSON without an envelope', { status: 200, text: '[]' }, 'request:fail no envelope', '请求超时请重新再试'],
   ])('should show its toast and run the failure handler when %s', async (_name, script, errMsg, text) => {
     fake.script('user/profile', script)
     const failed = vi.fn()
@@ -86,9 +88,10 @@ describe('request layer', () => {
   })
 
   it.each([
-    ['fail', 'request:fail timeout'],
+    ['fail', '请求超时请重新再试'],
     ['offline', '网络未连接，请检查网络后重试'],
-  ])('should show the failure and never settle when an upload gets %s', async (script, text) => {
+    [{ status: 502, text: 'Bad Gateway' }, '请求超时请重新再试'],
+  ])('should show the failure in Chinese and never settle when an upload gets %o', async (script, text) => {
     fake.script('user/upload', script)
     expect(await outcome(api.uploadFileInfo('user/upload', 'blob:1', 'image'))).toBe('pending')
     expect(fake.lastToast()?.title).toBe(text)

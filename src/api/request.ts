@@ -8,8 +8,23 @@ export const TIMEOUT_TEXT = '请求超时请重新再试'
 export const OFFLINE_TEXT = '网络未连接，请检查网络后重试'
 /** The shell's failure text for a request refused because the device is offline. */
 export const OFFLINE_ERR = 'request:fail offline'
+/** The failure a call rejects with when a reply came but carried no envelope (a proxy's 502 page). */
+export const NO_ENVELOPE_ERR = 'request:fail no envelope'
 
-const failureText = (failure: HttpFailure | undefined) => (failure?.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : TIMEOUT_TEXT)
+const isFailure = (err: unknown): err is HttpFailure => typeof (err as HttpFailure | null)?.errMsg === 'string'
+
+/**
+ * What the user is told about a request that got no usable reply. The shell's own description
+ * ("request:fail Failed to fetch") is for developers and never reaches the screen.
+ */
+export function networkText(err: unknown): string {
+  return isFailure(err) && err.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : TIMEOUT_TEXT
+}
+
+/** The text a page's failure handler shows: the network message for a failed request, else `fallback`. */
+export function failureText(err: unknown, fallback = '请求失败'): string {
+  return isFailure(err) ? networkText(err) : fallback
+}
 
 export interface RequestConfig {
   /** Service base address, ending in "/userapp/". */
@@ -37,26 +52,48 @@ export function encodeForm(fields: Fields = {}): string {
 
 const never = <T>() => new Promise<T>(() => {})
 
-const refusalHandlers = new WeakMap<Promise<unknown>, (msg: string) => void>()
+const refusalHandlers = new WeakMap<Promise<unknown>, ((msg: string) => void)[]>()
 
 /**
  * Runs `handler` once the layer has shown a refusal of this call (a code other than 200, and
- * other than a 300 that ends the login). The call itself still never settles; this only lets a
- * page undo what it did while the request was out, such as disabling its button.
+ * other than a 300 that ends the login; for an upload also a failure). The call itself still
+ * never settles; this only lets a page undo what it did while the request was out, such as
+ * disabling its button.
  */
 export function onRefused<T>(call: Call<T>, handler: (msg: string) => void): Call<T> {
-  refusalHandlers.set(call, handler)
+  refusalHandlers.set(call, [...(refusalHandlers.get(call) ?? []), handler])
   return call
 }
 
-function parseBody(text: string): { code: unknown, msg: unknown, data: unknown } {
+function refused(call: Promise<unknown>, msg: string) {
+  for (const handler of refusalHandlers.get(call) ?? [])
+    handler(msg)
+}
+
+/**
+ * Hands the call to the page's handlers and resolves once the layer is done with it: after
+ * `ok` or `fail` ran, or once a refusal was shown (when neither runs). An action that returns
+ * it stays "in flight" exactly as long as its request (see `createTapGuard`).
+ */
+export function answered<T>(call: Call<T>, ok: (res: Envelope<T>) => unknown, fail?: (err: unknown) => unknown): Promise<void> {
+  return new Promise<void>((resolve) => {
+    onRefused(call, () => resolve())
+    call.then(
+      (res) => { try { ok(res) } finally { resolve() } },
+      (err: unknown) => { try { fail?.(err) } finally { resolve() } },
+    )
+  })
+}
+
+/** The reply's envelope, or null when the body is none (not JSON, or neither `code` nor `msg`). */
+function parseBody(text: string): { code: unknown, msg: unknown, data: unknown } | null {
   try {
     const body: unknown = JSON.parse(text)
-    if (body && typeof body === 'object')
+    if (body && typeof body === 'object' && ('code' in body || 'msg' in body))
       return body as { code: unknown, msg: unknown, data: unknown }
   }
   catch {}
-  return { code: undefined, msg: undefined, data: undefined }
+  return null
 }
 
 function tokenOf(platform: Platform): string {
@@ -68,12 +105,17 @@ function tokenOf(platform: Platform): string {
  * The request kinds. Only code 200 settles a call (with the whole envelope); code 300
  * on a kind with token ends the login; any other code shows `msg`; those calls never
  * settle. A request without reply shows the time-out toast and rejects with the
- * shell's failure record.
+ * shell's failure record; so does a reply without an envelope, since what answered it
+ * (a gateway's error page, a captive portal) was not the back end.
  */
 export function createRequestLayer(platform: Platform, config: RequestConfig) {
   const { system, storage, dialogs, http, nav } = platform
 
   const toast = (title: string) => dialogs.toast({ title, icon: 'none', duration: 2000 })
+  const noReply = (failure: HttpFailure): never => {
+    toast(networkText(failure))
+    throw failure
+  }
 
   function send(base: string, method: 'GET' | 'POST', withToken: boolean, path: string, fields?: Fields, extra: [string, string][] = []): Call {
     const encoded = encodeForm(fields)
@@ -101,6 +143,8 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
     const call: Call = request.then(
       (reply: HttpReply) => {
         const body = parseBody(reply.text)
+        if (!body)
+          return noReply({ errMsg: NO_ENVELOPE_ERR })
         if (body.code === CODE_OK)
           return body as Envelope
         if (body.code === CODE_LOGIN && withToken) {
@@ -114,13 +158,10 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
         }
         const msg = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
         toast(msg)
-        refusalHandlers.get(call)?.(msg)
+        refused(call, msg)
         return never<Envelope>()
       },
-      (failure: HttpFailure) => {
-        toast(failureText(failure))
-        throw failure
-      },
+      noReply,
     )
     return call
   }
@@ -133,20 +174,26 @@ export function createRequestLayer(platform: Platform, config: RequestConfig) {
       ['token', tokenOf(platform)],
       ['access-Control-Allow-Origin', '*'],
     ]
-    return http.upload({ url: base + path, filePath, fileType, name: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS }).then(
+    const call: Call = http.upload({ url: base + path, filePath, fileType, name: 'file', headers, timeoutMs: REQUEST_TIMEOUT_MS }).then(
       (reply) => {
         const body = parseBody(reply.text)
-        if (body.code === CODE_OK)
+        if (body?.code === CODE_OK)
           return body as Envelope
-        // Uploads never end the login, whatever the code.
-        toast(typeof body.msg === 'string' ? body.msg : '')
+        // Uploads never end the login, whatever the code; a reply without an envelope is a failure.
+        const msg = !body ? networkText(undefined) : typeof body.msg === 'string' ? body.msg : ''
+        toast(msg)
+        refused(call, msg)
         return never<Envelope>()
       },
       (failure: HttpFailure) => {
-        toast(failure?.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : failure?.errMsg ?? '')
+        // An upload that failed never settles, so the page hears of it as of a refusal.
+        const msg = networkText(failure)
+        toast(msg)
+        refused(call, msg)
         return never<Envelope>()
       },
     )
+    return call
   }
 
   const s = config.serviceBase

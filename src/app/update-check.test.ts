@@ -113,7 +113,7 @@ describe('update check', () => {
     await flush()
     expect(fake.toasts).toEqual([
       { title: '请求超时请重新再试', icon: 'none', duration: 2000 },
-      { title: 'request:fail timeout', icon: 'error', duration: 2000 },
+      { title: '请求超时请重新再试', icon: 'error', duration: 2000 },
     ])
   })
 })

@@ -31,15 +31,18 @@ export function nextPage(pageNum: number, totalPage: number): number | null {
 export interface PagedState {
   pageNum: number
   totalPage: number
+  /** Set when the last load got no usable answer; the rows shown stay, the view offers `retry`. */
+  loadFailed?: boolean
 }
 
 /**
- * The load, reload and bottom-of-list rules of a plain paged list: `load(pageNum)` asks for one
- * page and `show(rows, pageNum)` gets its rows; a page that answers after the list was started
- * again belongs to the old list and is dropped, failure included.
+ * The load, reload and bottom-of-list rules of a plain paged list: `load(pageNum, refused)` asks for
+ * one page and `show(rows, pageNum)` gets its rows; a page that answers after the list was started
+ * again belongs to the old list and is dropped, failure included. `load` hands `refused` to the
+ * request layer's refusal hook, so a refused load counts as failed like one without reply.
  */
 export function pagedLoader<T>(state: PagedState, opts: {
-  load: (pageNum: number) => Promise<{ data: unknown }>
+  load: (pageNum: number, refused: () => void) => Promise<{ data: unknown }>
   show: (rows: T[], pageNum: number) => void
   done?: () => void
   failed?: (err: unknown) => void
@@ -48,7 +51,17 @@ export function pagedLoader<T>(state: PagedState, opts: {
   function fetch() {
     const pageNum = state.pageNum
     const mine = run
-    opts.load(pageNum).then((res) => {
+    const loadFailed = () => {
+      if (mine !== run)
+        return
+      if ('loadFailed' in state)
+        state.loadFailed = true
+      // A pull-down refresh ends with a failure too.
+      opts.done?.()
+    }
+    if ('loadFailed' in state)
+      state.loadFailed = false
+    opts.load(pageNum, loadFailed).then((res) => {
       if (mine !== run)
         return
       const page = readPage<T>(res.data)
@@ -56,8 +69,10 @@ export function pagedLoader<T>(state: PagedState, opts: {
       state.totalPage = page.totalPage
       opts.done?.()
     }, (err: unknown) => {
-      if (mine === run)
-        opts.failed?.(err)
+      if (mine !== run)
+        return
+      opts.failed?.(err)
+      loadFailed()
     })
   }
   return {
@@ -71,6 +86,10 @@ export function pagedLoader<T>(state: PagedState, opts: {
       if (next === null)
         return
       state.pageNum = next
+      fetch()
+    },
+    /** The same page again, after a failed load. */
+    retry() {
       fetch()
     },
   }

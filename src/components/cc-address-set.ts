@@ -1,14 +1,13 @@
 import type { Api } from '../api/catalogue.ts'
 import type { SavedAddress } from '../common/records.ts'
 import type { Platform } from '../platform/platform.ts'
+import { answered, failureText } from '../api/request.ts'
+import { createTapGuard } from '../api/in-flight.ts'
 
 export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
 /** The failure text of a request that got no reply. */
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
+export { failureText } from '../api/request.ts'
 
 /**
  * The address-book row list. It raises `chooseClick` and `editClick` to its page and
@@ -16,15 +15,16 @@ export function failureText(err: unknown): string {
  */
 export function createCcAddressSet({ platform, api }: { platform: Platform, api: Api }) {
   const { dialogs, nav, clock } = platform
+  const guard = createTapGuard()
   return {
-    async deleteClick(record: SavedAddress, colors: string) {
+    deleteClick: guard(record => `delete:${String(record.id)}`, async (record: SavedAddress, colors: string) => {
       const confirmed = await dialogs.modal({ title: '提示', content: '确认要删除该地址吗?', confirmText: '删除', confirmColor: colors })
       if (!confirmed)
         return
-      api.addressDel({ addressId: record.id }).then((res) => {
+      return answered(api.addressDel({ addressId: record.id }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'none' })
         clock.setTimeout(() => nav.redirectTo(ADDRESS_BOOK_ROUTE), 500)
       }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
-    },
+    }),
   }
 }

@@ -70,7 +70,7 @@ describe('code button', () => {
     expect(sent).toEqual([])
   })
 
-  it('should start no countdown when the request gets no reply, and send on every tap until a reply comes', async () => {
+  it('should start no countdown when the request gets no reply, send again after it, and once while a request is out', async () => {
     const { state, button, send, sent, answer } = setup()
     answer('fail')
     button.getMsgCode('13912345678', send)
@@ -79,7 +79,7 @@ describe('code button', () => {
     answer('pending')
     button.getMsgCode('13912345678', send)
     button.getMsgCode('13912345678', send)
-    expect(sent).toHaveLength(3)
+    expect(sent).toHaveLength(2)
   })
 
   it('should run the reply handler before the countdown starts', async () => {

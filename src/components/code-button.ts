@@ -1,6 +1,8 @@
 import type { Envelope } from '../api/envelope.ts'
 import type { Platform } from '../platform/platform.ts'
 import { isMobile } from '../common/mobile.ts'
+import { answered } from '../api/request.ts'
+import { createTapGuard } from '../api/in-flight.ts'
 
 export const CODE_SECONDS = 60
 export const CODE_LABEL = '获取验证码'
@@ -26,6 +28,7 @@ export function codeLabel(count: number): string {
  */
 export function createCodeButton(platform: Pick<Platform, 'clock' | 'dialogs'>, state: CodeButtonState) {
   const { clock, dialogs } = platform
+  const guard = createTapGuard()
 
   function timer_() {
     if (state.timer !== null)
@@ -46,7 +49,7 @@ export function createCodeButton(platform: Pick<Platform, 'clock' | 'dialogs'>, 
      * Check the number, then send while no countdown is above 0. `onReply` runs before
      * the countdown starts; a request without reply starts nothing.
      */
-    getMsgCode(mobile: string, send: () => Promise<Envelope>, onReply?: (res: Envelope) => void) {
+    getMsgCode: guard('sms', (mobile: string, send: () => Promise<Envelope>, onReply?: (res: Envelope) => void) => {
       if (!mobile) {
         dialogs.toast({ title: '请填写手机号', icon: 'error', duration: 2000 })
         return
@@ -57,10 +60,10 @@ export function createCodeButton(platform: Pick<Platform, 'clock' | 'dialogs'>, 
       }
       if (state.count > 0)
         return
-      send().then((res) => {
+      return answered(send(), (res) => {
         onReply?.(res)
         timer_()
-      }, () => {})
-    },
+      })
+    }),
   }
 }

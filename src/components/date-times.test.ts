@@ -12,7 +12,7 @@ function picker(slots: (fields: Record<string, string>) => string[] = () => ['08
   fake.script('order/getSelectWork', { code: 200, msg: '', data: ['4小时', '8小时'] })
   fake.script('order/getSelectTime', (req: RecordedRequest) => ({ code: 200, msg: '', data: slots(req.fields) }))
   const ctx = fakeContext(fake)
-  const dt = createDateTimes({ api: ctx.api, clock: fake.platform.clock })
+  const dt = createDateTimes({ api: ctx.api, clock: fake.platform.clock }, ctx.state)
   dt.init()
   return { dt, fake }
 }
@@ -74,7 +74,7 @@ describe('time-window picker', () => {
     fake.script('order/getSelectWork', { code: 200, msg: '', data: ['4小时'] })
     const held: (() => void)[] = []
     const ctx = fakeContext(fake)
-    const dt = createDateTimes({ api: ctx.api, clock: fake.platform.clock })
+    const dt = createDateTimes({ api: ctx.api, clock: fake.platform.clock }, ctx.state)
     dt.init()
     await flush()
     fake.platform.http.request = req => new Promise(resolve => held.push(() => resolve({
@@ -92,7 +92,8 @@ describe('time-window picker', () => {
     const fake = createFakePlatform({ storage: { token: 't' } })
     fake.script('order/getSelectWork', { code: 200, msg: '', data: ['4小时'] })
     fake.script('order/getSelectTime', { code: 200, msg: '', data: ['08:00~12:00'] }, 'fail')
-    const dt = createDateTimes({ api: fakeContext(fake).api, clock: fake.platform.clock })
+    const ctx = fakeContext(fake)
+    const dt = createDateTimes({ api: ctx.api, clock: fake.platform.clock }, ctx.state)
     dt.init()
     await vi.advanceTimersByTimeAsync(600)
     dt.columnChange(0, 2)

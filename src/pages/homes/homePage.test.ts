@@ -74,10 +74,13 @@ describe('categories and models', () => {
   })
 
   it.each([
-    ['no answer yet', 'pending', false],
-    ['no reply at all', 'fail', false],
-    ['an answer with no models', { code: 200, msg: '', data: { info: [] } }, true],
-  ])('should tell an empty category from a loading one after %s', async (_name, reply, loaded) => {
+    ['no answer yet', 'pending', false, false],
+    ['no reply at all', 'fail', false, true],
+    ['no network', 'offline', false, true],
+    ['a gateway\'s 502 page', { status: 502, text: '<html>Bad Gateway</html>' }, false, true],
+    ['a refusal', { code: 500, msg: '服务繁忙', data: null }, false, true],
+    ['an answer with no models', { code: 200, msg: '', data: { info: [] } }, true, false],
+  ])('should tell an empty category from a loading or a failed one after %s', async (_name, reply, loaded, failed) => {
     const fake = createFakePlatform({ storage: { token: 't', tcId: 0 } })
     fake.setLocation('fail')
     fake.script('device/getDeviceList', reply)
@@ -85,7 +88,32 @@ describe('categories and models', () => {
     const { page } = openPage(createHomePage, { fake })
     await flush()
     expect([page.state.devicesLoaded, page.state.modelsLoaded]).toEqual([loaded, loaded])
+    expect([page.state.devicesFailed, page.state.modelsFailed]).toEqual([failed, failed])
     expect(page.state.category).toEqual([])
+    if (failed)
+      expect(fake.toasts.map(t => t.title).join()).not.toMatch(/[A-Za-z]/)
+  })
+
+  it('should load what failed again on retry, and show no models of another category under a tab that failed', async () => {
+    const fake = createFakePlatform({ storage: { token: 't', tcId: 0 } })
+    fake.setLocation('fail')
+    fake.script('device/getDeviceList', { code: 200, msg: '', data: categories })
+    let models: unknown = childReply(['8吨'])
+    fake.script('device/getDeviceChildList', () => models)
+    const { page } = openPage(createHomePage, { fake })
+    await flush()
+    models = 'offline'
+    page.currentTap(2)
+    await flush()
+    expect([page.state.modelsFailed, page.state.category]).toEqual([true, []])
+    // Back online: the retry asks for the same category's models only.
+    models = childReply(['3吨'])
+    const lists = fake.sent('device/getDeviceList').length
+    page.retryCatalogue()
+    await flush()
+    expect(fake.sent('device/getDeviceChildList').at(-1)?.fields).toEqual({ tid: '2', city: '' })
+    expect(fake.sent('device/getDeviceList')).toHaveLength(lists)
+    expect([page.state.modelsFailed, page.state.cxName]).toEqual([false, '3吨'])
   })
 
   it('should wrap the carousel at both ends', async () => {
@@ -328,7 +356,7 @@ describe('vehicle selection', () => {
     fake.script('order/selectCar', 'fail')
     page.selectGruCar()
     await flush()
-    expect(fake.toasts.slice(-2).map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['request:fail timeout', 'error']])
+    expect(fake.toasts.slice(-2).map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['请求超时请重新再试', 'error']])
     expect(page.state.orderPopup).toBe(false)
   })
 
@@ -366,7 +394,7 @@ describe('accessory', () => {
     fake.script('order/checkCouponuse', 'fail')
     page.toggleTools()
     await flush()
-    expect(fake.lastToast()).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.lastToast()).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
     expect([page.state.agreementxy, page.state.changeZongPrice]).toEqual([true, '1000.00'])
     page.toggleTools()
     expect(page.state.changeZongPrice).toBe('1000.00')

@@ -1,5 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { CategoryRecord, ModelRecord, SavedAddress } from '../../common/records.ts'
+import { answered, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 import { KEY_PROMO } from '../../app/session.ts'
 import { checkForUpdate } from '../../app/update-check.ts'
 import { discountFactor, selectionAmount, tickedAmount, untickedAmount } from '../../common/amount.ts'
@@ -222,6 +224,9 @@ function catalogueDefaults() {
     /** Until the first answer the view holds the tabs' and the carousel's space with placeholders. */
     devicesLoaded: false,
     modelsLoaded: false,
+    /** The last load got no usable answer: the view swaps its placeholders for a retry. */
+    devicesFailed: false,
+    modelsFailed: false,
   }
 }
 
@@ -263,6 +268,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   // Only the newest models request may fill the carousel: a slow answer for a category
   // tapped earlier (or for the city-less first load) must not overwrite a newer one.
   let childRequest = 0
+  let modelsTid = 0
   // A selection answered after the form was cleared, or an accessory check answered after
   // an untick or a newer selection, belongs to a state the user has left.
   let selectRequest = 0
@@ -271,6 +277,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   // One key per filled form: every tap and retry of it is one order on the server.
   let requestKey = newRequestKey()
   const timers = new Set<number>()
+  const guard = createTapGuard()
 
   function later(fn: () => void, ms: number) {
     const id = clock.setTimeout(() => {
@@ -287,19 +294,35 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   }
 
   function getDevice() {
-    api.getDeviceList().then((res) => {
+    state.devicesFailed = false
+    const failed = () => { state.devicesFailed = true }
+    const call = api.getDeviceList()
+    onRefused(call, failed)
+    call.then((res) => {
       const data = res.data
       const list = (Array.isArray(data) ? data : Object.values(data && typeof data === 'object' ? data : {})) as CategoryRecord[]
       state.deviceList = list
       state.changeImglist = list
       state.changeImg = list.find(c => c.id === state.current)?.img ?? ''
       state.devicesLoaded = true
-    }, () => {})
+    }, failed)
   }
 
   function getDeviceChild() {
     const ticket = ++childRequest
-    api.getDeviceChildList({ tid: state.current, city: state.cityFlag }).then((res) => {
+    const tid = state.current
+    state.modelsFailed = false
+    const failed = () => {
+      if (ticket !== childRequest)
+        return
+      state.modelsFailed = true
+      // Models of another category must not stand under this one's tab.
+      if (modelsTid !== tid)
+        state.category = []
+    }
+    const call = api.getDeviceChildList({ tid, city: state.cityFlag })
+    onRefused(call, failed)
+    call.then((res) => {
       if (ticket !== childRequest)
         return
       const data = (res.data ?? {}) as { info?: ModelRecord[], discount?: number, discountimg?: string, discountFooterimg?: string }
@@ -310,8 +333,17 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
       // cache breaker would fetch it anew on every visit.
       state.discountFooterimg = data.discountFooterimg ?? ''
       state.modelsLoaded = true
+      modelsTid = tid
       showModel(state.isActive)
-    }, () => {})
+    }, failed)
+  }
+
+  /** The retry the view offers where the categories or the models could not load. */
+  function retryCatalogue() {
+    if (state.devicesFailed)
+      getDevice()
+    if (state.modelsFailed)
+      getDeviceChild()
   }
 
   function getAddress() {
@@ -516,6 +548,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
     state,
     getDevice,
     getDeviceChild,
+    retryCatalogue,
     getAddress,
     clearForm,
 
@@ -611,13 +644,13 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
     // Vehicle selection and the order pop-up
 
     /** "立即下单": the back end selects and prices a vehicle for the form. */
-    selectGruCar() {
+    selectGruCar: guard('select', () => {
       if (missing(state.jycLon) || missing(state.jycLat)) {
         dialogs.toast({ title: '请重新选择作业信息中拖至位置', icon: 'none', duration: 2000 })
         return
       }
       const ticket = ++selectRequest
-      api.selectGruCar(selectionFields()).then((res) => {
+      return answered(api.selectGruCar(selectionFields()), (res) => {
         if (ticket !== selectRequest)
           return
         const record = { ...(res.data && typeof res.data === 'object' ? res.data as SelectionRecord : {}) }
@@ -642,7 +675,7 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
         if (ticket === selectRequest)
           failed(err)
       })
-    },
+    }),
 
     /** The accessory tick box of the pop-up. */
     toggleTools() {

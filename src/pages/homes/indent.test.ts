@@ -132,30 +132,31 @@ describe('loading the order list', () => {
     expect(page.state.loadStatus).toBe('nomore')
   })
 
-  it('should keep the list and the loading text when the back end refuses a load', async () => {
-    const { page, fake, answerLists } = listPage()
+  it.each<[string, unknown, string]>([
+    ['a refusal', { code: 500, msg: '服务繁忙', data: null }, '服务繁忙'],
+    ['a time-out', 'fail', '请求超时请重新再试'],
+    ['no network', 'offline', '网络未连接，请检查网络后重试'],
+    ['a fetch that fails', 'unreachable', '请求超时请重新再试'],
+    ['a gateway\'s 502 page', { status: 502, text: '<html>502 Bad Gateway</html>' }, '请求超时请重新再试'],
+  ])('should keep the rows, end the refresh and offer a retry after %s', async (_name, reply, toast) => {
+    const { page, fake, answerLists, lists } = listPage()
     await flush()
-    answerLists({ code: 500, msg: '服务繁忙', data: null })
-    page.onPullDownRefresh()
-    await flush()
-    expect(codes(page.state.swiperDateList)).toEqual(['VT11', 'VT12'])
-    expect(page.state.loadStatus).toBe('loading')
-    expect(fake.toasts.at(-1)).toEqual({ title: '服务繁忙', icon: 'none', duration: 2000 })
-    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(1)
-  })
-
-  it('should tell a load without reply by its failure and keep the list', async () => {
-    const { page, fake, answerLists } = listPage()
-    await flush()
-    answerLists('fail')
     page.onReachBottom()
     await flush()
-    expect(codes(page.state.swiperDateList)).toEqual(['VT11', 'VT12'])
+    answerLists(reply)
+    page.onPullDownRefresh()
+    await flush()
+    expect(codes(page.state.swiperDateList)).toEqual(['VT11', 'VT12', 'VT21', 'VT22'])
+    expect(page.state.loadStatus).toBe('failed')
+    expect(fake.toasts.at(-1)?.title).toBe(toast)
+    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(3)
+    // The retry asks for the same page again and, answered, shows it.
+    answerLists({ code: 200, msg: '', data: { info: [order(7)], totalPage: 1 } })
+    page.retry()
     expect(page.state.loadStatus).toBe('loading')
-    expect(fake.toasts.slice(-2)).toEqual([
-      { title: '请求超时请重新再试', icon: 'none', duration: 2000 },
-      { title: 'request:fail timeout', icon: 'error', duration: 2000 },
-    ])
+    await flush()
+    expect(lists().at(-1)).toMatchObject({ pageNum: '1' })
+    expect([codes(page.state.swiperDateList), page.state.loadStatus]).toEqual([['VT7'], 'nomore'])
   })
 
   it.each([[10, 0], [2, 1], [-40, 1]])('should pin the header when the anchor stands at %s (topfixed %s)', (top, fixed) => {
@@ -243,7 +244,7 @@ describe('order actions', () => {
     // The same cancellation without a reply: its failure, and no reload.
     await page.orderBack('VT11', status)
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: failIcon, duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: failIcon, duration: 2000 })
     expect(lists()).toHaveLength(2)
   })
 
@@ -307,7 +308,7 @@ describe('paying the balance', () => {
 
   it.each([
     [{ code: 400, msg: '订单已支付，请勿重复支付', data: null }, { title: '订单已支付，请勿重复支付', icon: 'none', duration: 2000 }],
-    ['fail', { title: 'request:fail timeout', icon: 'error', duration: 2000 }],
+    ['fail', { title: '请求超时请重新再试', icon: 'error', duration: 2000 }],
   ])('should start no payment when payorder answers %j', async (reply, toast) => {
     const { page, fake, lists } = listPage()
     await flush()
@@ -342,6 +343,6 @@ describe('favourite toggle', () => {
       { type: '1', mobile: '13516880101' },
     ])
     expect(page.state.swiperDateList[1]!.is_collect).toBe(1)
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 })

@@ -1,5 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { OrderRecord } from '../../common/records.ts'
+import { answered, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { favouriteOn } from '../../common/order-view.ts'
@@ -25,7 +27,8 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
     pageNum: 1,
     pageSize: 10,
     totalPage: 0,
-    loadStatus: 'nomore' as 'loading' | 'nomore',
+    /** "failed" once a load got no usable answer: the rows stay and the footer offers a retry. */
+    loadStatus: 'nomore' as 'loading' | 'nomore' | 'failed',
     searchValue: '',
     topfixed: 0,
     contentText: { contentDefault: '收藏司机', contentFav: '已收藏' },
@@ -34,6 +37,7 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
 
   const failed = (err: unknown, icon: 'error' | 'none' = 'error') =>
     dialogs.toast({ title: failureText(err), icon, duration: 2000 })
+  const guard = createTapGuard()
 
   // Each first page starts a new list. A reply to an older list (another tab, an older
   // search text, a page 2 asked for before a reload) would show rows the user did not ask for.
@@ -45,7 +49,15 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       listRun++
     const run = listRun
     state.loadStatus = 'loading'
-    api.getList({ pageNum, pageSize: state.pageSize, search: state.searchValue, type: state.currentTab }).then((res) => {
+    const loadFailed = () => {
+      if (run !== listRun)
+        return
+      state.loadStatus = 'failed'
+      nav.stopPullDownRefresh()
+    }
+    const call = api.getList({ pageNum, pageSize: state.pageSize, search: state.searchValue, type: state.currentTab })
+    onRefused(call, loadFailed)
+    call.then((res) => {
       if (run !== listRun)
         return
       const page = readPage<OrderRecord>(res.data)
@@ -54,8 +66,10 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       state.loadStatus = 'nomore'
       nav.stopPullDownRefresh()
     }, (err) => {
-      if (run === listRun)
-        failed(err)
+      if (run !== listRun)
+        return
+      failed(err)
+      loadFailed()
     })
   }
 
@@ -89,6 +103,10 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       getMyOrderLists()
     },
     swichMenu,
+    /** The footer's retry after a failed load: the same page again. */
+    retry() {
+      getMyOrderLists()
+    },
     /** The keyboard's search key. */
     search(value: string) {
       state.searchValue = value
@@ -114,30 +132,29 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
     },
 
     /** "删除订单". */
-    async rmOrder(ordercode: unknown) {
+    rmOrder: guard(code => `rm:${String(code)}`, async (ordercode: unknown) => {
       const ok = await dialogs.modal({ title: '提示', content: '您确定要删除订单吗?' })
       if (!ok) {
         dialogs.toast({ title: '您已取消操作', icon: 'error', duration: 2000 })
         return
       }
-      api.rmOrder({ code: String(ordercode ?? '') }).then((res) => {
+      return answered(api.rmOrder({ code: String(ordercode ?? '') }), (res) => {
         state.swiperDateList = state.swiperDateList.filter(o => o.ordercode !== ordercode)
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
       }, err => failed(err))
-    },
+    }),
 
     /** "确认司机已完成". */
-    conOrder(ordercode: unknown) {
-      api.confirmWorkOrder({ code: String(ordercode ?? '') }).then((res) => {
+    conOrder: guard(code => `confirm:${String(code)}`, (ordercode: unknown) =>
+      answered(api.confirmWorkOrder({ code: String(ordercode ?? '') }), (res) => {
         state.swiperDateList = []
         reload()
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
-      }, err => failed(err))
-    },
+      }, err => failed(err))),
 
     /** "取消订单": after a driver accepted, the user is told a fee may be kept. */
-    async orderBack(ordercode: unknown, status: unknown) {
-      const send = (failIcon: 'error' | 'none') => api.orderBack({ code: String(ordercode ?? '') }).then((res) => {
+    orderBack: guard(code => `cancel:${String(code)}`, async (ordercode: unknown, status: unknown) => {
+      const send = (failIcon: 'error' | 'none') => answered(api.orderBack({ code: String(ordercode ?? '') }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
         reload()
       }, err => failed(err, failIcon))
@@ -147,27 +164,22 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
           dialogs.toast({ title: '您已取消退款', icon: 'error', duration: 2000 })
           return
         }
-        send('error')
-        return
+        return send('error')
       }
-      send('none')
-    },
+      return send('none')
+    }),
 
-    /** "订单支付": the balance goes through Alipay only. */
-    async twoZf(ordercode: unknown) {
+    /** "订单支付": the balance goes through Alipay only; one sheet and one payment at a time. */
+    twoZf: guard('pay', async (ordercode: unknown) => {
       const index = await dialogs.actionSheet(['支付宝'])
       if (index < 0) {
         dialogs.toast({ title: '支付取消', icon: 'error', duration: 2000 })
         return
       }
-      let res
-      try {
-        res = await api.payorder({ ordercode: String(ordercode ?? ''), pay_type: PAY_PROVIDER })
-      }
-      catch (err) {
-        failed(err)
+      let res: { data?: unknown } | undefined
+      await answered(api.payorder({ ordercode: String(ordercode ?? ''), pay_type: PAY_PROVIDER }), (r) => { res = r }, err => failed(err))
+      if (!res)
         return
-      }
       state.orderInfo = typeof res.data === 'string' ? res.data : String(res.data ?? '')
       const providers = await payment.getProviders().catch(() => [] as string[])
       if (!providers.includes(PAY_PROVIDER)) {
@@ -179,19 +191,19 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
         ? { title: '支付成功', icon: 'success', duration: 1000 }
         : { title: '支付失败', icon: 'error', duration: 1000 })
       swichMenu(state.currentTab)
-    },
+    }),
 
     /** The favourite toggle changes at the tap; the request follows. */
-    favClick(businessmobile: unknown, index: number) {
+    favClick: guard((_mobile, index) => `fav:${index}`, (businessmobile: unknown, index: number) => {
       const order = state.swiperDateList[index]
       if (!order)
         return
       const on = !favouriteOn(order)
       order.is_collect = on ? 1 : 0
-      api.collectDriver({ type: on ? 1 : 0, mobile: String(businessmobile ?? '') }).then((res) => {
+      return answered(api.collectDriver({ type: on ? 1 : 0, mobile: String(businessmobile ?? '') }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
       }, err => failed(err))
-    },
+    }),
   }
 }
 

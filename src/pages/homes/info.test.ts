@@ -90,16 +90,31 @@ describe('message list loads', () => {
     expect(page.state.swiperDateList.map(m => m.id)).toEqual([1, 2])
   })
 
-  it.each([
-    ['no reply', 'fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: 'request:fail timeout', icon: 'error', duration: 2000 }]],
-    ['a refusal', { code: 400, msg: '页码需为1到10000之间的整数', data: null }, [{ title: '页码需为1到10000之间的整数', icon: 'none', duration: 2000 }]],
-  ])('should keep the list and say so after %s', async (_case, reply, toasts) => {
-    const { page, fake } = open(pageOf([1, 2]), reply)
+  it.each<[string, unknown, string[]]>([
+    ['no reply', 'fail', ['请求超时请重新再试', '请求超时请重新再试']],
+    ['no network', 'offline', ['网络未连接，请检查网络后重试', '网络未连接，请检查网络后重试']],
+    ['a 502 page', { status: 502, text: 'Bad Gateway' }, ['请求超时请重新再试', '请求超时请重新再试']],
+    ['a refusal', { code: 400, msg: '页码需为1到10000之间的整数', data: null }, ['页码需为1到10000之间的整数']],
+  ])('should keep the list, say that loading failed and load the same page again on retry after %s', async (_case, reply, toasts) => {
+    const { page, fake } = open(pageOf([1, 2]), reply, pageOf([3]))
     await flush()
     page.onReachBottom()
     await flush()
     expect(page.state.swiperDateList.map(m => m.id)).toEqual([1, 2])
-    expect(fake.toasts).toEqual(toasts)
+    expect(page.state.loadStatus).toBe('failed')
+    expect(fake.toasts.map(t => t.title)).toEqual(toasts)
+    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(2)
+    page.retry()
+    await flush()
+    expect(fake.sent(LIST).at(-1)?.fields).toMatchObject({ pageNum: '2' })
+    expect([page.state.swiperDateList.map(m => m.id), page.state.loadStatus]).toEqual([[1, 2, 3], 'done'])
+  })
+
+  it('should say that loading failed, not that there are no messages, when the first page gets no reply', async () => {
+    const { page } = open('unreachable')
+    expect(page.state.loadStatus).toBe('loading')
+    await flush()
+    expect([page.state.swiperDateList, page.state.loadStatus]).toEqual([[], 'failed'])
   })
 })
 

@@ -1,4 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
+import { answered, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 import { failureText } from '../../components/cc-address-set.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 
@@ -43,16 +45,34 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
     topfixed: 0,
     /** Ids of the expanded panels. */
     expanded: [] as (number | string)[],
+    /** "failed" once a load got no usable answer: the rows stay and the page offers a retry. */
+    loadStatus: 'loading' as 'loading' | 'done' | 'failed',
   })
 
   const failed = (err: unknown) => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
   const success = (msg: unknown) => dialogs.toast({ title: String(msg ?? ''), icon: 'success', duration: 2000 })
 
+  const guard = createTapGuard()
+  // The newest load speaks for the list: a failure of one overtaken by another is not shown.
+  let loads = 0
+
   function getMessageLists() {
     // The page asked for, not the page of the moment the reply comes: a reload meanwhile
     // must not turn an appended page into a replacing one.
     const pageNum = state.pageNum
-    api.getMessageList({ pageNum, pageSize: state.pageSize, name: state.searchValue }).then((res) => {
+    const load = ++loads
+    state.loadStatus = 'loading'
+    const loadFailed = () => {
+      if (load !== loads)
+        return
+      state.loadStatus = 'failed'
+      nav.stopPullDownRefresh()
+    }
+    const call = api.getMessageList({ pageNum, pageSize: state.pageSize, name: state.searchValue })
+    onRefused(call, loadFailed)
+    call.then((res) => {
+      if (load === loads)
+        state.loadStatus = 'done'
       if (res.data === '') {
         dialogs.toast({ title: '暂无消息', icon: 'none', duration: 2000 })
         return
@@ -62,7 +82,10 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
       state.totalPage = page.totalPage
       nav.stopPullDownRefresh()
       state.swiperDateList = rows.map(m => ({ ...m, mark: Number(m.is_reader) === 0 ? 'dot' : '' }))
-    }, failed)
+    }, (err) => {
+      failed(err)
+      loadFailed()
+    })
   }
 
   function firstPage() {
@@ -98,33 +121,32 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
       state.pageNum = next
       getMessageLists()
     },
+    /** The retry after a failed load: the same page again. */
+    retry: getMessageLists,
     /** Search confirmed on the keyboard. */
     search: searchLater,
     /** Every change of the search text. */
     input: searchLater,
     /** The header button: every message read. */
-    clearNoReader() {
-      api.clearNoReader().then((res) => {
-        success(res.msg)
-        firstPage()
-      }, failed)
-    },
+    clearNoReader: guard('clearAll', () => answered(api.clearNoReader(), (res) => {
+      success(res.msg)
+      firstPage()
+    }, failed)),
     /** The swipe option of a row: mark an unread message read, or delete a read one. */
-    swipeClick(item: ShownMessage) {
+    swipeClick: guard(item => `swipe:${String(item.id)}`, (item: ShownMessage) => {
       const id = item.id
       if (Number(item.is_reader) === 0) {
-        api.clearNoReader({ mid: id }).then((res) => {
+        return answered(api.clearNoReader({ mid: id }), (res) => {
           success(res.msg)
           markLoadedRead(id)
         }, failed)
-        return
       }
-      api.rmReader({ mid: id }).then((res) => {
+      return answered(api.rmReader({ mid: id }), (res) => {
         state.swiperDateList = state.swiperDateList.filter(m => m.id !== id)
         state.expanded = state.expanded.filter(x => x !== id)
         success(res.msg)
       }, failed)
-    },
+    }),
     /** A tap on a panel's title: expand or collapse it; an unread message is read by it. */
     toggle(item: ShownMessage) {
       const id = item.id

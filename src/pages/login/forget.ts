@@ -3,6 +3,8 @@ import type { ToastOptions } from '../../platform/platform.ts'
 import { LOGIN_ROUTE } from '../../app/routes.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export function createForgetPage({ platform, api, state: reactive }: PageContext) {
   const { dialogs, nav, clock } = platform
@@ -38,17 +40,17 @@ export function createForgetPage({ platform, api, state: reactive }: PageContext
         dialogs.toast({ title: res.msg, icon: 'none' })
       })
     },
-    bindLogin() {
+    bindLogin: createTapGuard()('reset', () => {
       const failure = firstFailure()
       if (failure) {
         dialogs.toast(failure)
         return
       }
-      api.respassword({ mobile: state.phone, password: state.password, code: state.code }).then((res) => {
+      return answered(api.respassword({ mobile: state.phone, password: state.password, code: state.code }), (res) => {
         dialogs.toast({ title: res.msg })
         clock.setTimeout(() => nav.reLaunch(LOGIN_ROUTE), 2000)
-      }, () => {})
-    },
+      })
+    }),
   }
 }
 

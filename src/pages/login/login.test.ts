@@ -57,10 +57,11 @@ describe('login', () => {
     expect(fake.navLog).toEqual([{ op: 'reLaunch', url: 'pages/homes/homePage' }])
   })
 
-  it('should leave the page as it was when the back end refuses, and send again on a second tap', async () => {
+  it('should leave the page as it was when the back end refuses, and send again on a tap after the refusal', async () => {
     const { page, fake } = setup('13912345678', 'bad', true)
     fake.script('user/login', { code: 500, msg: '手机号或密码错误' })
     page.login()
+    await flush()
     page.login()
     await flush()
     expect(fake.sent('user/login')).toHaveLength(2)

@@ -3,6 +3,8 @@ import type { PageContext } from '../../app/page.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { signIn } from '../../app/session.ts'
 import { isMobile } from '../../common/mobile.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export const AGREEMENT_ON = '#24BD86'
 export const AGREEMENT_OFF = '#999999'
@@ -33,7 +35,7 @@ export function createLoginPage({ platform, api, state: reactive }: PageContext)
     openReg: () => nav.navigateTo('pages/login/reg'),
     openAgreement: () => nav.navigateTo('pages/login/agreement'),
     openConceal: () => nav.navigateTo('pages/login/conceal'),
-    login() {
+    login: createTapGuard()('login', () => {
       if (!state.mobile) {
         dialogs.toast({ title: '请填写手机号', icon: 'error', duration: 2000 })
         return
@@ -46,13 +48,13 @@ export function createLoginPage({ platform, api, state: reactive }: PageContext)
         dialogs.toast({ title: '请先阅读《Vantiro用户协议》和 《Vantiro隐私协议》', icon: 'none' })
         return
       }
-      api.login({ mobile: state.mobile, password: state.password }).then((res) => {
+      return answered(api.login({ mobile: state.mobile, password: state.password }), (res) => {
         state.btnChange = true
         dialogs.toast({ title: res.msg, icon: 'none', duration: 1500 })
         signIn(storage, res.data as UserRecord, 0)
         clock.setTimeout(() => nav.reLaunch(HOME_ROUTE), 2000)
-      }, () => {})
-    },
+      })
+    }),
   }
 }
 

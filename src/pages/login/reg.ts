@@ -6,6 +6,8 @@ import { signIn } from '../../app/session.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
 import { AGREEMENT_OFF, AGREEMENT_ON } from './login.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export const AGREEMENT_TEXT = '请先阅读《Vantiro用户协议》和 《Vantiro隐私协议》'
 
@@ -60,13 +62,13 @@ export function createRegPage({ platform, api, state: reactive }: PageContext) {
         dialogs.toast({ title: res.msg, icon: 'none' })
       })
     },
-    bindLogin() {
+    bindLogin: createTapGuard()('register', () => {
       const failure = firstFailure()
       if (failure) {
         dialogs.toast(failure)
         return
       }
-      api.register({ mobile: state.mobile, password: state.password, msgCode: state.msgCode }).then((res) => {
+      return answered(api.register({ mobile: state.mobile, password: state.password, msgCode: state.msgCode }), (res) => {
         // Unticking while the request was out withdraws the consent it was sent with.
         if (!state.agreement)
           return
@@ -74,8 +76,8 @@ export function createRegPage({ platform, api, state: reactive }: PageContext) {
         dialogs.toast({ title: res.msg, icon: 'none', duration: 1500 })
         signIn(storage, res.data as UserRecord, 1)
         clock.setTimeout(() => nav.reLaunch(HOME_ROUTE), 2000)
-      }, () => {})
-    },
+      })
+    }),
   }
 }
 

@@ -62,7 +62,7 @@ describe('order detail', () => {
 
   it.each([
     [{ code: 404, msg: '订单不存在', data: null }, [{ title: '订单不存在', icon: 'none', duration: 2000 }]],
-    ['fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: 'request:fail timeout', icon: 'error', duration: 2000 }]],
+    ['fail', [{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }, { title: '请求超时请重新再试', icon: 'error', duration: 2000 }]],
   ])('should stay empty with no steps when orderInfo answers %j', async (answer, toasts) => {
     const { page, fake } = open(answer)
     await flush()

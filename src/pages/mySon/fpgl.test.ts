@@ -51,14 +51,18 @@ describe('invoice management list', () => {
     expect(fake.sent(PATH).at(-1)?.fields).toEqual({ month: '2025-02', pageNum: '1', pageSize: '10' })
   })
 
-  it('should keep the rows, the selection and the loading footer when a load gets no reply', async () => {
+  it('should keep the rows and the selection, end the refresh and offer a retry when a load gets no reply', async () => {
     const { page, fake } = await opened(reply([row('A', 1)]), 'fail')
     page.changeCheckbox(['1'])
     page.onPullDownRefresh()
     await flush()
     expect(page.state.checkboxData.map(r => r.ordercode)).toEqual(['A'])
-    expect([page.state.loadStatus, page.state.displayPrice]).toEqual(['loading', '1'])
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect([page.state.loadStatus, page.state.displayPrice]).toEqual(['failed', '1'])
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
+    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(2)
+    page.retry()
+    expect(page.state.loadStatus).toBe('loading')
+    expect(fake.sent('invoice/getMyOrderFinshList').at(-1)?.fields.pageNum).toBe('1')
   })
 })
 

@@ -3,6 +3,7 @@ import type { InvoiceOrderRow } from '../../common/invoice.ts'
 import { invoiceTotal } from '../../common/invoice.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { buildUrl } from '../../platform/url.ts'
+import { onRefused } from '../../api/request.ts'
 import { failureText } from '../son/mySon.ts'
 
 export const FPTJ_ROUTE = 'pages/mySon/fptj'
@@ -15,7 +16,8 @@ export function createFpglPage({ platform, api, state: reactive }: PageContext) 
     pageNum: 1,
     pageSize: 10,
     totalPage: 0,
-    loadStatus: 'nomore' as 'loading' | 'nomore',
+    /** "failed" once a load got no usable answer: the rows stay and the footer offers a retry. */
+    loadStatus: 'nomore' as 'loading' | 'nomore' | 'failed',
     checkboxData: [] as InvoiceOrderRow[],
     checkedArr: [] as string[],
     nextCheckData: [] as InvoiceOrderRow[],
@@ -31,13 +33,23 @@ export function createFpglPage({ platform, api, state: reactive }: PageContext) 
     const pageNum = state.pageNum
     const run = listRun
     state.loadStatus = 'loading'
-    api.getMyOrderFinshList({ month: state.month, pageNum, pageSize: state.pageSize }).then((res) => {
+    const loadFailed = () => {
+      if (run !== listRun)
+        return
+      state.loadStatus = 'failed'
+      nav.stopPullDownRefresh()
+    }
+    const call = api.getMyOrderFinshList({ month: state.month, pageNum, pageSize: state.pageSize })
+    onRefused(call, loadFailed)
+    call.then((res) => {
       if (run !== listRun)
         return
       dataHandle(res.data, pageNum)
     }, (err) => {
-      if (run === listRun)
-        dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+      if (run !== listRun)
+        return
+      dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+      loadFailed()
     })
   }
 
@@ -59,6 +71,8 @@ export function createFpglPage({ platform, api, state: reactive }: PageContext) 
     state,
     onShow: reload,
     onPullDownRefresh: reload,
+    /** The same page again, after a failed load. */
+    retry: getMyOrderLists,
     onReachBottom() {
       const next = nextPage(state.pageNum, state.totalPage)
       if (next === null)

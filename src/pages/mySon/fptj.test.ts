@@ -111,7 +111,7 @@ describe('submitting an application', () => {
     page.submitForm()
     await flush()
     expect(page.state.btnFlag).toBe(false)
-    expect(fake.toasts.map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['request:fail timeout', 'none']])
+    expect(fake.toasts.map(t => [t.title, t.icon])).toEqual([['请求超时请重新再试', 'none'], ['请求超时请重新再试', 'none']])
     page.submitForm()
     expect(fake.sent(PATH)).toHaveLength(2)
     await vi.runAllTimersAsync()

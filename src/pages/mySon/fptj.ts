@@ -4,6 +4,8 @@ import { parseJsonParam } from '../../app/page.ts'
 import { validateField, validateForm } from '../../common/form-rules.ts'
 import { INVOICE_RULES, invoiceRulesFor } from '../../common/invoice.ts'
 import { failureText, MY_ROUTE } from '../son/mySon.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export type InvoiceField = 'header' | 'taxpayer' | 'address' | 'bank' | 'number' | 'name' | 'mobile' | 'email'
 
@@ -33,8 +35,14 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
     errors: {} as Record<string, string>,
   })
 
-  /** The rules of the fields on screen. */
-  const activeRules = () => state.rules === INVOICE_RULES ? invoiceRulesFor(state.formData.usertype) : state.rules
+  /**
+   * The rules of the fields on screen. Chosen by field name: the view's state is a reactive
+   * copy, so the rules record held in it is never the very record it was set from.
+   */
+  const activeRules = (): FormRules => {
+    const onScreen = invoiceRulesFor(state.formData.usertype)
+    return Object.fromEntries(Object.entries(state.rules).filter(([field]) => field in onScreen))
+  }
 
   return {
     state,
@@ -73,14 +81,14 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
           delete state.errors[field]
       }
     },
-    submitForm() {
+    submitForm: createTapGuard()('apply', () => {
       const checked = validateForm(activeRules(), state.formData)
       state.errors = checked.errors
       if (!checked.valid) {
         state.btnFlag = false
         return
       }
-      api.userAddInvoice({ ...state.formData, code: [...state.formData.code] }).then((res) => {
+      return answered(api.userAddInvoice({ ...state.formData, code: [...state.formData.code] }), (res) => {
         state.btnFlag = true
         dialogs.toast({ title: res.msg, icon: 'none' })
         clock.setTimeout(() => nav.reLaunch(MY_ROUTE), 2000)
@@ -88,7 +96,7 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
         state.btnFlag = false
         dialogs.toast({ title: failureText(err), icon: 'none', duration: 2000 })
       })
-    },
+    }),
   }
 }
 

@@ -52,15 +52,26 @@ describe.each([
     expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(4)
   })
 
-  it('should keep the list when a load gets no reply', async () => {
+  it.each<[string, unknown, string]>([
+    ['no reply', 'fail', '请求超时请重新再试'],
+    ['a 502 page', { status: 502, text: 'Bad Gateway' }, '请求超时请重新再试'],
+    ['a refusal', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+  ])('should keep the list, say that loading failed and load the same page on retry after %s', async (_case, reply, toast) => {
     const fake = createFakePlatform()
-    fake.script(path, byPage(rows), 'fail')
+    let answer: unknown = null
+    fake.script(path, (req: { fields: Record<string, string> }) => answer ?? byPage(rows)(req))
     const { page } = openPage(factory as typeof createKpjlPage, { fake })
     await flush()
+    answer = reply
     page.onReachBottom()
     await flush()
-    expect(page.state.FeedbackList).toHaveLength(1)
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect([page.state.FeedbackList.length, page.state.loadFailed]).toEqual([1, true])
+    expect(fake.toasts.at(-1)?.title).toBe(toast)
+    answer = null
+    page.retry()
+    await flush()
+    expect(fake.sent(path).map(r => r.fields.pageNum)).toEqual(['1', '2', '2'])
+    expect([page.state.FeedbackList.length, page.state.loadFailed]).toEqual([2, false])
   })
 })
 

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { timestampToTime } from '../../common/invoice.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
+import { onRefused } from '../../api/request.ts'
 import { failureText } from '../son/mySon.ts'
 
 /** One order of an application. */
@@ -26,10 +27,11 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     totalPage: 0,
     /** Unfolded panels, by position. */
     open: [] as number[],
+    loadFailed: false,
   })
 
   const list = pagedLoader<InvoiceRecord>(state, {
-    load: pageNum => api.getInvoiceList({ pageNum, pageSize: state.pageSize }),
+    load: (pageNum, refused) => onRefused(api.getInvoiceList({ pageNum, pageSize: state.pageSize }), refused),
     show(rows, pageNum) {
       const shown = rows.map(r => ({
         ...r,
@@ -47,6 +49,7 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     onLoad: list.reload,
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
+    retry: list.retry,
     /** "未开发票" for `is_open` 0, "已开发票" for anything else. */
     openText: (record: InvoiceRecord) => Number(record.voiceinfo.is_open) === 0 ? '未开发票' : '已开发票',
     toggle(open: number[]) {

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { imageUrl } from '../../app/images.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
+import { onRefused } from '../../api/request.ts'
 import { failureText } from '../son/mySon.ts'
 
 /** A feedback as the list shows it. */
@@ -21,10 +22,11 @@ export function createWdfkPage({ platform, api, state: reactive }: PageContext) 
     totalPage: 0,
     /** Unfolded panels, by position. */
     open: [] as number[],
+    loadFailed: false,
   })
 
   const list = pagedLoader<FeedbackRecord>(state, {
-    load: pageNum => api.getMyFeedbackList({ pageNum, pageSize: state.pageSize }),
+    load: (pageNum, refused) => onRefused(api.getMyFeedbackList({ pageNum, pageSize: state.pageSize }), refused),
     show(rows, pageNum) {
       const shown = rows.map(r => ({ ...r, img: Array.isArray(r.img) ? r.img.map(imageUrl) : [] }))
       state.FeedbackList = mergePage(state.FeedbackList, shown, pageNum)
@@ -38,6 +40,7 @@ export function createWdfkPage({ platform, api, state: reactive }: PageContext) 
     onLoad: list.reload,
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
+    retry: list.retry,
     toggle(open: number[]) {
       state.open = open
     },

@@ -1,6 +1,8 @@
 import type { PageContext } from '../../app/page.ts'
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../common/feedback.ts'
 import { failureText, MY_ROUTE } from '../son/mySon.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export const WDFK_ROUTE = 'pages/mySon/wdfk'
 
@@ -91,18 +93,18 @@ export function createYjfkPage({ platform, api, state: reactive }: PageContext) 
     skipMethod() {
       nav.redirectTo(WDFK_ROUTE)
     },
-    confirm() {
+    confirm: createTapGuard()('send', () => {
       if (!state.remark.trim()) {
         dialogs.toast({ title: '请填写意见/建议', icon: 'none', duration: 2000 })
         return
       }
       state.btnFlag = true
-      api.userFeedBack({
+      return answered(api.userFeedBack({
         content_type: state.changeRadio,
         content: state.remark,
         // Only pictures whose upload has answered are part of the feedback.
         img: state.imgUrl.filter(Boolean),
-      }).then((res) => {
+      }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'none', duration: 2000 })
         state.btnFlag = false
         nav.reLaunch(MY_ROUTE)
@@ -110,7 +112,7 @@ export function createYjfkPage({ platform, api, state: reactive }: PageContext) 
         dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
         state.btnFlag = false
       })
-    },
+    }),
   }
 }
 

@@ -257,14 +257,14 @@ describe('map taps', () => {
     expect(got).toEqual([{ point: here.point, address: here.address }])
   })
 
-  it('should toast the failure as JSON and change nothing else', async () => {
+  it('should say in Chinese that the tapped point has no address, and change nothing else', async () => {
     const { page, fake } = setup()
     await flush()
     const list = [...page.state.searchPointList]
     fake.setReverse(() => ({ status: 1, address: '', city: '' }))
     page.onMapTap({ latitude: 30.317, longitude: 120.276 })
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: '{"status":1,"address":"","city":""}', icon: 'none', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '未能获取该位置的地址，请重新选择', icon: 'none', duration: 2000 })
     expect(page.state.searchPointList).toEqual(list)
   })
 })

@@ -6,6 +6,8 @@ import { adminPrefix } from '../../common/region.ts'
 export const MARKER_ICON = '/static/chooselocation/marker-icon.png'
 export const LOCATE_FAILED = '读取当前地理位置失败'
 export const NOTHING_MARKED = '请先选择地理位置'
+/** A tapped point the geocoder could not name. */
+export const ADDRESS_UNKNOWN = '未能获取该位置的地址，请重新选择'
 const DEBOUNCE_MS = 300
 const NEAR_RADIUS = 20000
 const SEARCH_CITY = '杭州'
@@ -188,10 +190,10 @@ export function createMapSearch(ctx: PageContext, eventName: 'location' | 'mapLo
         if (!samePoint(state.mapCurrentPoint, tapped))
           return
         if (answer.status !== 0)
-          return toast(JSON.stringify(answer))
+          return toast(ADDRESS_UNKNOWN)
         state.locationCurrent = { point: tapped, name: '当前位置', address: answer.address }
         search()
-      }, err => toast(JSON.stringify(err)))
+      }, () => toast(ADDRESS_UNKNOWN))
     },
     tapEntry(index: number) {
       const entry = state.searchPointList[index]

@@ -204,7 +204,7 @@ describe('edit page', () => {
     const { page } = openPage(createEditAddressPage, { fake, query: { item: JSON.stringify(record) } })
     page.saveAddress()
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
     expect(fake.navLog).toEqual([])
   })
 })

@@ -3,6 +3,8 @@ import type { LocationRecord } from '../../common/records.ts'
 import { failureText } from '../../components/cc-address-set.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 /** The fields both address forms edit; all texts. */
 export function addressFields() {
@@ -96,13 +98,12 @@ export function createAddAddressPage(ctx: PageContext) {
     goToMapSearch() {
       nav.navigateTo('pages/searchMap/mapSearch')
     },
-    saveAddress() {
+    saveAddress: createTapGuard()('save', () => {
       if (!form.checks())
         return
       const { mobile, address, lon, lat, name, province, city, area } = state
-      api.addressAdd({ mobile, address, lon, lat, name, province, city, area })
-        .then(() => nav.navigateBack(1), form.failed)
-    },
+      return answered(api.addressAdd({ mobile, address, lon, lat, name, province, city, area }), () => nav.navigateBack(1), form.failed)
+    }),
   }
 }
 

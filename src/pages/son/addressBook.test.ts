@@ -87,7 +87,7 @@ describe('address book list', () => {
     expect([page.state.addressList, page.state.listStatus]).toEqual([[], 'done'])
   })
 
-  it('should keep the rows and the running refresh when a later load gets no reply', async () => {
+  it('should keep the rows, end the refresh and offer a retry of the same page when a later load gets no reply', async () => {
     const fake = createFakePlatform()
     fake.script('user/getAddressList', pageReply(1), 'fail')
     const { page } = openPage(createAddressBookPage, { fake })
@@ -95,8 +95,10 @@ describe('address book list', () => {
     page.onReachBottom()
     await flush()
     expect(page.state.addressList.map(r => r.id)).toEqual([11, 12])
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
-    expect(fake.calls.filter(c => c === 'stopPullDownRefresh')).toHaveLength(1)
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
+    expect([page.state.listStatus, fake.calls.filter(c => c === 'stopPullDownRefresh').length]).toEqual(['error', 2])
+    page.retry()
+    expect(fake.sent('user/getAddressList').at(-1)?.fields.pageNum).toBe('2')
   })
 })
 
@@ -157,7 +159,7 @@ describe('deleting a row', () => {
     fake.answerModals(true)
     await createCcAddressSet(fakeContext(fake)).deleteClick(row(7), '#F08000')
     await vi.runAllTimersAsync()
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
     expect(fake.navLog).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import type { SavedAddress } from '../../common/records.ts'
+import { onRefused } from '../../api/request.ts'
 import { failureText } from '../../components/cc-address-set.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { buildUrl } from '../../platform/url.ts'
@@ -22,7 +23,14 @@ export function createAddressBookPage({ platform, api, state: reactive }: PageCo
   function getAddressList() {
     const pageNum = state.pageNum
     const run = listRun
-    api.getAddressList({ pageNum }).then((res) => {
+    const call = api.getAddressList({ pageNum })
+    onRefused(call, () => {
+      if (run !== listRun)
+        return
+      state.listStatus = 'error'
+      nav.stopPullDownRefresh()
+    })
+    call.then((res) => {
       if (run !== listRun)
         return
       const page = readPage<SavedAddress>(res.data)
@@ -34,6 +42,7 @@ export function createAddressBookPage({ platform, api, state: reactive }: PageCo
       if (run !== listRun)
         return
       state.listStatus = 'error'
+      nav.stopPullDownRefresh()
       dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
     })
   }
@@ -50,6 +59,11 @@ export function createAddressBookPage({ platform, api, state: reactive }: PageCo
     state,
     onShow: reload,
     onPullDownRefresh: reload,
+    /** The same page again, after a failed load. */
+    retry() {
+      state.listStatus = 'loading'
+      getAddressList()
+    },
     onReachBottom() {
       const next = nextPage(state.pageNum, state.totalPage)
       if (next === null)

@@ -145,7 +145,7 @@ describe('address choice confirm', () => {
     page.confirmAddress()
     await flush()
     expect(got).toHaveLength(1)
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 
   it('should toggle the save label colour', async () => {

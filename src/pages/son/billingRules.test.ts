@@ -47,7 +47,7 @@ describe('billing standard page', () => {
     openPage(createBillingRulesPage, { fake })
     await vi.advanceTimersByTimeAsync(2000)
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: 'request:fail timeout', icon: 'error', duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
 
     const closed = openPage(createBillingRulesPage)
     closed.page.onUnload()

@@ -92,7 +92,7 @@ describe('change of number', () => {
 
   it.each([
     ['the back end refuses', { code: 500, msg: '验证码错误' }, ['验证码错误']],
-    ['no reply comes', 'fail', ['请求超时请重新再试', 'request:fail timeout']],
+    ['no reply comes', 'fail', ['请求超时请重新再试', '请求超时请重新再试']],
   ])('should keep the stored number when %s', async (_case, reply, toasts) => {
     const { page, fake } = open()
     fake.script('user/changeMobile', reply)

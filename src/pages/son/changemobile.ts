@@ -5,6 +5,8 @@ import { validateField, validateForm } from '../../common/form-rules.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
 import { failureText } from './mySon.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export const MY_SON_ROUTE = 'pages/son/mySon'
 
@@ -58,13 +60,13 @@ export function createChangemobilePage({ platform, api, state: reactive }: PageC
     getMsgCode() {
       codeButton.getMsgCode(state.formData.mobile, () => api.getMsgCode({ mobile: state.formData.mobile, event: 'changeMobile' }))
     },
-    submitForm() {
+    submitForm: createTapGuard()('change', () => {
       const checked = validateForm(state.rules, state.formData)
       state.errors = checked.errors
       if (!checked.valid)
         return
       const sent = { ...state.formData }
-      api.changeMobile(sent).then(() => {
+      return answered(api.changeMobile(sent), () => {
         const user = storedUser(storage)
         if (user) {
           const oldMobile = user.mobile == null ? '' : String(user.mobile)
@@ -78,7 +80,7 @@ export function createChangemobilePage({ platform, api, state: reactive }: PageC
       }, (err) => {
         dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
       })
-    },
+    }),
   }
 }
 

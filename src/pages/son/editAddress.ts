@@ -2,6 +2,8 @@ import type { PageContext } from '../../app/page.ts'
 import type { SavedAddress } from '../../common/records.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { addressFields, addressForm } from './addAddress.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 const text = (v: unknown) => v == null ? '' : String(v)
 
@@ -26,14 +28,13 @@ export function createEditAddressPage(ctx: PageContext) {
       state.city = text(item.city)
       state.area = text(item.area)
     },
-    saveAddress() {
+    saveAddress: createTapGuard()('save', () => {
       // The number an order reaches the contact by: checked here as on the add page.
       if (!form.checks())
         return
       const { addressId, mobile, address, name, lon, lat, province, city, area } = state
-      api.addressUpdate({ addressId, mobile, address, name, lon, lat, province, city, area })
-        .then(() => nav.navigateBack(1), form.failed)
-    },
+      return answered(api.addressUpdate({ addressId, mobile, address, name, lon, lat, province, city, area }), () => nav.navigateBack(1), form.failed)
+    }),
   }
 }
 

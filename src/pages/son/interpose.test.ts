@@ -52,7 +52,7 @@ describe('settings', () => {
 
   it.each([
     ['withdraw', 'user/loginout', ['请求超时请重新再试']],
-    ['logOff', 'user/destructionBusiness', ['请求超时请重新再试', 'request:fail timeout']],
+    ['logOff', 'user/destructionBusiness', ['请求超时请重新再试', '请求超时请重新再试']],
   ] as const)('should keep the user signed in when %s gets no reply', async (handler, path, toasts) => {
     const { page, fake } = open()
     fake.answerModals(true)

@@ -2,12 +2,15 @@ import type { PageContext } from '../../app/page.ts'
 import { LOGIN_ROUTE } from '../../app/routes.ts'
 import { KEY_ELDER, signOut, storedElderMode } from '../../app/session.ts'
 import { failureText } from './mySon.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 export const WARNING_RED = '#D4141F'
 
 export function createInterposePage({ platform, api, state: reactive }: PageContext) {
   const { dialogs, nav, storage, system, clock, device } = platform
   const state = reactive({ bbh: '', elderMode: false })
+  const guard = createTapGuard()
 
   /** Forget everything on the device, say so, then the login page. */
   const leave = (toast: () => void) => {
@@ -31,28 +34,28 @@ export function createInterposePage({ platform, api, state: reactive }: PageCont
     openAgreement: () => nav.navigateTo('pages/login/agreement'),
     openConceal: () => nav.navigateTo('pages/login/conceal'),
     openVersion: () => nav.navigateTo('pages/son/bbgx'),
-    async withdraw() {
+    withdraw: guard('logout', async () => {
       const ok = await dialogs.modal({ title: '退出登录', content: '您确定要退出登录吗?' })
       if (!ok) {
         dialogs.toast({ title: '您已取消退出登录', icon: 'none', duration: 2000 })
         return
       }
-      api.withdrawType().then((res) => {
+      return answered(api.withdrawType(), (res) => {
         leave(() => dialogs.toast({ title: res.msg, icon: 'success', duration: 1000 }))
-      }, () => {})
-    },
-    async logOff() {
+      })
+    }),
+    logOff: guard('close', async () => {
       const ok = await dialogs.modal({ title: '警告', content: '确认注销此账号嘛？', confirmColor: WARNING_RED })
       if (!ok) {
         dialogs.toast({ title: '您已取消注销登录', icon: 'none', duration: 2000 })
         return
       }
-      api.logOff().then((res) => {
+      return answered(api.logOff(), (res) => {
         leave(() => dialogs.toast({ title: res.msg, icon: 'error', duration: 1500 }))
       }, (err) => {
         dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
       })
-    },
+    }),
   }
 }
 

@@ -83,7 +83,7 @@ describe('personal information', () => {
     page.inputUsername('新名字')
     page.savaInfo()
     await flush()
-    expect(fake.toasts.map(t => t.title)).toEqual(['请求超时请重新再试', 'request:fail timeout'])
+    expect(fake.toasts.map(t => t.title)).toEqual(['请求超时请重新再试', '请求超时请重新再试'])
     expect(fake.lastToast()?.icon).toBe('error')
     expect(page.state.btnFlag).toBe(false)
     expect(page.state.username).toBe('新名字')

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { UserRecord } from '../../common/records.ts'
-import { onRefused } from '../../api/request.ts'
+import { answered, failureText, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../common/mobile.ts'
@@ -10,10 +11,7 @@ export const MAX_AVATAR_MB = 5
 
 const text = (v: unknown) => v == null ? '' : String(v)
 
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
+export { failureText } from '../../api/request.ts'
 
 export const MAX_USERNAME = 20
 export const PASSWORD_LENGTH = { min: 6, max: 32 }
@@ -68,7 +66,7 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
         state.headimg = { url: data.url, fullurl: data.fullurl }
       }, () => {})
     },
-    savaInfo() {
+    savaInfo: createTapGuard()('save', () => {
       const problem = profileProblem(state.username, state.password)
       if (problem) {
         dialogs.toast({ title: problem, icon: 'none', duration: 2000 })
@@ -78,7 +76,7 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
       const call = api.profile({ username: state.username, header: state.headimg.url, password: state.password })
       // The request layer has shown the refusal; what was typed stays for a second try.
       onRefused(call, () => { state.btnFlag = false })
-      call.then((res) => {
+      return answered(call, (res) => {
         storage.set(KEY_USER, res.data as UserRecord)
         dialogs.toast({ title: '保存成功', icon: 'success' })
         clock.setTimeout(() => nav.reLaunch(MY_ROUTE), 2000)
@@ -86,7 +84,7 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
         dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
         state.btnFlag = false
       })
-    },
+    }),
   }
 }
 

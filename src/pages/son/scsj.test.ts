@@ -90,7 +90,7 @@ describe('favourite drivers: management mode', () => {
     await flush()
     p.onShow()
     await flush()
-    expect(fake.toasts.map(t => t.title)).toEqual(['请求超时请重新再试', 'request:fail timeout'])
+    expect(fake.toasts.map(t => t.title)).toEqual(['请求超时请重新再试', '请求超时请重新再试'])
     expect(fake.lastToast()?.icon).toBe('error')
     expect(p.state.swiperDateList).toHaveLength(1)
   })

@@ -3,6 +3,8 @@ import type { Query } from '../../platform/platform.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { failureText } from '../../components/cc-address-set.ts'
 import { readPage } from '../../common/paged-list.ts'
+import { answered, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 /** A favourite driver as the back end lists it. */
 export interface FavouriteDriver {
@@ -52,16 +54,20 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
   })
 
   const failed = (err: unknown) => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+  const guard = createTapGuard()
 
   function getCollectList() {
     const pageNum = state.pageNum
-    api.getCollectList({
+    state.listStatus = 'loading'
+    const call = api.getCollectList({
       typeid: state.typeid,
       name: state.name,
       id: state.id,
       pageNum,
       pageSize: state.pageSize,
-    }).then((res) => {
+    })
+    onRefused(call, () => { state.listStatus = 'error' })
+    call.then((res) => {
       // One page shows at a time: every reply replaces the rows.
       state.swiperDateList = []
       state.listStatus = 'done'
@@ -100,6 +106,8 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
       state.totalWeight = asText(obj.totalWeight)
     },
     onShow: getCollectList,
+    /** The same page again, after a failed load. */
+    retry: getCollectList,
     onReachBottom() {
       if (state.pageNum >= state.totalPage)
         return
@@ -107,28 +115,27 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
       getCollectList()
     },
     /** Choose mode: the back end must accept the driver before the order form gets them. */
-    chooseDriver(record: FavouriteDriver) {
+    chooseDriver: guard('choose', (record: FavouriteDriver) => {
       if (!state.clickableFlag)
         return
-      api.checkdriveCanCar({
+      return answered(api.checkdriveCanCar({
         mobile: record.mobile,
         typeid: state.typeid,
         id: state.id,
         name: state.name,
         start_time: state.start_time,
         totalWeight: state.totalWeight,
-      }).then(() => {
+      }), () => {
         events.emit(SCSJ_EVENT, JSON.stringify(record))
         nav.navigateBack(1)
       }, failed)
-    },
+    }),
     /** Management mode: no confirmation, as the row's button says what it does. */
-    cancelCollect(record: FavouriteDriver) {
-      api.collectDriver({ type: 0, mobile: record.mobile }).then((res) => {
+    cancelCollect: guard(record => `remove:${record.mobile}`, (record: FavouriteDriver) =>
+      answered(api.collectDriver({ type: 0, mobile: record.mobile }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
         getCollectList()
-      }, failed)
-    },
+      }, failed)),
     addDriver() {
       nav.navigateTo(ADD_DRIVER_ROUTE)
     },

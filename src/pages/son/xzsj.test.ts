@@ -29,14 +29,14 @@ describe('add a favourite driver', () => {
     expect(fake.sent('device/collectDriver')).toHaveLength(0)
   })
 
-  it('should add the number, toast the reply and go back once 2000 ms later, even after a second tap', async () => {
+  it('should add the number once, toast the reply and go back once 2000 ms later, even after a second tap', async () => {
     fake.script('device/collectDriver', { code: 200, msg: '收藏成功', data: null })
     const { page } = openPage(createXzsjPage, { fake })
     page.inputMobile('13516880101')
     page.collect()
     page.collect()
     await flush()
-    expect(fake.sent('device/collectDriver').map(r => r.fields)).toEqual([{ type: '1', mobile: '13516880101' }, { type: '1', mobile: '13516880101' }])
+    expect(fake.sent('device/collectDriver').map(r => r.fields)).toEqual([{ type: '1', mobile: '13516880101' }])
     expect(fake.lastToast()).toEqual({ title: '收藏成功', icon: 'success', duration: 2000 })
     await vi.advanceTimersByTimeAsync(1999)
     expect(fake.routes().at(-1)).toBe('pages/son/xzsj')

@@ -68,13 +68,13 @@ describe('coupon paging', () => {
     expect(page.state.cardlist.map(c => c.showintroduce)).toEqual([false, false, false])
   })
 
-  it('should keep the list after a load that gets no reply, and not stay at "正在加载..."', async () => {
+  it('should keep the list after a load that gets no reply, and offer a retry instead of "正在加载..."', async () => {
     const { page, fake } = open(reply([1], 1), 'fail')
     await flush()
     page.onShow()
     await flush()
     expect(page.state.cardlist.map(c => c.id)).toEqual([1])
-    expect(page.state.loadStatus).toBe('nomore')
+    expect(page.state.loadStatus).toBe('failed')
     expect(fake.toasts).toEqual([{ title: '请求超时请重新再试', icon: 'none', duration: 2000 }])
   })
 })

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page.ts'
+import { onRefused } from '../../api/request.ts'
 import { nextPage, readPage } from '../../common/paged-list.ts'
 
 /** One coupon as the back end sends it; money in yuan. */
@@ -48,7 +49,8 @@ export function createYhqlbsPage({ api, state: reactive }: PageContext) {
     pageNum: 1,
     pageSize: 10,
     totalPage: 0,
-    loadStatus: 'nomore' as 'loading' | 'nomore',
+    /** "failed" once a load got no usable answer: the coupons stay and the footer offers a retry. */
+    loadStatus: 'nomore' as 'loading' | 'nomore' | 'failed',
   })
 
   // A reply for a tab the user has since left would put that tab's coupons under this one.
@@ -57,9 +59,14 @@ export function createYhqlbsPage({ api, state: reactive }: PageContext) {
   function couponlist() {
     const pageNum = state.pageNum
     const run = filterRun
-    const before = state.loadStatus
     state.loadStatus = 'loading'
-    api.couponlist({ isUsed: state.isUsed, pageNum, pageSize: state.pageSize }).then((res) => {
+    const loadFailed = () => {
+      if (run === filterRun)
+        state.loadStatus = 'failed'
+    }
+    const call = api.couponlist({ isUsed: state.isUsed, pageNum, pageSize: state.pageSize })
+    onRefused(call, loadFailed)
+    call.then((res) => {
       if (run !== filterRun)
         return
       const page = readPage<CouponRecord>(res.data)
@@ -68,11 +75,7 @@ export function createYhqlbsPage({ api, state: reactive }: PageContext) {
       state.cardlist = [...kept, ...page.info].map(c => ({ ...c, showintroduce: false }))
       state.totalPage = page.totalPage
       state.loadStatus = pageNum >= state.totalPage ? 'nomore' : 'loading'
-    }, () => {
-      // Only the request layer's toast; nothing is loading any more.
-      if (run === filterRun)
-        state.loadStatus = before
-    })
+    }, loadFailed)
   }
 
   return {
@@ -88,6 +91,8 @@ export function createYhqlbsPage({ api, state: reactive }: PageContext) {
       state.pageNum = next
       couponlist()
     },
+    /** The same page again, after a failed load. */
+    retry: couponlist,
     /** A tap on a tab. */
     change(id: number) {
       filterRun++

@@ -20,8 +20,11 @@ import type {
 import { createEventBus } from '../event-bus.ts'
 import { parseUrl } from '../url.ts'
 
-/** A reply script: a body to send as JSON (status 200), a full reply, 'fail' for no reply, 'offline' for no network. */
-export type Scripted = unknown | { status: number, text: string } | 'fail' | 'offline' | 'pending'
+/**
+ * A reply script: a body to send as JSON (status 200), a full reply, 'fail' for a time-out,
+ * 'offline' for no network, 'unreachable' for a fetch that fails with the browser's own words.
+ */
+export type Scripted = unknown | { status: number, text: string } | 'fail' | 'offline' | 'unreachable' | 'pending'
 type Script = Scripted | ((req: RecordedRequest) => Scripted)
 
 export interface RecordedRequest {
@@ -126,6 +129,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return Promise.reject({ errMsg: 'request:fail timeout' } satisfies HttpFailure)
     if (result === 'offline')
       return Promise.reject({ errMsg: 'request:fail offline' } satisfies HttpFailure)
+    if (result === 'unreachable')
+      return Promise.reject({ errMsg: 'request:fail Failed to fetch' } satisfies HttpFailure)
     if (result && typeof result === 'object' && 'status' in result && 'text' in result)
       return Promise.resolve(result as HttpReply)
     return Promise.resolve({ status: 200, text: JSON.stringify(result) })

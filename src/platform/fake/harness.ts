@@ -1,6 +1,7 @@
 import type { PageContext, PageFactory } from '../../app/page.ts'
 import type { Query } from '../platform.ts'
 import type { FakeOptions, FakePlatform } from './fake-platform.ts'
+import { reactive } from 'vue'
 import { createApi } from '../../api/catalogue.ts'
 import { createRequestLayer } from '../../api/request.ts'
 import { createFakePlatform } from './fake-platform.ts'
@@ -16,7 +17,8 @@ export function fakeContext(fake: FakePlatform = createFakePlatform()): PageCont
     platform: fake.platform,
     api,
     pageId,
-    state: init => init,
+    // The shell's reactivity, so a page that compares or keeps its state's records fails here as in the view.
+    state: init => reactive(init) as typeof init,
     on: (name, handler) => fake.platform.events.on(name, handler, pageId),
     once: (name, handler) => fake.platform.events.once(name, handler, pageId),
   }

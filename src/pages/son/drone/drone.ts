@@ -4,6 +4,8 @@ import { config } from '../../../app/config.ts'
 import { bookableDays } from '../../../common/china-day.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../../common/region.ts'
+import { answered } from '../../../api/request.ts'
+import { createTapGuard } from '../../../api/in-flight.ts'
 
 export const DRONE_ORDERS_ROUTE = 'pages/son/drone/orderDetail'
 export const DESCRIPTION_LIMIT = 50
@@ -125,10 +127,10 @@ export function createDronePage(ctx: PageContext) {
       state.number = [...value].length
     },
     beforeSumit,
-    onConfirm() {
+    onConfirm: createTapGuard()('book', () => {
       if (!beforeSumit())
         return
-      api.creat({
+      return answered(api.creat({
         cropName: state.cropper,
         space: state.space,
         detail: state.description,
@@ -138,11 +140,11 @@ export function createDronePage(ctx: PageContext) {
         address: state.adressName,
         workTime: state.date,
         mobile: state.phone,
-      }).then((res) => {
+      }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'success', duration: AFTER_BOOKING_MS, mask: true })
         clock.setTimeout(() => nav.redirectTo(DRONE_ORDERS_ROUTE), AFTER_BOOKING_MS)
-      }, () => {})
-    },
+      })
+    }),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../../app/page.ts'
+import { onRefused } from '../../../api/request.ts'
 import { mergePage, pagedLoader } from '../../../common/paged-list.ts'
 
 /** A drone booking as the list shows it. */
@@ -22,10 +23,11 @@ export function createDroneOrdersPage({ platform, api, state: reactive }: PageCo
     pageNum: 1,
     pageSize: 10,
     totalPage: 0,
+    loadFailed: false,
   })
 
   const list = pagedLoader<DroneOrder>(state, {
-    load: pageNum => api.getDronesOrderList({ pageNum, pageSize: state.pageSize }),
+    load: (pageNum, refused) => onRefused(api.getDronesOrderList({ pageNum, pageSize: state.pageSize }), refused),
     show(rows, pageNum) {
       state.orderList = mergePage(state.orderList, rows, pageNum)
     },
@@ -37,6 +39,7 @@ export function createDroneOrdersPage({ platform, api, state: reactive }: PageCo
     onShow: list.reload,
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
+    retry: list.retry,
   }
 }
 
