@@ -45,6 +45,8 @@ export interface Config {
     webhookToken: string
     /** Codes one client address may ask for in an hour. */
     sendsPerAddressPerHour: number
+    /** Shortest gap between two codes to one number. */
+    resendAfterMs: number
   }
   uploads: {
     /** Bytes of pictures one account may keep. */
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       webhookUrl: text(env, 'SMS_WEBHOOK_URL'),
       webhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
       sendsPerAddressPerHour: int(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 30),
+      resendAfterMs: int(env, 'SMS_RESEND_SECONDS', 60) * 1000,
     },
     uploads: {
       quotaBytes: int(env, 'UPLOAD_QUOTA_MB', 50) * 1024 * 1024,
