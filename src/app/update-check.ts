@@ -1,4 +1,5 @@
 import type { Api } from '../api/catalogue.ts'
+import { failureText } from '../api/failure.ts'
 import type { Platform } from '../platform/platform.ts'
 import { buildUrl } from '../platform/url.ts'
 import { APP_UPDATE_ROUTE } from './routes.ts'
@@ -44,11 +45,6 @@ export function updateApplies(record: UpdateRecord | null | undefined, installed
   return Number.isFinite(newest) && newest > Number(installedCode) && Number(record.edition_issue) === 1
 }
 
-const failureText = (err: unknown): string => {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '检查更新失败'
-}
-
 /** Ask the back end for a newer release and offer it. The home page runs it on load. */
 export function checkForUpdate(platform: Platform, api: Api, opts: UpdateCheckOptions): void {
   const { storage, system, dialogs, nav, clock, device, updater } = platform
@@ -78,6 +74,6 @@ export function checkForUpdate(platform: Platform, api: Api, opts: UpdateCheckOp
         dialogs.toast({ title: '您已取消', icon: 'none', duration: 2000 })
     })
   }, (err) => {
-    dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 })
+    dialogs.toast({ title: failureText(err, '检查更新失败'), icon: 'error', duration: 2000 })
   })
 }

@@ -1,14 +1,12 @@
 import type { Api } from '../api/catalogue.ts'
+import { failureText } from '../api/failure.ts'
 import type { SavedAddress } from '../common/records.ts'
 import type { Platform } from '../platform/platform.ts'
 
 export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
-/** The failure text of a request that got no reply. */
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
+// The home tab pages still take it from here.
+export { failureText }
 
 /**
  * The address-book row list. It raises `chooseClick` and `editClick` to its page and

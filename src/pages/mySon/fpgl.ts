@@ -3,7 +3,7 @@ import type { InvoiceOrderRow } from '../../common/invoice.ts'
 import { invoiceTotal } from '../../common/invoice.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { buildUrl } from '../../platform/url.ts'
-import { failureText } from '../son/mySon.ts'
+import { failureText } from '../../api/failure.ts'
 
 export const FPTJ_ROUTE = 'pages/mySon/fptj'
 export const KPJL_ROUTE = 'pages/mySon/kpjl'

@@ -3,7 +3,8 @@ import type { FormRules } from '../../common/form-rules.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { validateField, validateForm } from '../../common/form-rules.ts'
 import { INVOICE_RULES, invoiceRulesFor } from '../../common/invoice.ts'
-import { failureText, MY_ROUTE } from '../son/mySon.ts'
+import { failureText } from '../../api/failure.ts'
+import { MY_ROUTE } from '../son/mySon.ts'
 
 export type InvoiceField = 'header' | 'taxpayer' | 'address' | 'bank' | 'number' | 'name' | 'mobile' | 'email'
 

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { timestampToTime } from '../../common/invoice.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
-import { failureText } from '../son/mySon.ts'
+import { failureText } from '../../api/failure.ts'
 
 /** One order of an application. */
 export interface InvoiceOrderLine {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { imageUrl } from '../../app/images.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
-import { failureText } from '../son/mySon.ts'
+import { failureText } from '../../api/failure.ts'
 
 /** A feedback as the list shows it. */
 export interface FeedbackRecord {

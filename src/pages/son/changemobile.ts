@@ -4,7 +4,7 @@ import { KEY_USER, storedUser } from '../../app/session.ts'
 import { validateField, validateForm } from '../../common/form-rules.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
-import { failureText } from './mySon.ts'
+import { failureText } from '../../api/failure.ts'
 
 export const MY_SON_ROUTE = 'pages/son/mySon'
 

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import type { UserRecord } from '../../common/records.ts'
+import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
@@ -9,11 +10,6 @@ export const MY_ROUTE = 'pages/homes/my'
 export const MAX_AVATAR_MB = 5
 
 const text = (v: unknown) => v == null ? '' : String(v)
-
-export function failureText(err: unknown): string {
-  const msg = (err as { errMsg?: unknown } | null)?.errMsg
-  return typeof msg === 'string' && msg ? msg : '请求失败'
-}
 
 export const MAX_USERNAME = 20
 export const PASSWORD_LENGTH = { min: 6, max: 32 }
