@@ -82,13 +82,13 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 
   it('should leave no back end behind when it is interrupted', async () => {
     const r = run(['e2e/no-such-journey.test.ts', '--watch'])
     try {
       // Interrupted while the journeys run: the runner has started them once the back end answered.
-      await vi.waitFor(() => expect(processesMarked(r.marker).some(pid => commandOf(pid).includes('vitest.mjs'))).toBe(true), { timeout: 45_000, interval: 50 })
+      await vi.waitFor(() => expect(processesMarked(r.marker).some(pid => commandOf(pid).includes('vitest.mjs'))).toBe(true), { timeout: 100_000, interval: 50 })
       r.child.kill('SIGTERM')
       expect(await exitOf(r.child)).toBe(130)
       expect(await leftBehind(r.marker)).toEqual([])
@@ -96,5 +96,5 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 })

@@ -62,7 +62,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
   })
 
 const base = `http://127.0.0.1:${port}`
-const deadline = Date.now() + 30000
+// Generous: a loaded machine starts it slowly, and a back end that exits is seen at once.
+const deadline = Date.now() + 90_000
 for (;;) {
   try {
     const res = await fetch(`${base}/`)
