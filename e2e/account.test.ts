@@ -5,6 +5,7 @@ import type { ExpectStatic } from 'vitest'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, ELDER, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -58,17 +59,12 @@ const AVATAR = avatarPng()
 const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(`vantiro:${k}`), key)
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 
-/** Let the toast on screen go, so the next one read is the next one shown. */
-async function toastGone(expect: ExpectStatic, page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-}
-
 /** Tap the code button and wait for its countdown, which starts only on the back end's reply. */
 async function requestCode(expect: ExpectStatic, page: Page, mobile: string): Promise<string> {
   const button = current(page).locator('.code-button')
   await button.click()
   await expect.poll(() => button.innerText()).toMatch(/^(60|59)s$/)
-  await toastGone(expect, page)
+  await untilToastGone(page)
   return outboxCode(mobile)
 }
 
@@ -110,7 +106,7 @@ describe.concurrent('account journey', () => {
     // A new user sees the promotion once; closing it clears the flag.
     const promotion = page.locator('.promo')
     await promotion.waitFor({ timeout: 5000 })
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'account-home-promotion')
     await page.getByRole('button', { name: '关闭' }).click()
     await promotion.waitFor({ state: 'hidden' })
@@ -138,7 +134,7 @@ describe.concurrent('account journey', () => {
     await waitRoute(page, 'pages/homes/my', 6000)
     await expect.poll(() => current(page).locator('.my__name').innerText()).toBe('吊车王师傅')
     expect(await current(page).locator('.my__avatar').getAttribute('src')).toContain('/uploads/')
-    await page.waitForTimeout(300)
+    await untilStill(page)
     await shot(page, 'account-my-profile')
 
     // Change of number, proven by a code sent to the new number.
@@ -208,10 +204,10 @@ describe.concurrent('account journey', () => {
     await openMy(page)
     await current(page).getByRole('button', { name: '设置' }).click()
     await waitRoute(page, 'pages/son/interpose')
-    await toastGone(expect, page)
+    await untilToastGone(page)
     await current(page).locator('.van-cell', { hasText: '注销登录' }).click()
     await page.locator('.van-dialog:visible').waitFor()
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'account-close-dialog')
     await confirmDialog(expect, page, '确认注销此账号嘛？')
     await expectToast(page, '注销成功')
@@ -224,10 +220,9 @@ describe.concurrent('account journey', () => {
   }, 90_000)
 
   it('should reset the password with a code and sign in with the new one', async ({ expect }) => {
-    // The back end sends a number one code a minute: the registration's must be a minute old.
+    // The journeys' back end lets a number have its next code at once (the gap is a setting).
     const mobile = freshMobile()
     expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-    const sentAt = Date.now()
     expect((await apiPost('user/register', { mobile, password: 'first-pass1', msgCode: await outboxCode(mobile) })).code).toBe(200)
 
     const { page, context } = await phone(browser)
@@ -239,7 +234,6 @@ describe.concurrent('account journey', () => {
     await shot(page, 'account-forget')
     await current(page).getByPlaceholder('请输入手机号').fill(mobile)
     await current(page).getByPlaceholder('请输入新密码').fill('second-pass2')
-    await page.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()))
     const code = await requestCode(expect, page, mobile)
     await current(page).getByPlaceholder('验证码').fill(code)
     await shot(page, 'account-forget-filled')
@@ -265,7 +259,7 @@ describe.concurrent('account journey', () => {
     await waitRoute(page, 'pages/login/agreement')
     const frame = page.frameLocator('.page-frame:visible iframe')
     await expect.poll(() => frame.locator('h1').innerText()).toBe('Vantiro平台用户协议')
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'account-agreement')
     await page.goBack()
     await waitRoute(page, 'pages/login/login')

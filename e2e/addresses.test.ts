@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -58,7 +59,7 @@ describe('address book journey', () => {
     await current(page).getByPlaceholder('请选择地址').click({ force: true })
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).toContain('华星科技大厦')
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'map-picker')
     await picker.getByPlaceholder('搜索地点、小区、园区').fill('九堡物流')
     await picker.locator('.map-picker__item', { hasText: '九堡物流园' }).click()
@@ -73,7 +74,7 @@ describe('address book journey', () => {
     await expect.poll(() => current(page).locator('.cc-address-set__row').count()).toBe(1)
     const [added] = await book(token)
     expect(added).toMatchObject({ name: '王师傅', mobile: '13912345678', address: '九堡物流园', province: '浙江省', city: '杭州市', area: '江干区', lon: 120.292, lat: 30.315 })
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'address-book')
 
     // Edit: only the name changes; region and coordinates go back as they were.
@@ -139,7 +140,7 @@ describe('address book journey', () => {
     const address = current(page).getByPlaceholder('请选择作业地址')
     await expect.poll(() => address.inputValue()).toBe('浙江省杭州市西湖区文三路90号')
     await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBeGreaterThan(0)
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'address-choice')
 
     await current(page).getByPlaceholder('请输入联系人姓名').fill('孙师傅')
@@ -159,11 +160,6 @@ describe('address book journey', () => {
   })
 })
 
-/** Waits until no toast is on screen, so a screenshot shows the page alone. */
-async function calmToast(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
-}
-
 describe('offline base map', () => {
   it('should draw water and the gazetteer names around the pin, credit its sources, and still follow a drag', async () => {
     const { page, context } = await signedIn()
@@ -175,15 +171,20 @@ describe('offline base map', () => {
     expect(await map.locator('.leaflet-control-attribution').innerText()).toContain('GSHHG')
     // Nothing of the base map catches a tap meant for the map.
     expect(await map.locator('.base-map__label').first().evaluate(e => getComputedStyle(e).pointerEvents)).toBe('none')
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'base-map-choice')
 
     // Zoomed out, the districts and the river come into view.
     const box = (await map.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // One notch at a time, each zoom done before the next, as a hand at a wheel: Leaflet moves
+    // its proxy element to every new zoom.
+    const proxy = () => map.locator('.leaflet-proxy').evaluate(e => (e as HTMLElement).style.transform)
     for (let i = 0; i < 4; i++) {
+      const before = await proxy()
       await page.mouse.wheel(0, 120)
-      await page.waitForTimeout(350)
+      await expect.poll(proxy).not.toBe(before)
+      await untilStill(page)
     }
     await expect.poll(() => map.locator('.base-map__label--district').count()).toBeGreaterThan(2)
     await shot(page, 'base-map-city')
@@ -199,7 +200,7 @@ describe('offline base map', () => {
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.map-picker__item').first().innerText()).toContain('华星科技大厦')
     await expect.poll(() => picker.locator('.base-map__label').count()).toBeGreaterThan(0)
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'base-map-picker')
     const first = await picker.locator('.map-picker__item').first().innerText()
     const area = (await picker.locator('.map-view').boundingBox())!

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -29,10 +30,6 @@ async function signedIn(hash = ''): Promise<{ page: Page, context: BrowserContex
   return { page, context, token: reg.data.token }
 }
 
-async function calmToast(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
-}
-
 async function openFromMy(page: Page, entry: string, route: string) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click()
   await waitRoute(page, 'pages/homes/my')
@@ -52,7 +49,7 @@ describe('drone bookings journey', () => {
   it('should book with a place from the map and one from the book, then show both and unfold one', async () => {
     const { page, context, token } = await signedIn()
     await waitRoute(page, 'pages/homes/homePage')
-    await calmToast(page).catch(() => {})
+    await untilToastGone(page).catch(() => {})
     await openFromMy(page, '无人机', 'pages/son/drone/drone')
     const form = current(page)
     await expect.poll(() => form.locator('.drone__slide').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
@@ -80,7 +77,7 @@ describe('drone bookings journey', () => {
     const dates = page.locator('.van-popup:visible .van-picker')
     await dates.waitFor()
     await dates.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected + .van-picker-column__item').click()
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await dates.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => form.locator('.row__value').innerText()).not.toBe(first)
     const picked = await form.locator('.row__value').innerText()
@@ -89,7 +86,7 @@ describe('drone bookings journey', () => {
     await fillWork(page, '水稻', '12.5', '喷洒农药，田块靠近水渠')
     await expect.poll(() => form.locator('.desc__count').innerText()).toBe('11/50')
     await expect.poll(() => page.locator('.van-popup:visible, .van-overlay:visible').count()).toBe(0)
-    await calmToast(page)
+    await untilToastGone(page)
     await shot(page, 'drone-filled')
     await form.getByText('预约下单').click()
     await expectToast(page, '预约成功')
@@ -122,8 +119,8 @@ describe('drone bookings journey', () => {
     await second.getByText('展开').click()
     await expect.poll(() => second.getByText('喷洒农药，田块靠近水渠').isVisible()).toBe(true)
     expect(await second.innerText()).toContain('12.5亩')
-    await page.waitForTimeout(400)
-    await calmToast(page)
+    await untilStill(page)
+    await untilToastGone(page)
     await shot(page, 'drone-orders-unfolded')
     await context.close()
   })
@@ -133,7 +130,7 @@ describe('tariff pages journey', () => {
   it('should browse by district from "My": categories, a whole city and a district change the rows', async () => {
     const { page, context } = await signedIn()
     await waitRoute(page, 'pages/homes/homePage')
-    await calmToast(page).catch(() => {})
+    await untilToastGone(page).catch(() => {})
     await openFromMy(page, '计费规则', 'pages/jfgzzlk/jfgzzlk')
     const board = current(page)
     await expect.poll(() => tableRows(page)).toContain('8吨\t600.00\t900.00\t1500.00')
@@ -153,7 +150,7 @@ describe('tariff pages journey', () => {
     await expect.poll(() => tableRows(page)).toContain('小型平板拖车\t240.00')
     expect((await board.locator('.board__table thead').innerText()).trim()).toBe('车型\t5公里')
     expect(await board.locator('.board__note').innerText()).toBe('注：5公里内统一定价，超出5公里每公里按5.00元计算。')
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await shot(page, 'jfgzzlk-tow-district')
 
     // The whole city: tap it and close the picker without a district.
@@ -181,11 +178,11 @@ describe('tariff pages journey', () => {
     await cascader.getByText('杭州市', { exact: true }).click()
     await cascader.getByText('建德市', { exact: true }).click()
     await expect.poll(() => tableRows(page)).toContain('小型平板拖车\t240.00\t5\t5.00')
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await shot(page, 'jfgz-tow-district')
     await board.getByRole('tab', { name: '汽车吊' }).click()
     await expect.poll(() => tableRows(page)).toContain('8吨\t720.00\t1080.00\t1800.00')
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await shot(page, 'jfgz-crane-district')
     await context.close()
 

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -62,11 +63,11 @@ describe('favourite drivers journey', () => {
     await submit.click()
     await expectToast(page, '请填写联系电话')
     await current(page).getByPlaceholder('请输入司机的手机号').fill('12516880101')
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await submit.click()
     await expectToast(page, '手机号格式错误')
     await current(page).getByPlaceholder('请输入司机的手机号').fill('13900000001')
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await submit.click()
     await expectToast(page, '该手机号不是平台司机，请确认后重试')
     await shot(page, 'favourites-add')
@@ -74,13 +75,13 @@ describe('favourite drivers journey', () => {
     await waitRoute(page, 'pages/son/scsj')
 
     await addDriver(page, WANG.mobile)
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await addDriver(page, CHEN.mobile)
     const rows = current(page).locator('[data-scsj="row"]')
     await expect.poll(() => rows.count()).toBe(2)
     expect(await rows.first().innerText()).toContain(CHEN.name)
     await expect.poll(() => rows.first().locator('img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await shot(page, 'favourites-list')
 
     await rows.filter({ hasText: CHEN.name }).locator('[data-scsj="remove"]').click()

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -31,14 +32,14 @@ describe('launch and login', () => {
     await login.click()
     await expectToast(page, '请填写手机号')
     await current(page).getByPlaceholder('输入手机号').fill('12345678901')
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await login.click()
     await expectToast(page, '手机号格式错误')
 
     const user = await registeredUser('Passw0rd!')
     await current(page).getByPlaceholder('输入手机号').fill(user.mobile)
     await current(page).getByPlaceholder('输入密码').fill(user.password)
-    await page.waitForTimeout(2100)
+    await untilToastGone(page)
     await login.click()
     await expectToast(page, '请先阅读《Vantiro用户协议》和 《Vantiro隐私协议》')
 
@@ -48,8 +49,8 @@ describe('launch and login', () => {
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect(await page.locator('.tab-bar__item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
     expect(await page.evaluate(() => localStorage.getItem('vantiro:tcId'))).toBe('0')
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(600)
+    await untilToastGone(page)
+    await untilStill(page)
     await shot(page, 'home-tabbar')
     await context.close()
   })

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { untilStill } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -9,7 +10,7 @@ afterAll(async () => { await browser?.close() })
 
 async function look(page: Page, name: string): Promise<void> {
   // Let the toast finish fading in.
-  await page.waitForTimeout(400)
+  await untilStill(page)
   await shot(page, name)
 }
 

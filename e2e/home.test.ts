@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -58,15 +59,6 @@ async function activeCaption(page: Page): Promise<string | null> {
   return index < 0 ? null : (await current(page).locator('.van-swipe-item').nth(index).locator('.model__caption').innerText()).trim()
 }
 
-async function settle(page: Page, ms = 700) {
-  await page.waitForTimeout(ms)
-}
-
-/** Waits until no toast is on screen, so a screenshot shows the page alone. */
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 5000 })
-}
-
 describe('home page and equipment catalogue', () => {
   it('should show the city, the categories and models from the server, the promotion once, and move through the carousel', async () => {
     const { page, context } = await signedIn({ promo: 1 })
@@ -77,7 +69,7 @@ describe('home page and equipment catalogue', () => {
     // The promotion of a new registration, then never again.
     const promo = page.locator('.promo')
     await promo.waitFor({ timeout: 5000 })
-    await settle(page, 500)
+    await untilStill(page)
     await shot(page, 'home-promotion')
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => promo.count()).toBe(0)
@@ -85,11 +77,11 @@ describe('home page and equipment catalogue', () => {
     await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(/^\/static\/discount\/footer-95\.png$/)
 
     await expect.poll(() => activeCaption(page)).toBe('最大载重：8吨')
-    await settle(page)
+    await untilStill(page)
     await shot(page, 'home-category-1')
     const arrow = async (name: '上一个' | '下一个') => {
       await (await activeItem(page)).getByRole('button', { name }).click()
-      await settle(page, 550)
+      await untilStill(page)
     }
     await arrow('下一个')
     await expect.poll(() => activeCaption(page)).toBe('最大载重：12吨')
@@ -105,7 +97,7 @@ describe('home page and equipment catalogue', () => {
       await expect.poll(() => activeCaption(page)).toBe(first)
       // Hangzhou's rates as the tariff pages give them: 9.5折 aerial platforms, 8.9折 the others here.
       await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(i === 3 ? /footer-95\.png$/ : /footer-89\.png$/)
-      await settle(page)
+      await untilStill(page)
       await shot(page, `home-category-${i}`)
     }
     await context.close()
@@ -116,19 +108,19 @@ describe('home page and equipment catalogue', () => {
     await expect.poll(() => activeCaption(page)).toBe('最大载重：8吨')
     await (await activeItem(page)).getByRole('button', { name: '下一个' }).click()
     await expect.poll(() => activeCaption(page)).toBe('最大载重：12吨')
-    await settle(page, 500)
+    await untilStill(page)
     await (await activeItem(page)).getByRole('button', { name: '参数图' }).click()
     await waitRoute(page, 'pages/son/qdsgt')
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     await expect.poll(() => preview.locator('img').count()).toBe(2)
-    await settle(page, 900)
+    await untilStill(page)
     await shot(page, 'diagrams-preview')
     await page.locator('.van-image-preview__close-icon').click()
     await expect.poll(() => preview.isVisible()).toBe(false)
     expect(await current(page).locator('.diagrams__name').innerText()).toBe('12吨')
     expect(await current(page).locator('.diagrams__pic').first().getAttribute('src')).toBe('/static/diagrams/crane-12-chart.svg')
-    await settle(page, 300)
+    await untilStill(page)
     await shot(page, 'diagrams')
     await context.close()
   })
@@ -150,7 +142,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByPlaceholder('请选择车型').click()
     await waitRoute(page, 'pages/son/carBook')
     await expect.poll(() => current(page).locator('.book__initial').allInnerTexts()).toContain('Z')
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'model-book')
     const bar = current(page).locator('.book__bar')
     const box = (await bar.boundingBox())!
@@ -165,7 +157,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).locator('.book__brand', { hasText: '奥迪' }).click()
     await waitRoute(page, 'pages/son/info')
     await expect.poll(() => current(page).locator('.series__row').count()).toBeGreaterThan(3)
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'series')
     await current(page).locator('.series__row', { hasText: 'A4L' }).click()
     await waitRoute(page, 'pages/son/changeCar')
@@ -180,7 +172,7 @@ describe('home page and equipment catalogue', () => {
     await keyboard.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '请输入完整的车牌号')
     await keyboard.getByRole('button', { name: '5', exact: true }).click()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'plate-keyboard')
     await keyboard.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => keyboard.count()).toBe(0)
@@ -191,7 +183,7 @@ describe('home page and equipment catalogue', () => {
     const picker = page.locator('.van-picker')
     await picker.waitFor()
     await picker.locator('.van-picker-column__item', { hasText: '托举式拖车' }).click()
-    await settle(page, 600)
+    await untilStill(page)
     await shot(page, 'tow-type-picker')
     await picker.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择拖车类型').inputValue()).toBe('托举式拖车')
@@ -203,7 +195,7 @@ describe('home page and equipment catalogue', () => {
     await expect.poll(() => map.count()).toBe(0)
     expect(await current(page).getByPlaceholder('请输入拖至位置').inputValue()).not.toBe('')
     await current(page).getByPlaceholder('请输入...').fill('车在地库二层')
-    await settle(page, 300)
+    await untilStill(page)
     await shot(page, 'vehicle-info-4-filled')
 
     await current(page).getByRole('button', { name: '确认信息' }).click()
@@ -215,12 +207,12 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByPlaceholder('请选择时间').click()
     const group = page.locator('.van-picker-group')
     await group.waitFor()
-    await settle(page, 400)
+    await untilStill(page)
     await shot(page, 'tow-start-time')
     await group.getByRole('button', { name: '下一步' }).click()
     await group.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    await settle(page, 400)
+    await untilStill(page)
     await shot(page, 'home-form-tow')
     // Reopening shows what was entered.
     await current(page).getByText('作业信息').click()
@@ -244,7 +236,7 @@ describe('home page and equipment catalogue', () => {
     await expectToast(page, '请填写参数类型')
     await current(page).getByPlaceholder('请输入起吊距离').fill('8')
     await current(page).getByPlaceholder('请输入起吊高度').fill('12')
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'vehicle-info-1')
     await current(page).getByRole('button', { name: '确认信息' }).click()
     await waitRoute(page, 'pages/homes/homePage')
@@ -257,8 +249,8 @@ describe('home page and equipment catalogue', () => {
     await expect.poll(() => wheel.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
     await dayColumn.locator('.van-picker-column__item').nth(1).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
-    await settle(page, 600)
-    await calm(page)
+    await untilStill(page)
+    await untilToastGone(page)
     await shot(page, 'time-window')
     const day = (await dayColumn.locator('.van-picker-column__item').nth(1).innerText()).trim()
     const slot = (await wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').first().innerText()).trim()
@@ -273,7 +265,7 @@ describe('home page and equipment catalogue', () => {
     await current(page).getByPlaceholder('请输入货物总重量').fill('10.5')
     await current(page).getByRole('button', { name: '确认信息' }).click()
     await expectToast(page, '货物总重不能大于10吨')
-    await settle(page, 2100)
+    await untilToastGone(page)
     await shot(page, 'vehicle-info-5')
     await current(page).getByPlaceholder('请输入货物总重量').fill('10')
     await current(page).getByRole('button', { name: '确认信息' }).click()

@@ -4,6 +4,7 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -49,11 +50,6 @@ async function finishedOrder(token: string, remark: string): Promise<{ ordercode
 
 const signIn = () => signInNewAccount(browser)
 
-/** Waits until no toast is on screen, so a screenshot shows the page alone. */
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 6000 })
-}
-
 async function openFromMy(page: Page, entry: string, route: string) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click()
   await waitRoute(page, 'pages/homes/my')
@@ -98,7 +94,7 @@ describe('invoices', () => {
     await rows.filter({ hasText: b.ordercode }).click()
     const total = String(Math.round((a.price + b.price) * 100) / 100)
     await expect.poll(() => confirm.innerText()).toBe(`确认￥${total}`)
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'invoices-ticked')
 
     await confirm.click()
@@ -134,7 +130,7 @@ describe('invoices', () => {
     expect(await panel.locator('.kpjl__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{1,2}:\d{1,2}$/)
     await panel.locator('.van-collapse-item__title').click()
     await expect.poll(() => panel.locator('.kpjl__code').allInnerTexts()).toEqual([a.ordercode, b.ordercode])
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'invoice-records')
   })
   it('should apply as a private person with the company fields left out, once for a double tap', async () => {
@@ -154,7 +150,7 @@ describe('invoices', () => {
     await current(page).getByPlaceholder('请输入联系人').fill('张三')
     await current(page).getByPlaceholder('请输入电话').fill('13912345678')
     await current(page).getByPlaceholder('请输入邮箱').fill('zhang@example.com')
-    await calm(page)
+    await untilStill(page)
     await shot(page, 'invoice-private-form')
     await current(page).getByRole('button', { name: /^点击申请开票￥/ }).dblclick()
     await expectToast(page, '申请成功，请等待开票')
@@ -176,7 +172,7 @@ describe('feedback', () => {
     await current(page).getByRole('button', { name: '我的反馈' }).click()
     await waitRoute(page, 'pages/mySon/wdfk')
     await current(page).getByText('暂时没有反馈').waitFor()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'my-feedback-empty')
     await page.goBack()
     await waitRoute(page, 'pages/homes/my')
@@ -194,7 +190,7 @@ describe('feedback', () => {
     }
     await expect.poll(() => current(page).locator('.yjfk__pending').count(), { timeout: 10000 }).toBe(0)
     expect(await current(page).getByRole('button', { name: '添加图片' }).count()).toBe(0)
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'feedback-three-pictures')
 
     await current(page).getByRole('button', { name: '删除图片' }).nth(1).click()
@@ -217,8 +213,8 @@ describe('feedback', () => {
     await expect.poll(() => panel.locator('.wdfk__picture').count()).toBe(2)
     expect(await panel.innerText()).toContain('司机很准时，操作规范。')
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.wdfk__picture')].every(img => img.complete && img.naturalWidth > 0))
-    await calm(page)
-    await page.waitForTimeout(400)
+    await untilToastGone(page)
+    await untilStill(page)
     await shot(page, 'my-feedback')
 
     // The preview opens on the tapped picture alone.

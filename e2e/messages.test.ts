@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, outboxCode } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -62,11 +63,7 @@ async function swipeLeft(page: Page, row: Locator) {
   for (let i = 1; i <= 8; i++)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 20) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(400)
-}
-
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 6000 })
+  await untilStill(page)
 }
 
 const rowOf = (page: Page, title: string) => current(page).locator('.info__row', { has: page.locator('.msg__title', { hasText: title }) }).first()
@@ -82,7 +79,7 @@ describe('message centre and coupons journey', () => {
     await welcome.waitFor()
     expect(await welcome.locator('.msg__dot').count()).toBe(1)
     expect(await rowOf(page, '平台服务公告').locator('.msg__system').innerText()).toBe('系统消息')
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'messages-unread')
 
     // Expanding reads it: the dot goes and the swipe offers deletion.
@@ -113,7 +110,7 @@ describe('message centre and coupons journey', () => {
     expect(await paid.locator('.msg__dot').count()).toBe(1)
     await paid.locator('.msg__head').click()
     await expect.poll(() => paid.locator('.msg__content').innerText()).toContain(`订单${ordercode}已支付成功`)
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'messages-order')
 
     // All marked read at once.
@@ -146,7 +143,7 @@ describe('message centre and coupons journey', () => {
     await shot(page, 'coupons-unused')
     await current(page).locator('.card').first().getByRole('button', { name: '使用说明' }).click()
     await expect.poll(() => current(page).locator('.card__instruction').innerText()).toContain('每单限用一张')
-    await page.waitForTimeout(300)
+    await untilStill(page)
     await shot(page, 'coupons-unfolded')
     await current(page).getByRole('tab', { name: '已使用' }).click()
     await expect.poll(() => current(page).locator('.card__title').allInnerTexts()).toEqual(['特种车辆满减券'])

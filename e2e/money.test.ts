@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -13,10 +14,6 @@ const ENTRY = { name: '钱师傅', mobile: '13812345678', address: '浙江省杭
 /** A new account signed in on the login page, with one address-book entry. */
 async function signIn() {
   return signInNewAccount(browser, { prepare: async token => expect((await apiPost('user/addressAdd', ENTRY, token)).code).toBe(200) })
-}
-
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 })
 }
 
 const popup = (page: Page) => page.locator('[data-order="popup"]')
@@ -44,7 +41,7 @@ describe('what is charged is what was shown', () => {
     await expect.poll(() => wheel.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
     await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await wheel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}~\d{2}:\d{2}$/)
 
@@ -58,11 +55,11 @@ describe('what is charged is what was shown', () => {
     const lost = page.waitForEvent('requestfailed', req => req.url().includes('checkCouponuse'))
     await popup(page).locator('[data-order="tools"]').click()
     await lost
-    await calm(page)
+    await untilToastGone(page)
     expect(await popup(page).locator('[data-order="tools"] img').getAttribute('src')).toBe('/static/tick-on.svg')
     expect(await amount.innerText()).toBe(shown)
     await popup(page).locator('[data-order="alipay"]').click()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'money-basket-unanswered')
 
     const ordered = page.waitForRequest(req => req.url().includes('/order/order'))
@@ -73,7 +70,7 @@ describe('what is charged is what was shown', () => {
     const cashier = page.locator('[data-cashier="sheet"]')
     await cashier.locator('[data-cashier="cancel"]').waitFor()
     expect(`￥${await cashier.locator('[data-cashier="amount"]').innerText()}`).toBe(shown)
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'money-cashier-as-shown')
     await cashier.locator('[data-cashier="cancel"]').click()
     await waitRoute(page, 'pages/homes/indent', 8000)

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
 import { current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -14,15 +15,6 @@ async function signIn() {
   const { page, context } = await signInNewAccount(browser)
   const token = JSON.parse(await page.evaluate(() => localStorage.getItem('vantiro:token')) ?? '""') as string
   return { page, context, token }
-}
-
-async function settle(page: Page, ms = 600) {
-  await page.waitForTimeout(ms)
-}
-
-/** Waits until no toast is on screen, so a screenshot shows the page alone. */
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 6000 })
 }
 
 /** Whether the back end still takes a payment for the order: code 200 unpaid, its refusal once paid. */
@@ -55,10 +47,10 @@ describe('placing and paying an order', () => {
 
     // Category and model.
     await current(page).locator('.home__tab', { hasText: '汽车吊' }).click()
-    await settle(page)
+    await untilStill(page)
     const shownModel = current(page).locator('.van-swipe-item').filter({ has: page.locator('.model__caption', { hasText: '8吨' }) }).first()
     await shownModel.getByRole('button', { name: '下一个' }).click()
-    await settle(page)
+    await untilStill(page)
 
     // The working address on the map, with its contact.
     await current(page).getByText('请地图选择作业地址').click()
@@ -90,12 +82,12 @@ describe('placing and paying an order', () => {
     await expect.poll(() => wheel.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
     await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
-    await settle(page)
+    await untilStill(page)
     await wheel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{2}:\d{2}~\d{2}:\d{2}$/)
-    await calm(page)
+    await untilToastGone(page)
     await current(page).locator('.form').scrollIntoViewIfNeeded()
-    await settle(page)
+    await untilStill(page)
     await shot(page, 'order-home-form')
 
     // Selection: a 25-ton crane at 9.5折 with its tariff.
@@ -114,8 +106,8 @@ describe('placing and paying an order', () => {
     const row = current(page).locator('[data-scsj="row"]', { hasText: WANG.name })
     await row.waitFor()
     expect(await current(page).locator('[data-scsj="remove"]').count()).toBe(0)
-    await calm(page)
-    await settle(page, 300)
+    await untilToastGone(page)
+    await untilStill(page)
     await shot(page, 'order-driver-choice')
     await row.click()
     await waitRoute(page, 'pages/homes/homePage')
@@ -127,7 +119,7 @@ describe('placing and paying an order', () => {
     const amount = (await popup(page).locator('[data-order="amount"]').innerText()).replace('￥', '')
     expect(Number(amount) - Number(before.replace('￥', ''))).toBeCloseTo(76, 2)
     await popup(page).locator('[data-order="alipay"]').click()
-    await settle(page, 400)
+    await untilStill(page)
     await shot(page, 'order-popup-crane')
 
     // No second order on a double tap; the cashier shows what the back end priced.
@@ -139,7 +131,7 @@ describe('placing and paying an order', () => {
     expect(await cashier.locator('[data-cashier="amount"]').innerText()).toBe(amount)
     expect(await cashier.locator('[data-cashier="subject"]').innerText()).toBe('Vantiro 汽车吊 25吨')
     const ordercode = (await cashier.locator('[data-cashier="order"]').innerText()).trim()
-    await settle(page, 500)
+    await untilStill(page)
     await shot(page, 'order-cashier')
     expect((await payState(token, ordercode)).code).toBe(200)
 
@@ -194,7 +186,7 @@ describe('placing and paying an order', () => {
     const picker = page.locator('.van-picker')
     await picker.waitFor()
     await picker.locator('.van-picker-column__item', { hasText: '中型平板拖车' }).click()
-    await settle(page)
+    await untilStill(page)
     await picker.getByRole('button', { name: '确定' }).click()
     await current(page).getByRole('button', { name: '选择地址' }).click()
     await pickOnMap(page)
@@ -217,8 +209,8 @@ describe('placing and paying an order', () => {
     await group.getByRole('button', { name: '下一步' }).click()
     await group.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => current(page).getByPlaceholder('请选择时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
-    await calm(page)
-    await settle(page)
+    await untilToastGone(page)
+    await untilStill(page)
     await shot(page, 'order-home-form-tow')
 
     await current(page).getByRole('button', { name: '立即下单' }).click()
@@ -234,7 +226,7 @@ describe('placing and paying an order', () => {
     await popup(page).locator('[data-order="confirm"]').click()
     await expectToast(page, '请选择支付方式')
     await popup(page).locator('[data-order="alipay"]').click()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'order-popup-tow')
 
     await popup(page).locator('[data-order="confirm"]').click()

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { orderButtons as buttons, orderCard as card, orderTab as tab, reloadOrders, untilOrderButtons as untilButtons, untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -11,11 +12,6 @@ afterAll(async () => { await browser?.close() })
 
 async function signIn(opts: { serviceWorkers?: 'block' } = {}) {
   return signInNewAccount(browser, opts)
-}
-
-/** Waits until no toast is on screen, so a screenshot shows the page alone. */
-async function calm(page: Page) {
-  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 8000 })
 }
 
 /**
@@ -49,29 +45,9 @@ async function payInSandbox(orderInfo: string) {
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
-const tab = (page: Page, name: string) => current(page).getByRole('tab', { name, exact: true })
-const card = (page: Page, ordercode: string) => current(page).locator(`[data-order-card="${ordercode}"]`)
-const buttons = async (page: Page, ordercode: string) =>
-  (await card(page, ordercode).locator('.card__buttons [data-btn]').allInnerTexts()).map(t => t.trim())
-
 async function openOrders(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '订单' }).click()
   await waitRoute(page, 'pages/homes/indent')
-}
-
-/** Taps the tab again and again (each tap loads it afresh) until the card shows `want`. */
-async function untilButtons(page: Page, tabName: string, ordercode: string, want: (shown: string[]) => boolean, timeout = 60000) {
-  const end = Date.now() + timeout
-  for (;;) {
-    await tab(page, tabName).click()
-    await page.waitForTimeout(700)
-    const shown = await card(page, ordercode).count() ? await buttons(page, ordercode) : []
-    if (want(shown))
-      return shown
-    if (Date.now() > end)
-      throw new Error(`order ${ordercode} under "${tabName}" still shows ${JSON.stringify(shown)}`)
-    await page.waitForTimeout(800)
-  }
 }
 
 async function cardLine(page: Page, ordercode: string, label: string) {
@@ -108,7 +84,7 @@ describe('following an order after payment', () => {
     // Three days ahead: the other order journeys book tomorrow.
     await wheel.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(3).click()
     await expect.poll(() => wheel.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').count()).toBeGreaterThan(0)
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await wheel.getByRole('button', { name: '确定' }).click()
     await current(page).getByRole('button', { name: '立即下单' }).click()
     const popup = page.locator('[data-order="popup"]')
@@ -132,7 +108,7 @@ describe('following an order after payment', () => {
     // "进行中": accepted by a driver, then done.
     const accepted = await untilButtons(page, '进行中', ordercode, b => b.includes('联系司机'))
     expect(accepted).toEqual(['联系司机', '再来一单', '取消订单'])
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'orders-in-progress')
     expect(await untilButtons(page, '进行中', ordercode, b => b.includes('确认司机已完成'))).toEqual(['确认司机已完成', '联系司机', '再来一单'])
 
@@ -149,11 +125,11 @@ describe('following an order after payment', () => {
     await expect.poll(() => current(page).locator('.fields__photo img').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'orders-detail')
     await current(page).locator('.page-frame__body').evaluate(el => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
+    await untilStill(page)
     await shot(page, 'orders-detail-photos')
     await current(page).locator('.fields__photo').first().click()
     await page.locator('.van-image-preview').waitFor()
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await shot(page, 'orders-detail-photo-preview')
     await page.locator('.van-image-preview__close-icon').click()
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -165,7 +141,7 @@ describe('following an order after payment', () => {
     expect(steps.slice(0, 3)).toEqual(['订单已提交', '订单已支付', '司机已接单'])
     expect(steps.at(-1)).toBe('作业完成')
     expect(await track.locator('.van-step--process .track__title').innerText()).toBe('作业完成')
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await shot(page, 'orders-tracking')
     await track.getByRole('button', { name: '确定' }).click()
     await track.waitFor({ state: 'hidden' })
@@ -175,7 +151,7 @@ describe('following an order after payment', () => {
     await waitRoute(page, 'pages/homes/indent')
     await card(page, ordercode).locator('[data-btn="confirm"]').click()
     await page.locator('.van-toast:visible').waitFor()
-    await calm(page)
+    await untilToastGone(page)
     await tab(page, '已完成').click()
     await card(page, ordercode).waitFor()
     expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单'])
@@ -183,7 +159,7 @@ describe('following an order after payment', () => {
     await expect.poll(() => card(page, ordercode).count()).toBe(0)
     await tab(page, '已完成').click()
     await card(page, ordercode).waitFor()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'orders-finished')
     await context.close()
   })
@@ -199,7 +175,7 @@ describe('following an order after payment', () => {
     const dialog = page.locator('.van-dialog', { hasText: '订单已有司机接单' })
     await dialog.waitFor()
     expect((await dialog.innerText()).replace(/\s+/g, '')).toContain('订单已有司机接单，现在取消订单，系统将会扣取一定的手续费')
-    await page.waitForTimeout(300)
+    await untilStill(page)
     await shot(page, 'orders-cancel-dialog')
     await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
     const message = await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -210,16 +186,15 @@ describe('following an order after payment', () => {
     // The simulated merchant agrees: refunded, under "已取消" only.
     await untilButtons(page, '已取消', ordercode, b => b.includes('订单已取消'))
     await expect.poll(async () => {
-      await tab(page, '已取消').click()
-      await page.waitForTimeout(500)
+      await reloadOrders(page, '已取消')
       return cardLine(page, ordercode, '是否支付：')
-    }, { timeout: 20000 }).toBe('是否支付：已退款')
+    }, { timeout: 20000, interval: 500 }).toBe('是否支付：已退款')
     expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单', '订单已取消'])
     await tab(page, '进行中').click()
     await expect.poll(() => card(page, ordercode).count()).toBe(0)
     await tab(page, '已取消').click()
     await card(page, ordercode).waitFor()
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'orders-cancelled')
     await context.close()
   })
@@ -234,7 +209,7 @@ describe('following an order after payment', () => {
     await untilButtons(page, '全部', running.ordercode, b => b.includes('联系司机'))
     expect(await buttons(page, ordercode)).toEqual(['再来一单', '订单支付'])
     expect(await cardLine(page, ordercode, '支付方式：')).toBe('支付方式：暂未支付')
-    await calm(page)
+    await untilToastGone(page)
     await shot(page, 'orders-all')
 
     // Dismissing the sheet pays nothing.
@@ -274,7 +249,7 @@ describe('following an order after payment', () => {
     await panel.waitFor()
     expect((await panel.innerText()).trim()).toBe('距离您5km')
     await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBe(1)
-    await page.waitForTimeout(800)
+    await untilStill(page)
     await shot(page, 'orders-track-map')
     await current(page).locator('[data-locus="call"]').click()
     await expectToast(page, '暂无司机电话')

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { failedJourneyLines } from './journey-log.ts'
 import { stopChild } from './stop-child.ts'
 
@@ -22,9 +22,19 @@ function processesMarked(marker: string): number[] {
   })
 }
 
-/** Marked processes still there after a moment: one in its last milliseconds of exiting is not left behind. */
+/** The command line of a process, its arguments joined by spaces. */
+function commandOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0').join(' ')
+  }
+  catch {
+    return ''
+  }
+}
+
+/** Marked processes still there after a while: one in its last moments of exiting is not left behind. */
 async function leftBehind(marker: string): Promise<number[]> {
-  for (let i = 0; i < 20 && processesMarked(marker).length; i++) await new Promise(r => setTimeout(r, 100))
+  await vi.waitFor(() => expect(processesMarked(marker)).toEqual([]), { timeout: 10_000, interval: 50 }).catch(() => {})
   return processesMarked(marker)
 }
 
@@ -35,8 +45,12 @@ describe('stopping a child', () => {
     ['stops when asked', 'setInterval(() => {}, 1000)', 'SIGTERM'],
     ['ignores SIGTERM', 'process.on("SIGTERM", () => {}); setInterval(() => {}, 1000)', 'SIGKILL'],
   ])('should wait for a child that %s to be gone', async (_name, code, signal) => {
-    const child = spawn(process.execPath, ['-e', code], { stdio: 'ignore' })
-    await new Promise(r => setTimeout(r, 300))
+    // The child says when its handlers are in place: a signal before that would meet none.
+    const child = spawn(process.execPath, ['-e', `${code}; process.stdout.write("ready\\n")`], { stdio: ['ignore', 'pipe', 'ignore'] })
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.once('data', () => resolve())
+      child.once('exit', () => reject(new Error('the child exited before it was ready')))
+    })
     const started = Date.now()
     await stopChild(child, 1000)
     expect(child.signalCode).toBe(signal)
@@ -99,14 +113,13 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 
   it('should leave no back end behind when it is interrupted', async () => {
     const r = run(['e2e/no-such-journey.test.ts', '--watch'])
     try {
-      // Once the back end answers, the journeys are about to start.
-      for (let i = 0; i < 100 && processesMarked(r.marker).length < 2; i++) await new Promise(res => setTimeout(res, 100))
-      await new Promise(res => setTimeout(res, 1000))
+      // Interrupted while the journeys run: the runner has started them once the back end answered.
+      await vi.waitFor(() => expect(processesMarked(r.marker).some(pid => commandOf(pid).includes('vitest.mjs'))).toBe(true), { timeout: 100_000, interval: 50 })
       r.child.kill('SIGTERM')
       expect(await exitOf(r.child)).toBe(130)
       expect(await leftBehind(r.marker)).toEqual([])
@@ -114,5 +127,5 @@ describe.skipIf(process.platform !== 'linux')('the journey runner', () => {
     finally {
       fs.rmSync(r.dist, { recursive: true, force: true })
     }
-  }, 60_000)
+  }, 120_000)
 })

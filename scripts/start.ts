@@ -13,7 +13,7 @@ function newest(path: string): number {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), st.mtimeMs)
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map(p => join(root, p)).filter(existsSync)
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite', 'package-lock.json'].map(p => join(root, p)).filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('构建前端…')
   const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-app.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })

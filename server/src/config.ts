@@ -51,6 +51,8 @@ export interface Config {
     webhookToken: string
     /** Codes one client address may ask for in an hour. */
     sendsPerAddressPerHour: number
+    /** Shortest gap between two codes to one number. */
+    resendAfterMs: number
   }
   uploads: {
     /** Bytes of pictures one account may keep. */
@@ -142,6 +144,7 @@ export const settingsSchema = Type.Object({
   SMS_WEBHOOK_TOKEN: text(''),
   SMS_CODE_KEY: optional(),
   SMS_SENDS_PER_ADDRESS_PER_HOUR: int(30),
+  SMS_RESEND_SECONDS: int(60),
   UPLOAD_QUOTA_MB: int(50),
   UPLOADS_PER_HOUR: int(30),
   UPLOAD_MAX_PIXELS: int(40_000_000),
@@ -299,6 +302,7 @@ export function loadConfig(env?: Env, cwd = process.cwd()): Config {
       webhookUrl: s.SMS_WEBHOOK_URL,
       webhookToken: s.SMS_WEBHOOK_TOKEN,
       sendsPerAddressPerHour: s.SMS_SENDS_PER_ADDRESS_PER_HOUR,
+      resendAfterMs: s.SMS_RESEND_SECONDS * 1000,
     },
     uploads: {
       quotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,

@@ -97,6 +97,19 @@ describe('sending codes from one address', () => {
   })
 })
 
+describe('a shorter resend gap', () => {
+  const quick = useApp({ env: { SMS_RESEND_SECONDS: '5' } })
+
+  it('should let the next code go after the set gap and name that gap when it is too early', async () => {
+    const mobile = nextMobile()
+    expect((await post(quick.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+    quick.clock.advance(4000)
+    expect((await post(quick.app, '/userapp/user/sms', { mobile })).body.msg).toBe('验证码已发送，请5秒后再试')
+    quick.clock.advance(1000)
+    expect((await post(quick.app, '/userapp/user/sms', { mobile })).body.code).toBe(200)
+  })
+})
+
 describe('checking codes', () => {
   it('should void a code after 5 wrong tries', async () => {
     const { mobile, code } = await freshCode()

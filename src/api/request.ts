@@ -11,7 +11,7 @@ export const OFFLINE_ERR = 'request:fail offline'
 /** The failure a call rejects with when a reply came but carried no envelope (a proxy's 502 page). */
 export const NO_ENVELOPE_ERR = 'request:fail no envelope'
 
-const isFailure = (err: unknown): err is HttpFailure => typeof (err as HttpFailure | null)?.errMsg === 'string'
+export const isFailure = (err: unknown): err is HttpFailure => typeof (err as HttpFailure | null)?.errMsg === 'string'
 
 /**
  * What the user is told about a request that got no usable reply. The shell's own description
@@ -19,11 +19,6 @@ const isFailure = (err: unknown): err is HttpFailure => typeof (err as HttpFailu
  */
 export function networkText(err: unknown): string {
   return isFailure(err) && err.errMsg === OFFLINE_ERR ? OFFLINE_TEXT : TIMEOUT_TEXT
-}
-
-/** The text a page's failure handler shows: the network message for a failed request, else `fallback`. */
-export function failureText(err: unknown, fallback = '请求失败'): string {
-  return isFailure(err) ? networkText(err) : fallback
 }
 
 export interface RequestConfig {

@@ -101,8 +101,15 @@ describe('the first model\'s picture', () => {
     ['no picture', undefined],
   ])('is left alone with %s', async (_, viewimg) => {
     const e = env('"t0k"', '', models(viewimg))
+    // The list is read through a getter, so the test knows when the picture step has looked at it.
+    let looked = false
+    const list = models(viewimg)
+    const answer = { ...list, get data() { looked = true; return list.data } }
+    e.fetch.mockImplementation(url => Promise.resolve(url === URLS[1]
+      ? { clone: () => ({ json: () => Promise.resolve(answer) }) } as unknown as Response
+      : new Response('{}')))
     preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
-    await new Promise(resolve => setTimeout(resolve, 10))
+    await vi.waitFor(() => expect(looked).toBe(true))
     expect(pictures(e)).toEqual([])
   })
 })

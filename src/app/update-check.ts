@@ -1,6 +1,6 @@
 import type { Api } from '../api/catalogue.ts'
+import { failureText } from '../api/failure.ts'
 import type { Platform } from '../platform/platform.ts'
-import { failureText } from '../api/request.ts'
 import { buildUrl } from '../platform/url.ts'
 import { APP_UPDATE_ROUTE } from './routes.ts'
 import { storedToken } from './session.ts'

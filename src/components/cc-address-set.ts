@@ -1,13 +1,12 @@
 import type { Api } from '../api/catalogue.ts'
+import { failureText } from '../api/failure.ts'
 import type { SavedAddress } from '../common/records.ts'
 import type { Platform } from '../platform/platform.ts'
-import { answered, failureText } from '../api/request.ts'
+import { answered } from '../api/request.ts'
 import { createTapGuard } from '../api/in-flight.ts'
 
 export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
-/** The failure text of a request that got no reply. */
-export { failureText } from '../api/request.ts'
 
 /**
  * The address-book row list. It raises `chooseClick` and `editClick` to its page and

@@ -74,6 +74,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
     const issued = await issueCode(app.db, app.secrets.smsCodeKey, {
       mobile, purpose, clientIp: request.ip, now: app.now(), sendsPerAddressPerHour: app.config.sms.sendsPerAddressPerHour,
+      resendAfterMs: app.config.sms.resendAfterMs,
     })
     try {
       await app.sms.send(mobile, issued.code, purpose)

@@ -12,6 +12,7 @@ const DAY = 24 * HOUR
 export const SMS_RULES = {
   digits: 4,
   ttl: 5 * MINUTE,
+  /** The default of the SMS_RESEND_SECONDS setting. */
   resendAfter: 60_000,
   /** Wrong tries that void one code. */
   triesPerCode: 5,
@@ -33,8 +34,8 @@ export const SMS_RULES = {
 }
 
 /** How long after the last code the next may go, given the codes sent in the last 24 h. */
-export function sendGap(sentToday: number): number {
-  return Math.max(SMS_RULES.resendAfter, waitAfter(sentToday, SMS_RULES.sendWaits))
+export function sendGap(sentToday: number, resendAfter = SMS_RULES.resendAfter): number {
+  return Math.max(resendAfter, waitAfter(sentToday, SMS_RULES.sendWaits))
 }
 
 export function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string): string {
@@ -63,6 +64,8 @@ export interface IssueParams {
   now: number
   /** Codes one address may ask for in an hour. */
   sendsPerAddressPerHour: number
+  /** Shortest gap between two codes to one number. */
+  resendAfterMs: number
 }
 
 /**
@@ -74,9 +77,9 @@ export async function issueCode(db: Kysely<Database>, key: Buffer, p: IssueParam
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
     .where('mobile', '=', p.mobile).where('created_at', '>', p.now - DAY).executeTakeFirst()
   const last = today?.last == null ? null : Number(today.last)
-  const gap = sendGap(Number(today?.n ?? 0))
+  const gap = sendGap(Number(today?.n ?? 0), p.resendAfterMs)
   if (last !== null && p.now - last < gap) {
-    if (gap <= SMS_RULES.resendAfter) throw new UserError(`验证码已发送，请${Math.ceil(SMS_RULES.resendAfter / 1000)}秒后再试`)
+    if (gap <= p.resendAfterMs) throw new UserError(`验证码已发送，请${Math.ceil(p.resendAfterMs / 1000)}秒后再试`)
     throw new UserError(`获取验证码过于频繁，请${minutesText(last + gap - p.now)}后再试`)
   }
   const perAddress = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))

@@ -6,7 +6,7 @@ import { KEY_PROMO } from '../../app/session.ts'
 import { checkForUpdate } from '../../app/update-check.ts'
 import { discountFactor, selectionAmount, tickedAmount, untickedAmount } from '../../common/amount.ts'
 import { cutSegments, REGION_ENDINGS } from '../../common/region.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { buildUrl } from '../../platform/url.ts'
 
 /** Shown while the city is not known. */

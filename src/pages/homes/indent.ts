@@ -5,7 +5,7 @@ import { createTapGuard } from '../../api/in-flight.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { favouriteOn } from '../../common/order-view.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { buildUrl } from '../../platform/url.ts'
 
 export const ORDER_TABS = [

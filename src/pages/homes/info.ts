@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 
 /** One message as the back end sends it. */

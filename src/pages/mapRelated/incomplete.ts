@@ -3,7 +3,7 @@ import type { OrderRecord, OrderStep } from '../../common/records.ts'
 import type { Query } from '../../platform/platform.ts'
 import { imageUrl } from '../../app/images.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 

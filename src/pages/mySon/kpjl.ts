@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/page.ts'
 import { timestampToTime } from '../../common/invoice.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
+import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
-import { failureText } from '../son/mySon.ts'
 
 /** One order of an application. */
 export interface InvoiceOrderLine {

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/page.ts'
 import { imageUrl } from '../../app/images.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
+import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
-import { failureText } from '../son/mySon.ts'
 
 /** A feedback as the list shows it. */
 export interface FeedbackRecord {

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { SavedAddress } from '../../common/records.ts'
+import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
-import { failureText } from '../../components/cc-address-set.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { buildUrl } from '../../platform/url.ts'
 

@@ -2,7 +2,7 @@ import type { PageContext } from '../../app/page.ts'
 import type { LocationRecord } from '../../common/records.ts'
 import type { MapMarker } from '../../components/map-view.ts'
 import { parseJsonParam } from '../../app/page.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
 

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import { cutSegments, REGION_ENDINGS } from '../../common/region.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 
 export const RULES_DELAY_MS = 2000
 

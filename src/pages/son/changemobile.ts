@@ -4,7 +4,7 @@ import { KEY_USER, storedUser } from '../../app/session.ts'
 import { validateField, validateForm } from '../../common/form-rules.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
-import { failureText } from './mySon.ts'
+import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 

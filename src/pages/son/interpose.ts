@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import { LOGIN_ROUTE } from '../../app/routes.ts'
 import { KEY_ELDER, signOut, storedElderMode } from '../../app/session.ts'
-import { failureText } from './mySon.ts'
+import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 

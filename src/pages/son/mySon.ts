@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { UserRecord } from '../../common/records.ts'
-import { answered, failureText, onRefused } from '../../api/request.ts'
+import { failureText } from '../../api/failure.ts'
+import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
@@ -10,8 +11,6 @@ export const MY_ROUTE = 'pages/homes/my'
 export const MAX_AVATAR_MB = 5
 
 const text = (v: unknown) => v == null ? '' : String(v)
-
-export { failureText } from '../../api/request.ts'
 
 export const MAX_USERNAME = 20
 export const PASSWORD_LENGTH = { min: 6, max: 32 }

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { Query } from '../../platform/platform.ts'
 import { parseJsonParam } from '../../app/page.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { readPage } from '../../common/paged-list.ts'
 import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'

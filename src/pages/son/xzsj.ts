@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page.ts'
-import { failureText } from '../../components/cc-address-set.ts'
+import { failureText } from '../../api/failure.ts'
 import { isMobile } from '../../common/mobile.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'

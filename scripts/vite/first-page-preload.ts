@@ -1,0 +1,68 @@
+import type { Plugin } from 'vite'
+import { minifySync } from 'rolldown/experimental'
+import { homeFirstUrls, homeModelsUrl } from '../../src/app/early-requests.ts'
+import { preloadFirstPage } from '../../src/app/first-page-preload.ts'
+
+/** The tab pages a start may open first, by their route, and the kit's styles every one of them waits for. */
+const FIRST_PAGES = ['pages/homes/homePage', 'pages/homes/indent', 'pages/homes/info']
+const KIT_STYLES = 'src/platform/web/kit-styles.ts'
+
+/**
+ * Writes `assets/first-page-[hash].js`: for a signed-in start it preloads the first tab page's
+ * chunks and styles and sends the home page's first catalogue requests while the entry is still
+ * loading (see preloadFirstPage). It runs async, so a
+ * signed-out start (the login page) neither waits for it nor gets anything preloaded.
+ */
+export function firstPagePreload(): Plugin {
+  let serviceBase = '/userapp/'
+  return {
+    name: 'vantiro:first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      serviceBase = (config.env.VITE_SERVICE_BASE as string | undefined) ?? serviceBase
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(c => c.type === 'chunk')
+        const entry = chunks.find(c => c.isEntry)
+        const html = bundle['index.html']
+        if (!entry || html?.type !== 'asset')
+          return
+        const byModule = (end: string) => chunks.find(c => c.facadeModuleId?.replace(/\?.*$/, '').endsWith(end))
+        const filesOf = (start: string[]): string[] => {
+          const seen = new Set<string>()
+          const out = new Set<string>()
+          const visit = (fileName: string) => {
+            if (seen.has(fileName) || fileName === entry.fileName)
+              return
+            seen.add(fileName)
+            const chunk = bundle[fileName]
+            if (chunk?.type !== 'chunk')
+              return
+            chunk.imports.forEach(visit)
+            out.add(fileName)
+            chunk.viteMetadata?.importedCss.forEach(css => out.add(css))
+          }
+          start.forEach(visit)
+          return [...out]
+        }
+        const kit = byModule(KIT_STYLES)
+        const files: Record<string, string[]> = {}
+        for (const route of FIRST_PAGES) {
+          const page = byModule(`src/${route}.vue`)
+          if (page)
+            files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
+        }
+        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n`
+        // An asset, not a chunk, so the bundler leaves it as written: minified here.
+        const minified = minifySync('first-page.js', script)
+        if (minified.errors.length)
+          this.error(`first-page.js: ${minified.errors.map(e => e.message).join('; ')}`)
+        const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: minified.code })
+        const tag = `<script async src="/${this.getFileName(ref)}"></script>`
+        html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1${tag}$1<script type="module"`)
+      },
+    },
+  }
+}
