@@ -1,4 +1,5 @@
 // @vitest-environment node
+import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/services/order-machine.ts'
@@ -578,6 +579,21 @@ describe('dispatch', () => {
     const res = await upload(t.app, `/operator/orders/photo?code=${code}`, { data: svg, contentType: 'image/png' }, { headers: (await addOperator(t.app.db, 'photo-desk', 0).then(tok => ({ authorization: `Bearer ${tok}` }))) })
     expect(res.body.msg).toBe('只能上传PNG或JPEG图片')
     expect((await op.photo(code)).body.code).toBe(200)
+  })
+
+  it('should serve the customer a finish photo without the camera data the driver\'s phone wrote into it', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    await walk(code, 3)
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })
+      .jpeg().withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } }).toBuffer()
+    const as = { headers: { authorization: `Bearer ${await addOperator(t.app.db, 'exif-desk', t.clock.now())}` } }
+    expect((await upload(t.app, `/operator/orders/photo?code=${code}`, { data: photo, filename: 'site.jpg', contentType: 'image/jpeg' }, as)).body.code).toBe(200)
+    const [url] = (await info(user, code)).body.data.orderfinshimg as string[]
+    const served = await t.app.inject(url!.slice(url!.indexOf('/uploads/')))
+    expect(served.statusCode).toBe(200)
+    expect((await sharp(served.rawPayload).metadata()).exif).toBeUndefined()
+    expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
   })
 
   it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {
