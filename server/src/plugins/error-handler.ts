@@ -66,7 +66,9 @@ async function errorHandler(this: FastifyInstance, error: FastifyError, request:
   }
   const status = error.statusCode ?? 500
   if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试', 429))
-  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传文件不能超过5MB', 413))
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传文件不能超过5MB', 413))
+  // A form or JSON body past the limit is no upload: the user typed or pasted too much.
+  if (status === 413) return reply.code(413).send(fail('请求内容过大', 413))
   if (status >= 400 && status < 500) {
     // Malformed bodies, wrong content types and the like: the client's fault, but the
     // framework's wording is English and may echo input, so it stays in the log only.
