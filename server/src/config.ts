@@ -38,6 +38,8 @@ export interface Config {
   /** False, the number of proxies in front, or the proxy addresses (IPs or CIDR ranges) whose X-Forwarded-For counts. */
   trustProxy: false | number | string[]
   tokenTtlDays: number
+  /** Days an operator token lasts; `npm run operator -- renew NAME` issues a new one. */
+  operatorTokenTtlDays: number
   sms: {
     provider: SmsProviderName
     webhookUrl: string
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadDir: path.resolve(cwd, text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     trustProxy: trustProxy(env),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    operatorTokenTtlDays: operatorTokenTtlDays(env),
     sms: {
       provider,
       webhookUrl: text(env, 'SMS_WEBHOOK_URL'),
@@ -211,6 +214,12 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     dispatch: dispatchSettings(env, nodeEnv === 'production'),
     sqliteSynchronous: sqliteSync(text(env, 'SQLITE_SYNCHRONOUS', 'normal')),
   }
+}
+
+function operatorTokenTtlDays(env: Env): number {
+  const days = int(env, 'OPERATOR_TOKEN_TTL_DAYS', 90)
+  if (days < 1) throw new Error('Setting OPERATOR_TOKEN_TTL_DAYS must be at least 1')
+  return days
 }
 
 function sqliteSync(value: string): 'normal' | 'full' {
