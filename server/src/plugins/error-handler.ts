@@ -4,7 +4,7 @@ import { maskForLog } from '../services/sms.ts'
 import { fail, type SecurityEvent, UserError } from './envelope.ts'
 
 /** Messages for a field that is missing (`required`) or malformed (`invalid`). */
-export type FieldMessage = string | { required?: string; invalid?: string }
+export type FieldMessage = string | { required?: string; invalid?: string; tooLong?: string }
 export type FieldMessages = Record<string, FieldMessage>
 
 declare module 'fastify' {
@@ -42,7 +42,8 @@ export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessag
   if (typeof entry === 'string') return entry
   // minLength 1 is how the schemas say "not empty"; longer minimums are a format rule.
   const missing = issue.keyword === 'required' || (issue.keyword === 'minLength' && issue.params.limit === 1)
-  const text = missing ? entry?.required ?? entry?.invalid : entry?.invalid
+  // Too long is not "missing" nor a wrong form: the user can shorten it.
+  const text = missing ? entry?.required ?? entry?.invalid : issue.keyword === 'maxLength' ? entry?.tooLong ?? entry?.invalid : entry?.invalid
   return text ?? `参数错误：${field}`
 }
 
