@@ -98,7 +98,7 @@ describe('placing and paying an order', () => {
     await settle(page)
     await shot(page, 'order-home-form')
 
-    // Selection: a 25-ton crane at 9.5折 with its tariff.
+    // Selection: a 25-ton crane at 95折 with its tariff.
     await current(page).getByRole('button', { name: '立即下单' }).click()
     await expect.poll(() => popup(page).isVisible()).toBe(true)
     await expect.poll(() => popup(page).locator('.order__type').innerText()).toBe('车型：汽车吊')

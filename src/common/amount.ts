@@ -54,3 +54,25 @@ export function untickedAmount(price: number, toolsPrice: number, factor: number
     return roundedAmount(coupon > 0 ? price * factor - coupon : price * factor)
   return coupon > 0 ? fixedAmount(price - coupon) : fixedAmount(shown - toolsPrice + couponFlag)
 }
+
+/**
+ * A discount as Chinese buyers write it, from the percentage paid: 95 is "95折", 89 "89折",
+ * 90 "9折". The pop-up, the order cards and the tariff pages all write it this way.
+ */
+export function zheText(percent: unknown): string {
+  const pct = Math.round(toNumber(percent) * 100) / 100
+  if (!(pct > 0))
+    return ''
+  return `${pct % 10 === 0 ? pct / 10 : pct}折`
+}
+
+/** A discount sent as a figure of 折 (9.5 for 95 % paid) in the same words as `zheText`. */
+export function zheOfFigure(figure: unknown): string {
+  return zheText(toNumber(figure) * 10)
+}
+
+/** An amount from the back end as shown, after "￥": "50.00" gives "￥50.00"; nothing stays nothing. */
+export function yuanLabel(amount: unknown): string {
+  const text = amount === undefined || amount === null ? '' : String(amount).trim()
+  return text ? `￥${text.replace(/^[￥¥]/, '')}` : ''
+}
