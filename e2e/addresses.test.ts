@@ -33,7 +33,7 @@ async function signedIn(): Promise<{ page: Page, context: BrowserContext, token:
 async function openAddressBook(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click()
   await waitRoute(page, 'pages/homes/my')
-  await current(page).getByText('地址薄').click()
+  await current(page).getByText('地址簿').click()
   await waitRoute(page, 'pages/son/addressBook')
 }
 
@@ -91,7 +91,7 @@ describe('address book journey', () => {
     // Choose: the book hands the record on and goes back one page.
     await current(page).locator('.cc-address-set__main').click()
     await waitRoute(page, 'pages/homes/my')
-    await current(page).getByText('地址薄').click()
+    await current(page).getByText('地址簿').click()
     await waitRoute(page, 'pages/son/addressBook')
 
     // Delete: asked first, then the fresh book is empty.
