@@ -136,8 +136,8 @@ describe('address book journey', () => {
 
     await current(page).getByText('请地图选择作业地址').click()
     await waitRoute(page, 'pages/son/addressChose')
-    const address = current(page).getByPlaceholder('请选择作业地址')
-    await expect.poll(() => address.inputValue()).toBe('浙江省杭州市西湖区文三路90号')
+    const address = current(page).getByLabel('作业地址', { exact: true })
+    await expect.poll(() => address.innerText()).toBe('浙江省杭州市西湖区文三路90号')
     await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBeGreaterThan(0)
     await calmToast(page)
     await shot(page, 'address-choice')
