@@ -64,7 +64,7 @@ describe('placing and paying an order', () => {
     await current(page).getByText('请地图选择作业地址').click()
     await waitRoute(page, 'pages/son/addressChose')
     // Until the located address is in, the row around it has the button's name too.
-    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).not.toBe('')
+    await current(page).locator('.address-chose__address:not(.address-chose__address--empty)').waitFor()
     await current(page).getByRole('button', { name: '更改地址', exact: true }).click()
     await pickOnMap(page)
     await current(page).getByPlaceholder('请输入联系人姓名').fill('张工')
