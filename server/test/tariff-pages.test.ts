@@ -117,11 +117,13 @@ describe('tariff pages against what selection charges', () => {
               .toEqual([m.id, yuanOf(row.start_price), row.rulekm, extraKm(towKm) * yuanOf(row.everykm_price)])
           }
           else {
-            for (const [field, start, end] of BANDS) {
+            for (const [i, [field, start, end]] of BANDS.entries()) {
               const sel = (await selection(m, area, start, end)).body
               expect(sel.code, sel.msg).toBe(200)
-              expect([sel.data.id, sel.data.price - sel.data.rulekmprice, sel.data.rulekm, sel.data.rulekmprice])
-                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(km) * yuanOf(row.everykm_price)])
+              // The pop-up names the column the booking is priced by.
+              const column = BAND_COLUMNS[i]!
+              expect([sel.data.id, sel.data.price - sel.data.rulekmprice, sel.data.rulekm, sel.data.rulekmprice, sel.data.workhours])
+                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(km) * yuanOf(row.everykm_price), `${column.hours}小时（${column.band}）`])
             }
           }
           checked.add(m.id)
