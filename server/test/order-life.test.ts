@@ -561,6 +561,23 @@ describe('the merchant\'s credentials', () => {
     }
   })
 
+  it('should have the dispatch simulator renew its own token once it has lapsed', async () => {
+    const own = await build({ env: { OPERATOR_TOKEN_TTL_DAYS: '1' } })
+    try {
+      const simulator = startDispatchSimulator(own.app, 30_000)
+      const expiry = async () => Number((await own.app.db.selectFrom('operators').select('expires_at').where('name', '=', 'dispatch-simulator').executeTakeFirstOrThrow()).expires_at)
+      await simulator.tick()
+      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
+      own.clock.advance(86_400_000)
+      await simulator.tick()
+      await simulator.tick()
+      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
+    }
+    finally {
+      await own.close()
+    }
+  })
+
   it('should give operator tokens the lifetime the setting names, 90 days unless set', () => {
     expect([loadConfig({}).operatorTokenTtlDays, loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '30' }).operatorTokenTtlDays]).toEqual([90, 30])
     expect(() => loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '0' })).toThrow(/OPERATOR_TOKEN_TTL_DAYS/)
