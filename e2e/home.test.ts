@@ -103,7 +103,7 @@ describe('home page and equipment catalogue', () => {
     for (const [i, name, first] of [[2, '叉车', '最大载重：3吨'], [3, '车载式高空作业车', '起吊高度：14米'], [4, '道路救援车', '救援类型：小型平板拖车'], [5, '随车吊', '最大载重：3.2吨']] as const) {
       await tabs.filter({ hasText: name }).click()
       await expect.poll(() => activeCaption(page)).toBe(first)
-      // Hangzhou's rates as the tariff pages give them: 95折 aerial platforms, 89折 the others here.
+      // Hangzhou's rates as the tariff pages give them: 9.5折 aerial platforms, 8.9折 the others here.
       await expect.poll(() => current(page).locator('.home__banner').getAttribute('src')).toMatch(i === 3 ? /footer-95\.png$/ : /footer-89\.png$/)
       await settle(page)
       await shot(page, `home-category-${i}`)

@@ -98,13 +98,13 @@ describe('placing and paying an order', () => {
     await settle(page)
     await shot(page, 'order-home-form')
 
-    // Selection: a 25-ton crane at 95折 with its tariff.
+    // Selection: a 25-ton crane at 9.5折 with its tariff.
     await current(page).getByRole('button', { name: '立即下单' }).click()
     await expect.poll(() => popup(page).isVisible()).toBe(true)
     await expect.poll(() => popup(page).locator('.order__type').innerText()).toBe('车型：汽车吊')
     expect(await popup(page).locator('.order__model').innerText()).toBe('25吨')
     const tariff = await popup(page).locator('.tariff').innerText()
-    for (const part of ['计费规则', '工作时长：', '里程数：5km', '路程价格：', '总计：', '折扣：', '95折', '应付：', '是否需要吊篮'])
+    for (const part of ['计费规则', '工作时长：', '里程数：5km', '路程价格：', '总计：', '折扣：', '9.5折', '应付：', '是否需要吊篮'])
       expect(tariff).toContain(part)
     const before = await popup(page).locator('[data-order="amount"]').innerText()
 
@@ -225,7 +225,7 @@ describe('placing and paying an order', () => {
     await expect.poll(() => popup(page).isVisible()).toBe(true)
     expect(await popup(page).locator('.order__model').innerText()).toBe('拖车类型：中型平板拖车')
     const tariff = await popup(page).locator('.tariff').innerText()
-    for (const part of ['基本费用：', '路程续费：', '总距离：', '总计：', '折扣：', '89折', '应付：', '是否需要抱死辅助轮盘'])
+    for (const part of ['基本费用：', '路程续费：', '总距离：', '总计：', '折扣：', '8.9折', '应付：', '是否需要抱死辅助轮盘'])
       expect(tariff).toContain(part)
     expect(await popup(page).locator('.order__site').innerText()).toContain('文一西路1500号')
     const amount = (await popup(page).locator('[data-order="amount"]').innerText()).replace('￥', '')

@@ -19,7 +19,7 @@ export interface SheetRow {
 export interface SheetCategory {
   typeid: number
   typeName: string
-  /** Percent paid: 95 is 95折, 0 none. */
+  /** Percent paid: 95 is 9.5折, 0 none. */
   discount: number
   noDiscount: readonly string[]
   tools: string

@@ -29,7 +29,7 @@ export function close(): string {
     + `<path d="M13.5 13.5 L26.5 26.5 M26.5 13.5 L13.5 26.5" stroke="#fff" stroke-width="2.6" stroke-linecap="round"/>`, 40, 40)
 }
 
-/** A discount tag: "95折". */
+/** A discount tag: "9.5折". */
 export function discountTag(discount: number): string {
   const value = zheText(discount).replace(/折$/, '')
   return svg(`<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6B57"/><stop offset="1" stop-color="#E8383D"/></linearGradient></defs>`

@@ -44,12 +44,12 @@ describe('amount to pay in the order pop-up', () => {
 
 describe('discount and money words', () => {
   it.each([
-    [95, '95折'], [89, '89折'], [90, '9折'], [80, '8折'], [55, '55折'], ['95', '95折'], [0, ''], ['', ''], [null, ''],
+    [95, '9.5折'], [89, '8.9折'], [90, '9折'], [80, '8折'], [55, '5.5折'], [95.5, '9.55折'], ['95', '9.5折'], [0, ''], ['', ''], [null, ''],
   ])('should write the percentage paid %j as %j', (pct, text) => {
     expect(zheText(pct)).toBe(text)
   })
 
-  it.each([[9.5, '95折'], [8.9, '89折'], ['9', '9折'], [0, '']])('should write the figure of 折 %j the same way, as %j', (figure, text) => {
+  it.each([[9.5, '9.5折'], [8.9, '8.9折'], ['9', '9折'], ['9.5', '9.5折'], [0, '']])('should write the figure of 折 %j the same way, as %j', (figure, text) => {
     expect(zheOfFigure(figure)).toBe(text)
   })
 

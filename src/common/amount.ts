@@ -56,14 +56,16 @@ export function untickedAmount(price: number, toolsPrice: number, factor: number
 }
 
 /**
- * A discount as Chinese buyers write it, from the percentage paid: 95 is "95折", 89 "89折",
- * 90 "9折". The pop-up, the order cards and the tariff pages all write it this way.
+ * A discount as the tariff pages write it, from the percentage paid: the figure of 折 on the
+ * 0–10 scale, so 95 is "9.5折", 89 "8.9折" and 90 "9折". The pop-up, the order cards and the
+ * tariff pages all write it this way.
  */
 export function zheText(percent: unknown): string {
-  const pct = Math.round(toNumber(percent) * 100) / 100
-  if (!(pct > 0))
+  // Whole hundredths of a percent, so 8.9 × 10 read back from a figure still gives "8.9折".
+  const hundredths = Math.round(toNumber(percent) * 100)
+  if (!(hundredths > 0))
     return ''
-  return `${pct % 10 === 0 ? pct / 10 : pct}折`
+  return `${hundredths / 1000}折`
 }
 
 /** A discount sent as a figure of 折 (9.5 for 95 % paid) in the same words as `zheText`. */

@@ -38,7 +38,7 @@ type Row = [name: string, change: Partial<OrderRecord>, lines: { has?: string[],
 
 // One row per state the card distinguishes; `lacks` names labels that must not be shown at all.
 const rows: Row[] = [
-  ['a paid order a driver accepted', {}, { has: ['支付方式：支付宝', '是否支付：已支付', '折扣：95折', '预计工作结束时间：2026-12-24 12:00', '预计工作时长：4小时', '订单金额：￥900.00'], lacks: ['货物总重：', '工具：', '优惠券：'] }, ['联系司机', '再来一单', '取消订单'], true],
+  ['a paid order a driver accepted', {}, { has: ['支付方式：支付宝', '是否支付：已支付', '折扣：9.5折', '预计工作结束时间：2026-12-24 12:00', '预计工作时长：4小时', '订单金额：￥900.00'], lacks: ['货物总重：', '工具：', '优惠券：'] }, ['联系司机', '再来一单', '取消订单'], true],
   ['an unpaid order no driver has seen', { status: -1, paystatus: 0, paytype: '' }, { has: ['支付方式：暂未支付', '是否支付：未支付'] }, ['再来一单', '订单支付'], false],
   ['an unpaid order with a staff driver named', { status: -1, paystatus: 0, staffid: 7 }, {}, ['联系作业司机', '再来一单', '订单支付'], false],
   ['a staff driver at work', { status: 2, staffid: 7 }, {}, ['联系商户', '联系作业司机', '再来一单', '取消订单'], true],
@@ -112,7 +112,7 @@ describe('order detail', () => {
       '接单时间：2026-12-23 09:40:00',
       '工作开始时间：2026-12-24 08:05:00',
       '工作结束时间：2026-12-24 11:50:00',
-      '折扣：95折',
+      '折扣：9.5折',
     ])
   })
 

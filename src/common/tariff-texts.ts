@@ -53,10 +53,10 @@ export interface DiscountBlock {
 
 /** The city page's discount blocks. */
 export const CITY_DISCOUNT_BLOCKS: Record<number, DiscountBlock> = {
-  1: { title: '吊车', rules: ['1.下单即可享受95折优惠。', '2.吊车80吨、100吨不参与折扣活动。', '3.5公里内统一定价，超出5公里每公里按8元计算。', '4.使用吊篮需要另加80元。'] },
-  2: { title: '叉车', rules: ['1.下单即可享受89折优惠。', '2.叉车10吨、12吨不参与用户折扣活动。', '3.5公里内统一定价，超出5公里每公里按5元计算。', '4.使用加长套需要另加50元。'] },
-  3: { title: '高空作业车', rules: ['1.下单即可享受95折优惠。', '2.5公里内统一定价，超出5公里每公里按8元计算。'] },
-  4: { title: '道路救援车', rules: ['1.下单即可享受89折优惠。', '2.5公里内统一定价，超出5公里每公里按5元计算。', '3.使用抱死辅助轮盘需要另加50元。'] },
+  1: { title: '吊车', rules: ['1.下单即可享受9.5折优惠。', '2.吊车80吨、100吨不参与折扣活动。', '3.5公里内统一定价，超出5公里每公里按8元计算。', '4.使用吊篮需要另加80元。'] },
+  2: { title: '叉车', rules: ['1.下单即可享受8.9折优惠。', '2.叉车10吨、12吨不参与用户折扣活动。', '3.5公里内统一定价，超出5公里每公里按5元计算。', '4.使用加长套需要另加50元。'] },
+  3: { title: '高空作业车', rules: ['1.下单即可享受9.5折优惠。', '2.5公里内统一定价，超出5公里每公里按8元计算。'] },
+  4: { title: '道路救援车', rules: ['1.下单即可享受8.9折优惠。', '2.5公里内统一定价，超出5公里每公里按5元计算。', '3.使用抱死辅助轮盘需要另加50元。'] },
 }
 
 /** The first price row as far as the built notes read it. */
@@ -79,11 +79,11 @@ export function builtDistanceRule(row: DistanceRow | undefined): string {
  */
 export function districtDiscountBlock(category: number, first: DistanceRow | undefined): DiscountBlock | null {
   switch (category) {
-    case 1: return { title: '汽车吊', rules: ['1.下单即可享受95折优惠。', '2.汽车吊80吨、100吨不参与折扣活动。', '3.注：5公里内统一定价，超过5公里每公里8元', '4.使用吊篮需要另加80元。'] }
-    case 2: return { title: '叉车', rules: ['1.下单即可享受89折优惠。', '2.叉车10吨、12吨不参与用户折扣活动。', '3.注：5公里内统一定价，超过5公里每公里5元', '4.使用加长套需要另加50元。'] }
-    case 3: return { title: '高空作业车', rules: ['1.下单即可享受95折优惠。', '2.注：5公里内统一定价，超过5公里每公里8元'] }
-    case 4: return { title: '道路救援车', rules: ['1.下单即可享受89折优惠。', `2.${builtDistanceRule(first)}`, '3.使用抱死辅助轮盘需要另加50元。'] }
-    case 5: return { title: '随车吊', rules: ['1.下单即可享受89折优惠。', `2.${builtDistanceRule(first)}`] }
+    case 1: return { title: '汽车吊', rules: ['1.下单即可享受9.5折优惠。', '2.汽车吊80吨、100吨不参与折扣活动。', '3.注：5公里内统一定价，超过5公里每公里8元', '4.使用吊篮需要另加80元。'] }
+    case 2: return { title: '叉车', rules: ['1.下单即可享受8.9折优惠。', '2.叉车10吨、12吨不参与用户折扣活动。', '3.注：5公里内统一定价，超过5公里每公里5元', '4.使用加长套需要另加50元。'] }
+    case 3: return { title: '高空作业车', rules: ['1.下单即可享受9.5折优惠。', '2.注：5公里内统一定价，超过5公里每公里8元'] }
+    case 4: return { title: '道路救援车', rules: ['1.下单即可享受8.9折优惠。', `2.${builtDistanceRule(first)}`, '3.使用抱死辅助轮盘需要另加50元。'] }
+    case 5: return { title: '随车吊', rules: ['1.下单即可享受8.9折优惠。', `2.${builtDistanceRule(first)}`] }
     default: return null
   }
 }
