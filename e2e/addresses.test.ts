@@ -34,7 +34,7 @@ async function signedIn(): Promise<{ page: Page, context: BrowserContext, token:
 async function openAddressBook(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '我的' }).click()
   await waitRoute(page, 'pages/homes/my')
-  await current(page).getByText('地址薄').click()
+  await current(page).getByText('地址簿').click()
   await waitRoute(page, 'pages/son/addressBook')
 }
 
@@ -92,7 +92,7 @@ describe('address book journey', () => {
     // Choose: the book hands the record on and goes back one page.
     await current(page).locator('.cc-address-set__main').click()
     await waitRoute(page, 'pages/homes/my')
-    await current(page).getByText('地址薄').click()
+    await current(page).getByText('地址簿').click()
     await waitRoute(page, 'pages/son/addressBook')
 
     // Delete: asked first, then the fresh book is empty.
@@ -137,8 +137,8 @@ describe('address book journey', () => {
 
     await current(page).getByText('请地图选择作业地址').click()
     await waitRoute(page, 'pages/son/addressChose')
-    const address = current(page).getByPlaceholder('请选择作业地址')
-    await expect.poll(() => address.inputValue()).toBe('浙江省杭州市西湖区文三路90号')
+    const address = current(page).getByLabel('作业地址', { exact: true })
+    await expect.poll(() => address.innerText()).toBe('浙江省杭州市西湖区文三路90号')
     await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBeGreaterThan(0)
     await untilToastGone(page)
     await shot(page, 'address-choice')

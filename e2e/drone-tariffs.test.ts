@@ -133,7 +133,7 @@ describe('tariff pages journey', () => {
     await untilToastGone(page).catch(() => {})
     await openFromMy(page, '计费规则', 'pages/jfgzzlk/jfgzzlk')
     const board = current(page)
-    await expect.poll(() => tableRows(page)).toContain('8吨\t600.00\t900.00\t1500.00')
+    await expect.poll(() => tableRows(page)).toContain('8吨\t900.00\t1500.00\t2400.00')
 
     // A crane in a far county costs more.
     await board.locator('.region').click()
@@ -141,7 +141,7 @@ describe('tariff pages journey', () => {
     await cascader.getByText('杭州市', { exact: true }).click()
     await cascader.getByText('淳安县', { exact: true }).click()
     await expect.poll(() => page.locator('.van-popup:visible .van-cascader').count()).toBe(0)
-    await expect.poll(() => tableRows(page)).toContain('8吨\t720.00\t1080.00\t1800.00')
+    await expect.poll(() => tableRows(page)).toContain('8吨\t1080.00\t1800.00\t2880.00')
     expect(await board.locator('.region').innerText()).toBe('杭州市 淳安县')
     await shot(page, 'jfgzzlk-crane-district')
 
@@ -167,7 +167,9 @@ describe('tariff pages journey', () => {
     const { page, context } = await signedIn('#pages/jfgz/jfgz')
     await waitRoute(page, 'pages/jfgz/jfgz')
     const board = current(page)
-    await expect.poll(() => tableRows(page)).toContain('8吨\t600.00\t900.00\t1500.00')
+    await expect.poll(() => tableRows(page)).toContain('8吨\t900.00\t1500.00\t2400.00')
+    // The columns are the lengths the time picker books, each with the band it is billed as.
+    expect((await board.locator('.board__table thead th').allInnerTexts()).map(t => t.replace(/\s+/g, ' ').trim())).toEqual(['吨数', '4小时(￥) 半天', '8小时(￥) 一天', '12小时(￥) 一天+半天'])
     await board.locator('.model__arrow').first().click()
     await expect.poll(() => board.locator('.board__models').innerText()).toContain('最大载重：100吨')
 
@@ -181,7 +183,7 @@ describe('tariff pages journey', () => {
     await untilStill(page)
     await shot(page, 'jfgz-tow-district')
     await board.getByRole('tab', { name: '汽车吊' }).click()
-    await expect.poll(() => tableRows(page)).toContain('8吨\t720.00\t1080.00\t1800.00')
+    await expect.poll(() => tableRows(page)).toContain('8吨	1080.00	1800.00	2880.00')
     await untilStill(page)
     await shot(page, 'jfgz-crane-district')
     await context.close()
@@ -191,7 +193,7 @@ describe('tariff pages journey', () => {
     // The rules of the located city are asked for under the second base address, two seconds in.
     const rules = await billing.page.waitForResponse(r => r.url().includes('/api/message/getRuletext'), { timeout: 8000 })
     expect(new URL(rules.url()).searchParams.get('city')).toBe('杭州市')
-    expect((await rules.json()).data[0]).toMatch(/^汽车吊：8吨：2小时600元/)
+    expect((await rules.json()).data[0]).toMatch(/^汽车吊：8吨：4小时（半天）900元，8小时（一天）1500元，12小时（一天\+半天）2400元；/)
     const picture = current(billing.page).locator('img.billing-rules__picture')
     await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(750)
     const width = await picture.evaluate(img => img.getBoundingClientRect().width)

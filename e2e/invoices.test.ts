@@ -102,7 +102,7 @@ describe('invoices', () => {
     await current(page).getByRole('radio', { name: '企业' }).click()
     await current(page).getByRole('radio', { name: '专票' }).click()
     await current(page).getByPlaceholder('请输入发票抬头').fill('杭州良渚建设有限公司')
-    await current(page).getByPlaceholder('请输入纳税人识别号').fill('91330110ma2h0x1234')
+    await current(page).getByPlaceholder('请输入纳税人识别号').fill('91330110ma2h0x123n')
     await current(page).getByPlaceholder('请输入地址').fill('杭州市余杭区良渚街道1号')
     await current(page).getByPlaceholder('请输入开户行').fill('中国银行杭州良渚支行')
     await current(page).getByPlaceholder('请输入账号').fill('6216600100001234567')
@@ -114,7 +114,7 @@ describe('invoices', () => {
     await expect.poll(() => current(page).locator('.van-field__error-message').allInnerTexts()).toEqual(['填写至少是15纳税人识别号(15-17-18-20位)'])
     await shot(page, 'invoice-company-message')
 
-    await current(page).getByPlaceholder('请输入纳税人识别号').fill('91330110MA2H0X1234')
+    await current(page).getByPlaceholder('请输入纳税人识别号').fill('91330110MA2H0X123N')
     await submit.click()
     await expectToast(page, '申请成功，请等待开票')
     await waitRoute(page, 'pages/homes/my', 5000)

@@ -56,7 +56,7 @@ describe('placing and paying an order', () => {
     await current(page).getByText('请地图选择作业地址').click()
     await waitRoute(page, 'pages/son/addressChose')
     // Until the located address is in, the row around it has the button's name too.
-    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).not.toBe('')
+    await current(page).locator('.address-chose__address:not(.address-chose__address--empty)').waitFor()
     await current(page).getByRole('button', { name: '更改地址', exact: true }).click()
     await pickOnMap(page)
     await current(page).getByPlaceholder('请输入联系人姓名').fill('张工')
@@ -96,7 +96,7 @@ describe('placing and paying an order', () => {
     await expect.poll(() => popup(page).locator('.order__type').innerText()).toBe('车型：汽车吊')
     expect(await popup(page).locator('.order__model').innerText()).toBe('25吨')
     const tariff = await popup(page).locator('.tariff').innerText()
-    for (const part of ['计费规则', '工作时长：', '里程数：5km', '路程价格：', '总计：', '折扣：', '95折', '应付：', '是否需要吊篮'])
+    for (const part of ['计费规则', '工作时长：', '里程数：5km', '路程价格：', '总计：', '折扣：', '9.5折', '应付：', '是否需要吊篮'])
       expect(tariff).toContain(part)
     const before = await popup(page).locator('[data-order="amount"]').innerText()
 
@@ -217,7 +217,7 @@ describe('placing and paying an order', () => {
     await expect.poll(() => popup(page).isVisible()).toBe(true)
     expect(await popup(page).locator('.order__model').innerText()).toBe('拖车类型：中型平板拖车')
     const tariff = await popup(page).locator('.tariff').innerText()
-    for (const part of ['基本费用：', '路程续费：', '总距离：', '总计：', '折扣：', '89折', '应付：', '是否需要抱死辅助轮盘'])
+    for (const part of ['基本费用：', '路程续费：', '总距离：', '总计：', '折扣：', '8.9折', '应付：', '是否需要抱死辅助轮盘'])
       expect(tariff).toContain(part)
     expect(await popup(page).locator('.order__site').innerText()).toContain('文一西路1500号')
     const amount = (await popup(page).locator('[data-order="amount"]').innerText()).replace('￥', '')

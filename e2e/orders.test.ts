@@ -102,7 +102,7 @@ describe('following an order after payment', () => {
     // The new order heads "全部" at once, paid, with the amount the cashier took.
     await card(page, ordercode).waitFor()
     expect(await cardLine(page, ordercode, '是否支付：')).toBe('是否支付：已支付')
-    expect(await cardLine(page, ordercode, '优惠后金额：')).toBe(`优惠后金额：${Number(amount).toFixed(2)}`)
+    expect(await cardLine(page, ordercode, '优惠后金额：')).toBe(`优惠后金额：￥${Number(amount).toFixed(2)}`)
     await expect.poll(() => current(page).locator('.van-notice-bar').innerText()).toContain('未支付订单15分钟将自动取消')
 
     // "进行中": accepted by a driver, then done.

@@ -25,13 +25,13 @@ try {
         process.exitCode = 1
         break
       }
-      console.log(await addOperator(db, name!, now))
-      console.error(`operator ${name} added; send the token as "Authorization: Bearer <token>". It is not shown again.`)
+      console.log(await addOperator(db, name!, now, config.operatorTokenTtlDays))
+      console.error(`operator ${name} added; send the token as "Authorization: Bearer <token>". It is not shown again and lasts ${config.operatorTokenTtlDays} days ("renew ${name}" gives a new one).`)
       break
     }
     case 'renew':
-      console.log(await renewOperator(db, name!, now))
-      console.error(`operator ${name} has a new token; the old one no longer works.`)
+      console.log(await renewOperator(db, name!, now, config.operatorTokenTtlDays))
+      console.error(`operator ${name} has a new token, valid ${config.operatorTokenTtlDays} days; the old one no longer works.`)
       break
     case 'remove':
       if (!(await removeOperator(db, name!))) {
@@ -40,7 +40,10 @@ try {
       }
       break
     case 'list':
-      for (const o of await listOperators(db)) console.log(`${o.name}\t${new Date(o.created_at).toISOString()}`)
+      for (const o of await listOperators(db)) {
+        const expires = Number(o.expires_at)
+        console.log(`${o.name}\t${new Date(Number(o.created_at)).toISOString()}\t${expires <= now ? 'expired' : 'expires'} ${new Date(expires).toISOString()}`)
+      }
       break
     default:
       console.error(USAGE)

@@ -1,4 +1,5 @@
 // The promotion picture and the discount banners, drawn as HTML and rendered to PNG.
+import { zheText } from '../../src/common/amount.ts'
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`
 
@@ -49,7 +50,7 @@ export function discountBanner(discount: number, vehicle: string, categories = '
 .veh { position: absolute; right: -12px; bottom: -12px; width: 280px; }
 .disc { position: absolute; right: 250px; top: 22px; width: 88px; height: 88px; border-radius: 50%; background: #FFE46B; color: #D4380D; font-weight: 900; font-size: 20px; display: flex; align-items: center; justify-content: center; transform: rotate(-12deg); box-shadow: 0 4px 10px rgba(0,0,0,.15); }
 `
-  const value = (discount / 10).toString()
+  const value = zheText(discount).replace(/折$/, '')
   const body = offer
     ? `<div class="big">本市下单 <b>${value}</b>折</div><div class="pill">限时优惠</div><div class="small">${categories}</div><div class="veh">${vehicle}</div>`
     : `<div class="big" style="font-size:42px;top:34px">专业设备 准时到场</div><div class="pill">Vantiro 服务保障</div><div class="small">持证司机 · 透明计价 · 全程保险</div><div class="veh">${vehicle}</div>`

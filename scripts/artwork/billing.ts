@@ -1,5 +1,7 @@
 // The billing standard picture (/static/jfgz.jpg), drawn from the price rows the back end
 // serves and charges by, so the picture cannot state other prices than selection charges.
+import { zheText } from '../../src/common/amount.ts'
+import { BAND_COLUMNS } from '../../src/common/tariff-texts.ts'
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`
 
@@ -8,6 +10,7 @@ export interface SheetRow {
   twohours_price: string
   fivehours_price: string
   ninehours_price: string
+  twelvehours_price: string
   start_price: string
   rulekm: number
   everykm_price: string
@@ -16,7 +19,7 @@ export interface SheetRow {
 export interface SheetCategory {
   typeid: number
   typeName: string
-  /** 95 = 9.5折, 0 none. */
+  /** Percent paid: 95 is 9.5折, 0 none. */
   discount: number
   noDiscount: readonly string[]
   tools: string
@@ -41,20 +44,20 @@ function card(c: SheetCategory): string {
   const first = c.rows[0]!
   const main = towing
     ? table(['车型', `起步价（${first.rulekm}公里内）`], c.rows.map(r => [r.name, `￥${yuan(r.start_price)}`]))
-    : table(['型号', '2小时', '半天', '一天'], c.rows.map(r => [r.name, `￥${yuan(r.twohours_price)}`, `￥${yuan(r.fivehours_price)}`, `￥${yuan(r.ninehours_price)}`]))
+    : table(['型号', ...BAND_COLUMNS.map(b => `${b.hours}小时（${b.band}）`)], c.rows.map(r => [r.name, ...BAND_COLUMNS.map(b => `￥${yuan(r[b.field])}`)]))
   const far = c.districts.length
-    ? `<p class="sub">以下区县另有报价${towing ? '（起步价）' : '（2小时 / 半天 / 一天）'}</p>`
+    ? `<p class="sub">以下区县另有报价${towing ? '（起步价）' : `（${BAND_COLUMNS.map(b => `${b.hours}小时`).join(' / ')}）`}</p>`
     + table(['型号', ...c.districts.map(d => d.area)], c.rows.map((r, i) => [r.name, ...c.districts.map((d) => {
       const own = d.rows[i]!
-      return towing ? `￥${yuan(own.start_price)}` : `${yuan(own.twohours_price)} / ${yuan(own.fivehours_price)} / ${yuan(own.ninehours_price)}`
+      return towing ? `￥${yuan(own.start_price)}` : BAND_COLUMNS.map(b => yuan(own[b.field])).join(' / ')
     })]))
     : ''
   const notes = [
     `${first.rulekm}公里内统一定价，超出${first.rulekm}公里每公里${yuan(first.everykm_price)}元`,
     c.tools ? `使用${c.tools}另加${c.toolsYuan}元` : '',
-    c.discount ? `下单享${c.discount / 10}折${c.noDiscount.length ? `（${c.noDiscount.join('、')}除外）` : ''}` : '',
+    c.discount ? `下单享${zheText(c.discount)}${c.noDiscount.length ? `（${c.noDiscount.join('、')}除外）` : ''}` : '',
   ].filter(Boolean)
-  const chip = c.discount ? `<span class="chip">${c.discount / 10}折</span>` : ''
+  const chip = c.discount ? `<span class="chip">${zheText(c.discount)}</span>` : ''
   return `<section class="card"><h2><i></i>${esc(c.typeName)}${chip}</h2>${main}${far}`
     + `<ul>${notes.map(n => `<li>${esc(n)}</li>`).join('')}</ul></section>`
 }

@@ -1,5 +1,6 @@
 // The small pictures of the home page and its pop-ups.
 import { svg } from './parts.ts'
+import { zheText } from '../../src/common/amount.ts'
 
 const FONT = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'
 
@@ -30,7 +31,7 @@ export function close(): string {
 
 /** A discount tag: "9.5折". */
 export function discountTag(discount: number): string {
-  const value = (discount / 10).toString()
+  const value = zheText(discount).replace(/折$/, '')
   return svg(`<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF6B57"/><stop offset="1" stop-color="#E8383D"/></linearGradient></defs>`
     + `<path d="M10 4 H110 Q116 4 116 10 V50 Q116 56 110 56 H10 Q4 56 4 50 V38 A8 8 0 0 0 4 22 V10 Q4 4 10 4 Z" fill="url(#t)"/>`
     + `<text x="62" y="42" font-family="${FONT}" font-size="30" font-weight="800" fill="#fff" text-anchor="middle">${value}<tspan font-size="18">折</tspan></text>`, 120, 60)

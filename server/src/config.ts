@@ -44,6 +44,8 @@ export interface Config {
   /** False, the number of proxies in front, or the proxy addresses (IPs or CIDR ranges) whose X-Forwarded-For counts. */
   trustProxy: false | number | string[]
   tokenTtlDays: number
+  /** Days an operator token lasts; `npm run operator -- renew NAME` issues a new one. */
+  operatorTokenTtlDays: number
   sms: {
     provider: SmsProviderName
     webhookUrl: string
@@ -138,6 +140,7 @@ export const settingsSchema = Type.Object({
   UPLOAD_DIR: optional(),
   TRUST_PROXY: text(''),
   TOKEN_TTL_DAYS: int(30),
+  OPERATOR_TOKEN_TTL_DAYS: int(90),
   LOG_LEVEL: text('info'),
   SMS_PROVIDER: text('log'),
   SMS_WEBHOOK_URL: text(''),
@@ -297,6 +300,7 @@ export function loadConfig(env?: Env, cwd = process.cwd()): Config {
     uploadDir: path.resolve(cwd, s.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
     trustProxy: trustProxy(s.TRUST_PROXY),
     tokenTtlDays: s.TOKEN_TTL_DAYS,
+    operatorTokenTtlDays: operatorTokenTtlDays(s.OPERATOR_TOKEN_TTL_DAYS),
     sms: {
       provider,
       webhookUrl: s.SMS_WEBHOOK_URL,
@@ -351,6 +355,11 @@ function logLevel(value: string): string {
   const v = value.trim().toLowerCase() || 'info'
   if (!LOG_LEVELS.includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${value}`)
   return v
+}
+
+function operatorTokenTtlDays(days: number): number {
+  if (days < 1) throw new Error('Setting OPERATOR_TOKEN_TTL_DAYS must be at least 1')
+  return days
 }
 
 function sqliteSync(value: string): 'normal' | 'full' {

@@ -28,6 +28,14 @@ describe('every reply', () => {
     expect(res.headers['content-security-policy']).toContain("base-uri 'none'")
   })
 
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', `remark=${'字'.repeat(30_000)}`, '请求内容过大'],
+    ['a JSON body', 'application/json', JSON.stringify({ remark: 'x'.repeat(70_000) }), '请求内容过大'],
+  ])('should say what is too large when %s exceeds the limit', async (_what, type, payload, msg) => {
+    const res = await t.app.inject({ method: 'POST', url: '/userapp/user/login', headers: { 'content-type': type }, payload })
+    expect([res.statusCode, res.json()]).toEqual([413, { code: 413, msg, data: null }])
+  })
+
   it('should answer unknown paths with the envelope', async () => {
     const r = await get(t.app, '/userapp/nope')
     expect(r.status).toBe(404)

@@ -50,7 +50,7 @@ const person = (code: string, overrides: Fields = {}): Fields => ({
   usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code, ...overrides,
 })
 const company = (code: string, overrides: Fields = {}): Fields => person(code, {
-  usertype: '1', type: '1', header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X1234', address: '杭州市余杭区良渚街道1号', bank: '中国银行杭州良渚支行', number: '6216600100001234567', ...overrides,
+  usertype: '1', type: '1', header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', bank: '中国银行杭州良渚支行', number: '6216600100001234567', ...overrides,
 })
 const apply = (token: string, fields: Fields) => post(t.app, '/userapp/invoice/userAddInvoice', fields, { token })
 const invoiceCount = async (userId: number) => (await t.app.db.selectFrom('invoices').select('id').where('user_id', '=', userId).execute()).length
@@ -100,7 +100,7 @@ describe('applying for an invoice', () => {
     const list = await get(t.app, '/userapp/invoice/getInvoiceList', { pageNum: 1, pageSize: 10 }, { token: user.token })
     expect(list.body.data.totalPage).toBe(1)
     expect(list.body.data.info).toEqual([{
-      voiceinfo: expect.objectContaining({ id: res.body.data.id, is_open: 0, createtime: Math.floor(t.clock.time / 1000), usertype: 1, type: 1, taxpayer: '91330110MA2H0X1234' }),
+      voiceinfo: expect.objectContaining({ id: res.body.data.id, is_open: 0, createtime: Math.floor(t.clock.time / 1000), usertype: 1, type: 1, taxpayer: '91330110MA2H0X123N' }),
       orderList: [a, b].map(o => ({ order_code: o.ordercode, typeName: '汽车吊', childName: '25吨', pay_price: o.cents / 100 })),
     }])
 
@@ -158,11 +158,13 @@ describe('applying for an invoice', () => {
   it.each([
     ['a title of 31 characters', person('', { header: '字'.repeat(31) }), '发票抬头长度在 1 到 30 个字符'],
     ['no title', person('', { header: ' ' }), '请输入发票抬头'],
-    ['a tax number with lower-case letters', company('', { taxpayer: '91330110ma2h0x1234' }), '填写至少是15纳税人识别号(15-17-18-20位)'],
+    ['a tax number with lower-case letters', company('', { taxpayer: '91330110ma2h0x123n' }), '填写至少是15纳税人识别号(15-17-18-20位)'],
     ['a tax number of 16 characters', company('', { taxpayer: '9133011012345678' }), '填写至少是15纳税人识别号(15-17-18-20位)'],
     ['a company without tax number', company('', { taxpayer: '' }), '请输入纳税人识别号'],
     ['a company without bank', company('', { bank: '' }), '请输入开户行'],
     ['an account with letters', company('', { number: '6216-6001' }), '账号只能输入数字'],
+    ['an account of 40 digits', company('', { number: '6'.repeat(40) }), '账号不能超过32位数字'],
+    ['a credit code whose check character is wrong', company('', { taxpayer: '91330110MA2H0X1234' }), '纳税人识别号有误，请核对后重新填写'],
     ['a company without address', company('', { address: '' }), '请输入地址'],
     ['no contact', person('', { name: '' }), '请输入联系人'],
     ['a telephone of 10 digits', person('', { mobile: '1391234567' }), '手机号码格式不正确，请重新填写'],

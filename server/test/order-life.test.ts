@@ -1,15 +1,16 @@
 // @vitest-environment node
+import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/services/order-machine.ts'
 import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/services/order-life.ts'
-import { addOperator } from '../src/services/operators.ts'
+import { addOperator, renewOperator } from '../src/services/operators.ts'
 import { startDispatchSimulator } from '../src/services/dispatch-simulator.ts'
 import { gatewayFor } from '../src/services/payment/gateway.ts'
 import { loadSandboxKeys, signNotification } from '../src/services/payment/sandbox.ts'
 import { NOTIFY_PATH } from '../src/services/payment/index.ts'
 import { recordSandboxTrade } from '../src/repositories/orders.ts'
-import { get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
+import { build, get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 
 // The sandbox cashier notifies from one address, and this file pays far more orders a minute
 // than the notification limit lets one sender through.
@@ -538,6 +539,50 @@ describe('the merchant\'s credentials', () => {
     expect(await row(code)).toMatchObject({ cancel_state: 'requested', status: 0 })
   })
 
+  it('should stop taking an operator token when its lifetime is over, until the operator is renewed', async () => {
+    // An app of its own: its clock jumps a week.
+    const own = await build()
+    try {
+      const issued = own.clock.now()
+      const old = await addOperator(own.app.db, 'lapsing-desk', issued, 7)
+      const whoami = (token: string) => get(own.app, '/operator/whoami', {}, { headers: { authorization: `Bearer ${token}` } })
+      const stored = await own.app.db.selectFrom('operators').select('expires_at').where('name', '=', 'lapsing-desk').executeTakeFirstOrThrow()
+      expect(Number(stored.expires_at)).toBe(issued + 7 * 86_400_000)
+      own.clock.advance(7 * 86_400_000 - 1)
+      expect((await whoami(old)).body.data).toEqual({ name: 'lapsing-desk' })
+      own.clock.advance(1)
+      expect((await whoami(old)).body).toEqual({ code: 401, msg: '商户凭证已过期，请续期后再试', data: null })
+      const renewed = await renewOperator(own.app.db, 'lapsing-desk', own.clock.now(), 7)
+      expect((await whoami(renewed)).body.data).toEqual({ name: 'lapsing-desk' })
+      expect((await whoami(old)).body.code).toBe(401)
+    }
+    finally {
+      await own.close()
+    }
+  })
+
+  it('should have the dispatch simulator renew its own token once it has lapsed', async () => {
+    const own = await build({ env: { OPERATOR_TOKEN_TTL_DAYS: '1' } })
+    try {
+      const simulator = startDispatchSimulator(own.app, 30_000)
+      const expiry = async () => Number((await own.app.db.selectFrom('operators').select('expires_at').where('name', '=', 'dispatch-simulator').executeTakeFirstOrThrow()).expires_at)
+      await simulator.tick()
+      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
+      own.clock.advance(86_400_000)
+      await simulator.tick()
+      await simulator.tick()
+      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
+    }
+    finally {
+      await own.close()
+    }
+  })
+
+  it('should give operator tokens the lifetime the setting names, 90 days unless set', () => {
+    expect([loadConfig({}).operatorTokenTtlDays, loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '30' }).operatorTokenTtlDays]).toEqual([90, 30])
+    expect(() => loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '0' })).toThrow(/OPERATOR_TOKEN_TTL_DAYS/)
+  })
+
   it('should take the operator token in the token header the app sends too', async () => {
     const token = await addOperator(t.app.db, 'token-header', t.clock.now())
     expect((await get(t.app, '/operator/whoami', {}, { token })).body.data).toEqual({ name: 'token-header' })
@@ -575,9 +620,24 @@ describe('dispatch', () => {
     const code = await placePaid(user)
     const op = await walk(code, 3)
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
-    const res = await upload(t.app, `/operator/orders/photo?code=${code}`, { data: svg, contentType: 'image/png' }, { headers: (await addOperator(t.app.db, 'photo-desk', 0).then(tok => ({ authorization: `Bearer ${tok}` }))) })
+    const res = await upload(t.app, `/operator/orders/photo?code=${code}`, { data: svg, contentType: 'image/png' }, { headers: (await addOperator(t.app.db, 'photo-desk', t.clock.now()).then(tok => ({ authorization: `Bearer ${tok}` }))) })
     expect(res.body.msg).toBe('只能上传PNG或JPEG图片')
     expect((await op.photo(code)).body.code).toBe(200)
+  })
+
+  it('should serve the customer a finish photo without the camera data the driver\'s phone wrote into it', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    await walk(code, 3)
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#3366cc' } })
+      .jpeg().withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } }).toBuffer()
+    const as = { headers: { authorization: `Bearer ${await addOperator(t.app.db, 'exif-desk', t.clock.now())}` } }
+    expect((await upload(t.app, `/operator/orders/photo?code=${code}`, { data: photo, filename: 'site.jpg', contentType: 'image/jpeg' }, as)).body.code).toBe(200)
+    const [url] = (await info(user, code)).body.data.orderfinshimg as string[]
+    const served = await t.app.inject(url!.slice(url!.indexOf('/uploads/')))
+    expect(served.statusCode).toBe(200)
+    expect((await sharp(served.rawPayload).metadata()).exif).toBeUndefined()
+    expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
   })
 
   it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {

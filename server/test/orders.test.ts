@@ -57,10 +57,10 @@ const orderRow = (ordercode: string) => t.app.db.selectFrom('orders').selectAll(
 
 describe('vehicle selection', () => {
   it.each([
-    ['a truck crane', form(), { id: 104, name: '25吨', price: 1600, discount: 95, coupon: 50, workhours: '半天', rulekm: 5, rulekmprice: 0, tools: '吊篮', toolsPrice: 80 }],
-    ['a forklift for a day', form({ tid: '2', weight: '4', ...AT_CHEN, end_time: '2025-1-7 16:00', area: '西湖区' }), { id: 202, name: '5吨', price: 1000, discount: 89, coupon: 50, workhours: '一天', tools: '加长套', toolsPrice: 50 }],
+    ['a truck crane', form(), { id: 104, name: '25吨', price: 1600, discount: 95, coupon: 50, workhours: '4小时（半天）', rulekm: 5, rulekmprice: 0, tools: '吊篮', toolsPrice: 80 }],
+    ['a forklift for a day', form({ tid: '2', weight: '4', ...AT_CHEN, end_time: '2025-1-7 16:00', area: '西湖区' }), { id: 202, name: '5吨', price: 1000, discount: 89, coupon: 50, workhours: '8小时（一天）', tools: '加长套', toolsPrice: 50 }],
     ['an aerial platform by height class', form({ tid: '3', weight: '23米', ...AT_ZHAO, area: '上城区' }), { id: 303, name: '23米', price: 1250, discount: 95, coupon: 50, tools: '', toolsPrice: 0 }],
-    ['a lorry crane with cargo', form({ tid: '5', weight: '6', totalWeight: '9.5', ...AT_SUN }), { id: 503, name: '8吨', price: 1050, discount: 89, coupon: 50, workhours: '半天', tools: '', toolsPrice: 0 }],
+    ['a lorry crane with cargo', form({ tid: '5', weight: '6', totalWeight: '9.5', ...AT_SUN }), { id: 503, name: '8吨', price: 1050, discount: 89, coupon: 50, workhours: '4小时（半天）', tools: '', toolsPrice: 0 }],
   ])('should price %s from our own tariffs', async (_what, fields, expected) => {
     const user = await registerUser(t.app)
     const res = await post(t.app, '/userapp/order/selectCar', fields, { token: user.token })

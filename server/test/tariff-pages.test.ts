@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../src/common/tariff-texts.ts'
+import { zheText } from '../../src/common/amount.ts'
+import { BAND_COLUMNS, CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../src/common/tariff-texts.ts'
 import { TOWNS } from '../../src/platform/web/gazetteer/hangzhou.ts'
 import { greatCircleKm } from '../src/services/pricing.ts'
 import { placeOf } from '../src/services/served-area.ts'
@@ -27,13 +28,14 @@ function siteOf(area: string) {
 }
 const towTo = (site: { lon: number, lat: number }) => ({ lon: +(site.lon + 0.12).toFixed(4), lat: site.lat })
 
-// No work option offers two hours, yet the tariffs price it: an option with such a slot must
-// charge what the pages show.
-const BANDS = [
-  ['twohours_price', '2025-1-7 08:00', '2025-1-7 10:00'],
-  ['fivehours_price', '2025-1-7 08:00', '2025-1-7 12:00'],
-  ['ninehours_price', '2025-1-7 08:00', '2025-1-7 16:00'],
-] as const
+// Each band column is booked through a slot the time picker really offers for its length.
+const DAY = '2025-1-7'
+type Band = readonly [field: (typeof BAND_COLUMNS)[number]['field'], start: string, end: string]
+let BANDS: Band[] = []
+const hoursOf = (slot: string) => {
+  const [from, to] = slot.split('~').map(t => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)))
+  return (to! - from!) / 60
+}
 
 interface Model { id: number, typeid: number, name: string, capacity: number }
 let models: Model[]
@@ -42,7 +44,15 @@ let token: string
 beforeAll(async () => {
   token = (await registerUser(t.app)).token
   await t.app.db.updateTable('vehicles').set({ base_lon: FAR_OFF.lon, base_lat: FAR_OFF.lat }).execute()
-  await t.app.db.insertInto('work_slots').values({ id: 9999, option_id: 1, start_time: '08:00', end_time: '10:00', sort: 99 }).execute()
+  const offered: string[] = []
+  for (const option of (await get(t.app, '/userapp/order/getSelectWork', {}, { token })).body.data as string[])
+    offered.push(...(await post(t.app, '/userapp/order/getSelectTime', { time: DAY, number: option }, { token })).body.data as string[])
+  // Every length the picker books is priced by a column, and every column by a length it books.
+  expect([...new Set(offered.map(hoursOf))].sort((a, b) => a - b)).toEqual(BAND_COLUMNS.map(c => c.hours))
+  BANDS = BAND_COLUMNS.map((c) => {
+    const [from, to] = offered.find(slot => hoursOf(slot) === c.hours)!.split('~')
+    return [c.field, `${DAY} ${from}`, `${DAY} ${to}`] as const
+  })
   models = await t.app.db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).orderBy('typeid').orderBy('sort').execute()
   for (const [n, m] of models.entries()) {
     const driver = await t.app.db.insertInto('drivers')
@@ -107,11 +117,13 @@ describe('tariff pages against what selection charges', () => {
               .toEqual([m.id, yuanOf(row.start_price), row.rulekm, extraKm(towKm) * yuanOf(row.everykm_price)])
           }
           else {
-            for (const [field, start, end] of BANDS) {
+            for (const [i, [field, start, end]] of BANDS.entries()) {
               const sel = (await selection(m, area, start, end)).body
               expect(sel.code, sel.msg).toBe(200)
-              expect([sel.data.id, sel.data.price - sel.data.rulekmprice, sel.data.rulekm, sel.data.rulekmprice])
-                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(km) * yuanOf(row.everykm_price)])
+              // The pop-up names the column the booking is priced by.
+              const column = BAND_COLUMNS[i]!
+              expect([sel.data.id, sel.data.price - sel.data.rulekmprice, sel.data.rulekm, sel.data.rulekmprice, sel.data.workhours])
+                .toEqual([m.id, yuanOf(row[field]), row.rulekm, extraKm(km) * yuanOf(row.everykm_price), `${column.hours}小时（${column.band}）`])
             }
           }
           checked.add(m.id)
@@ -130,12 +142,14 @@ describe('tariff pages against what selection charges', () => {
       expect(block.rules.map(distanceOfNote).filter(Boolean)).toEqual([charged])
       if (typeid !== 4) expect(distanceOfNote(districtNote(typeid, undefined))).toEqual(charged)
 
-      const pct = Math.round(Number(/享受(\d+(?:\.\d+)?)折/.exec(block.rules[0]!)![1]) * 10)
       const excluded: string[] = /(\S+?)不参与/.exec(block.rules.join(''))?.[1]?.match(/\d+吨/g) ?? []
       const extra = /使用(\S+)需要另加(\d+)元/.exec(block.rules.join(''))
       for (const m of models.filter(x => x.typeid === typeid)) {
-        const sel = (await selection(m, '', BANDS[0][1], BANDS[0][2])).body.data
-        expect([m.name, sel.discount]).toEqual([m.name, excluded.includes(m.name) ? 0 : pct])
+        const sel = (await selection(m, '', BANDS[0]![1], BANDS[0]![2])).body.data
+        if (excluded.includes(m.name))
+          expect([m.name, sel.discount]).toEqual([m.name, 0])
+        else
+          expect(block.rules[0]).toBe(`1.下单即可享受${zheText(sel.discount)}优惠。`)
         expect([sel.tools, sel.toolsPrice]).toEqual(extra ? [extra[1], Number(extra[2])] : ['', 0])
       }
       if (FIXED_NOTES[typeid]!.bold) expect(FIXED_NOTES[typeid]!.bold).toBe(`${extra![1]}另加${extra![2]}元`)
@@ -171,10 +185,10 @@ describe('price requests', () => {
   it('should price a far county above the city and give towing its start price and distance columns', async () => {
     const city = (await prices({ tid: 1, city: '杭州市', area: '' })).body.data[0]
     const far = (await prices({ tid: 1, city: '杭州市', area: '淳安县' })).body.data[0]
-    expect(city).toEqual({ name: '8吨', twohours_price: '600.00', fivehours_price: '900.00', ninehours_price: '1500.00', start_price: '', rulekm: 5, everykm_price: '8.00' })
-    expect(yuanOf(far.twohours_price)).toBeGreaterThan(600)
+    expect(city).toEqual({ name: '8吨', twohours_price: '600.00', fivehours_price: '900.00', ninehours_price: '1500.00', twelvehours_price: '2400.00', start_price: '', rulekm: 5, everykm_price: '8.00' })
+    expect(yuanOf(far.fivehours_price)).toBeGreaterThan(900)
     const tow = (await prices({ tid: 4, city: '杭州市', area: '' })).body.data[0]
-    expect(tow).toEqual({ name: '小型平板拖车', twohours_price: '', fivehours_price: '', ninehours_price: '', start_price: '200.00', rulekm: 5, everykm_price: '5.00' })
+    expect(tow).toEqual({ name: '小型平板拖车', twohours_price: '', fivehours_price: '', ninehours_price: '', twelvehours_price: '', start_price: '200.00', rulekm: 5, everykm_price: '5.00' })
   })
 
   it('should ask for a login', async () => {
@@ -188,7 +202,7 @@ describe('billing rule texts', () => {
     const { body } = await get(t.app, '/api/message/getRuletext', { city: '杭州市' }, { token })
     expect(body.code).toBe(200)
     expect(body.data).toHaveLength(5)
-    expect(body.data[0]).toMatch(/^汽车吊：8吨：2小时600元，半天900元，一天1500元；12吨：/)
+    expect(body.data[0]).toMatch(/^汽车吊：8吨：4小时（半天）900元，8小时（一天）1500元，12小时（一天\+半天）2400元；12吨：/)
     expect(body.data[0]).toMatch(/5公里内统一定价，超出5公里每公里8元；使用吊篮另加80元。$/)
     expect(body.data[3]).toMatch(/^道路救援车：小型平板拖车5公里内200元；/)
   })

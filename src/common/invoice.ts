@@ -28,6 +28,24 @@ export const TAXPAYER_RULE = /^(?:[A-Z0-9]{15}|[A-Z0-9]{17,18}|[A-Z0-9]{20})$/
 export const INVOICE_MOBILE_RULE = /^1\d{10}$/
 export const EMAIL_RULE = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
 export const ACCOUNT_RULE = /^\d+$/
+/** Longest bank account number the invoice takes. */
+export const MAX_ACCOUNT_DIGITS = 32
+
+/** The 31 characters of a unified social credit code, in the order of their values (no I, O, Z, S, V). */
+const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+
+/**
+ * Whether an 18-character unified social credit code is well formed: its characters from the
+ * code's own set and its last one the check character of the 17 before it (weights 3^i mod 31).
+ */
+export function isCreditCode(code: string): boolean {
+  if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code))
+    return false
+  let sum = 0
+  for (let i = 0, weight = 1; i < 17; i++, weight = weight * 3 % 31)
+    sum += CREDIT_CODE_CHARS.indexOf(code[i]!) * weight
+  return CREDIT_CODE_CHARS[(31 - sum % 31) % 31] === code[17]
+}
 
 const lengthMessage = '{label}长度在 {minLength} 到 {maxLength} 个字符'
 
@@ -45,6 +63,8 @@ export const INVOICE_RULES: FormRules = {
     rules: [
       { required: true, errorMessage: '请输入纳税人识别号' },
       { pattern: TAXPAYER_RULE, errorMessage: '填写至少是15纳税人识别号(15-17-18-20位)' },
+      // 18 characters is today's credit code, with a check character; older numbers have none.
+      { validate: v => v.length !== 18 || isCreditCode(v), errorMessage: '纳税人识别号有误，请核对后重新填写' },
     ],
   },
   bank: {
@@ -59,6 +79,7 @@ export const INVOICE_RULES: FormRules = {
     rules: [
       { required: true, errorMessage: '请输入账号' },
       { pattern: ACCOUNT_RULE, errorMessage: '账号只能输入数字' },
+      { maxLength: MAX_ACCOUNT_DIGITS, errorMessage: `账号不能超过${MAX_ACCOUNT_DIGITS}位数字` },
     ],
   },
   name: { label: '联系人', rules: [{ required: true, errorMessage: '请输入联系人' }] },

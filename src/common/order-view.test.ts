@@ -1,6 +1,6 @@
 import type { OrderRecord } from './records.ts'
 import { describe, expect, it } from 'vitest'
-import { cardButtons, cardLines, detailLines, favouriteOn, favouriteShown, thanksShown, thanksTiles } from './order-view.ts'
+import { cardButtons, cardLines, detailLines, favouriteOn, favouriteShown, hoursText, thanksShown, thanksTiles } from './order-view.ts'
 
 const base: OrderRecord = {
   ordercode: 'VT2026122300001',
@@ -38,7 +38,7 @@ type Row = [name: string, change: Partial<OrderRecord>, lines: { has?: string[],
 
 // One row per state the card distinguishes; `lacks` names labels that must not be shown at all.
 const rows: Row[] = [
-  ['a paid order a driver accepted', {}, { has: ['支付方式：支付宝', '是否支付：已支付', '折扣：9.5折', '预计工作结束时间：2026-12-24 12:00', '预计工作时长：4'], lacks: ['货物总重：', '工具：', '优惠券：'] }, ['联系司机', '再来一单', '取消订单'], true],
+  ['a paid order a driver accepted', {}, { has: ['支付方式：支付宝', '是否支付：已支付', '折扣：9.5折', '预计工作结束时间：2026-12-24 12:00', '预计工作时长：4小时', '订单金额：￥900.00'], lacks: ['货物总重：', '工具：', '优惠券：'] }, ['联系司机', '再来一单', '取消订单'], true],
   ['an unpaid order no driver has seen', { status: -1, paystatus: 0, paytype: '' }, { has: ['支付方式：暂未支付', '是否支付：未支付'] }, ['再来一单', '订单支付'], false],
   ['an unpaid order with a staff driver named', { status: -1, paystatus: 0, staffid: 7 }, {}, ['联系作业司机', '再来一单', '订单支付'], false],
   ['a staff driver at work', { status: 2, staffid: 7 }, {}, ['联系商户', '联系作业司机', '再来一单', '取消订单'], true],
@@ -48,7 +48,7 @@ const rows: Row[] = [
   ['cancelled and refunded', { future_status: 3, paystatus: 2 }, { has: ['是否支付：已退款'] }, ['联系司机', '再来一单', '订单已取消'], true],
   ['paid by wechat, state 3 unknown', { paytype: 'wechat', paystatus: 3 }, { has: ['支付方式：微信', '是否支付：'] }, ['联系司机', '再来一单'], true],
   ['a road rescue', { typeName: '道路救援车', typeid: 4 }, { lacks: ['预计工作结束时间：', '预计工作时长：'] }, ['联系司机', '再来一单', '取消订单'], true],
-  ['cargo of 0 t, tools, no discount, a coupon', { totalWeight: 0, tools: '吊篮', discount: 0, couponprice: '20.00' }, { has: ['货物总重：0吨', '工具：吊篮', '优惠券：20.00'], lacks: ['折扣：'] }, ['联系司机', '再来一单', '取消订单'], true],
+  ['cargo of 0 t, tools, no discount, a coupon', { totalWeight: 0, tools: '吊篮', discount: 0, couponprice: '20.00' }, { has: ['货物总重：0吨', '工具：吊篮', '优惠券：￥20.00'], lacks: ['折扣：'] }, ['联系司机', '再来一单', '取消订单'], true],
   ['state codes sent as texts', { status: '4', confirmstatus: '0', paystatus: '1' } as unknown as Partial<OrderRecord>, { has: ['是否支付：已支付'] }, ['确认司机已完成', '联系司机', '再来一单'], true],
 ]
 
@@ -89,6 +89,12 @@ const detailBase: OrderRecord = {
   remark: '',
 }
 
+describe('expected working time', () => {
+  it.each([[4, '4小时'], ['8', '8小时'], ['4.5', '4.5小时'], ['4小时', '4小时'], ['', ''], [null, '']])('should show %j as %j', (hours, shown) => {
+    expect(hoursText(hours)).toBe(shown)
+  })
+})
+
 describe('order detail', () => {
   it('should list the lines of a crane order in their order', () => {
     expect(detailLines(detailBase).map(l => l.label + l.value)).toEqual([
@@ -100,8 +106,8 @@ describe('order detail', () => {
       '作业地址：浙江省杭州市余杭区良渚街道古墩路1号',
       '订单编号：VT2026122300001',
       '支付方式：支付宝',
-      '订单金额：855.00',
-      '实付金额：855.00',
+      '订单金额：￥855.00',
+      '实付金额：￥855.00',
       '下单时间：2026-12-23 09:30:00',
       '接单时间：2026-12-23 09:40:00',
       '工作开始时间：2026-12-24 08:05:00',

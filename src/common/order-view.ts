@@ -1,4 +1,5 @@
 import type { OrderRecord } from './records.ts'
+import { yuanLabel, zheOfFigure } from './amount.ts'
 
 /** One labelled line of an order card or of the order detail. */
 export interface OrderLine {
@@ -54,11 +55,17 @@ export const accepted = (order: OrderRecord) => code(order.status) > -1
 const isRescue = (order: OrderRecord) => order.typeName === ROAD_RESCUE
 
 const discountLine = (order: OrderRecord): OrderLine[] =>
-  code(order.discount) > 0 ? [{ label: '折扣：', value: `${text(order.discount)}折` }] : []
+  code(order.discount) > 0 ? [{ label: '折扣：', value: zheOfFigure(order.discount) }] : []
 
 // Only the number 0 means "no coupon"; a text like "0.00" is shown as sent.
 const couponLine = (order: OrderRecord): OrderLine[] =>
-  order.couponprice !== 0 ? [{ label: '优惠券：', value: text(order.couponprice) }] : []
+  order.couponprice !== 0 ? [{ label: '优惠券：', value: yuanLabel(order.couponprice) }] : []
+
+/** The expected working time with its unit: the back end sends the hours as a bare number. */
+export function hoursText(value: unknown): string {
+  const shown = text(value).trim()
+  return /^\d+(?:\.\d+)?$/.test(shown) ? `${shown}小时` : shown
+}
 
 /** The tappable body of a card below the picture and names, and the lines under it. */
 export function cardLines(order: OrderRecord): { body: OrderLine[], rest: OrderLine[] } {
@@ -81,10 +88,10 @@ export function cardLines(order: OrderRecord): { body: OrderLine[], rest: OrderL
   rest.push({ label: '预计工作开始时间：', value: text(order.starttime) })
   if (!isRescue(order)) {
     rest.push({ label: '预计工作结束时间：', value: text(order.endtime) })
-    rest.push({ label: '预计工作时长：', value: text(order.workfuturehours) })
+    rest.push({ label: '预计工作时长：', value: hoursText(order.workfuturehours) })
   }
-  rest.push({ label: '订单金额：', value: text(order.future_price) })
-  rest.push({ label: '优惠后金额：', value: text(order.price) })
+  rest.push({ label: '订单金额：', value: yuanLabel(order.future_price) })
+  rest.push({ label: '优惠后金额：', value: yuanLabel(order.price) })
   rest.push(...discountLine(order), ...couponLine(order))
   return { body, rest }
 }
@@ -167,9 +174,9 @@ export function detailLines(order: OrderRecord): OrderLine[] {
   }
   lines.push({ label: '订单编号：', value: text(order.ordercode) })
   lines.push({ label: '支付方式：', value: order.paytype === 'alipay' ? '支付宝' : order.paytype === 'wechat' ? '微信' : '' })
-  lines.push({ label: '订单金额：', value: text(order.price) })
+  lines.push({ label: '订单金额：', value: yuanLabel(order.price) })
   if (code(order.payprice) > 0)
-    lines.push({ label: '实付金额：', value: text(order.payprice) })
+    lines.push({ label: '实付金额：', value: yuanLabel(order.payprice) })
   lines.push({ label: '下单时间：', value: text(order.createtime) })
   if (filled(order.jiedantime))
     lines.push({ label: '接单时间：', value: text(order.jiedantime) })

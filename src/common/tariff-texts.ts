@@ -1,6 +1,36 @@
 // The fixed texts of the two tariff pages. The server's tests read them too, to prove that
 // the kilometres, prices per km, discounts and extras they state are what selection charges.
 
+/** A price column of the boards: the booked working time it prices, and the band it is billed as. */
+export interface BandColumn {
+  /** The work option the time picker books ("4小时"), in hours. */
+  hours: number
+  /** The column head. */
+  head: string
+  /** The band, as the order pop-up's "工作时长：" names it. */
+  band: string
+  /** The price row's field holding the price. */
+  field: 'fivehours_price' | 'ninehours_price' | 'twelvehours_price'
+}
+
+/**
+ * The booked lengths and what each is charged: up to five hours is half a day, up to nine a
+ * day, and twelve a day and half a day more. The two-hour tariff is not shown: no work option
+ * books two hours.
+ */
+export const BAND_COLUMNS: readonly BandColumn[] = [
+  { hours: 4, head: '4小时(￥)', band: '半天', field: 'fivehours_price' },
+  { hours: 8, head: '8小时(￥)', band: '一天', field: 'ninehours_price' },
+  { hours: 12, head: '12小时(￥)', band: '一天+半天', field: 'twelvehours_price' },
+]
+
+const cellText = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+/** A price row's cells under the band columns, after its caption. */
+export function bandCells(row: { name: string, [field: string]: unknown }): string[] {
+  return [row.name, ...BAND_COLUMNS.map(c => cellText(row[c.field]))]
+}
+
 export interface FixedNote {
   /** "注：…" */
   note: string

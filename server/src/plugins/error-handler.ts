@@ -4,7 +4,7 @@ import { maskForLog } from '../services/sms.ts'
 import { fail, type SecurityEvent, UserError } from './envelope.ts'
 
 /** Messages for a field that is missing (`required`) or malformed (`invalid`). */
-export type FieldMessage = string | { required?: string; invalid?: string }
+export type FieldMessage = string | { required?: string; invalid?: string; tooLong?: string }
 export type FieldMessages = Record<string, FieldMessage>
 
 declare module 'fastify' {
@@ -42,7 +42,8 @@ export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessag
   if (typeof entry === 'string') return entry
   // minLength 1 is how the schemas say "not empty"; longer minimums are a format rule.
   const missing = issue.keyword === 'required' || (issue.keyword === 'minLength' && issue.params.limit === 1)
-  const text = missing ? entry?.required ?? entry?.invalid : entry?.invalid
+  // Too long is not "missing" nor a wrong form: the user can shorten it.
+  const text = missing ? entry?.required ?? entry?.invalid : issue.keyword === 'maxLength' ? entry?.tooLong ?? entry?.invalid : entry?.invalid
   return text ?? `参数错误：${field}`
 }
 
@@ -66,7 +67,9 @@ async function errorHandler(this: FastifyInstance, error: FastifyError, request:
   }
   const status = error.statusCode ?? 500
   if (status === 429) return reply.code(429).send(fail('操作过于频繁，请稍后再试', 429))
-  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传文件不能超过5MB', 413))
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('上传文件不能超过5MB', 413))
+  // A form or JSON body past the limit is no upload: the user typed or pasted too much.
+  if (status === 413) return reply.code(413).send(fail('请求内容过大', 413))
   if (status >= 400 && status < 500) {
     // Malformed bodies, wrong content types and the like: the client's fault, but the
     // framework's wording is English and may echo input, so it stays in the log only.

@@ -5,7 +5,7 @@ import { startDispatchSimulator } from '../services/dispatch-simulator.ts'
 import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from '../services/order-life.ts'
 import { operatorGuard } from '../services/operators.ts'
 import { beijingTime } from '../services/payment/index.ts'
-import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
+import { detectImage, MAX_UPLOAD_BYTES, reencodeImage, removeImage, storeImage } from '../services/uploads.ts'
 import { orderCodeField, orderCodeMessages } from './order-life.ts'
 
 // The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them
@@ -97,7 +97,9 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
     // Photos are shown to customers: pictures only, never SVG or anything that runs.
     if (!type || (type.mime !== 'image/png' && type.mime !== 'image/jpeg'))
       throw new UserError('只能上传PNG或JPEG图片')
-    const name = await storeImage(app.config.uploadDir, data, type)
+    // A phone's photo carries where it was taken; customers are served the pixels only.
+    const picture = await reencodeImage(data, type, app.config.uploads.maxPixels)
+    const name = await storeImage(app.config.uploadDir, picture, type)
     try {
       await attachPhoto(life, request.query.code, name)
     }

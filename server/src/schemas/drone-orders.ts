@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 import { mobileField, pagingFieldMessages, pagingProperties, textField } from './fields.ts'
+import { DRONE_ADDRESS_MAX } from '../../../src/common/drone.ts'
 
 export interface DroneOrdersTable {
   id: Generated<number>
@@ -59,7 +60,7 @@ export const createBody = {
   required: ['mobile', 'address', 'cropName', 'space', 'detail', 'workTime'],
   properties: {
     mobile: mobileField,
-    address: { type: 'string', minLength: 1, maxLength: 255, pattern: '\\S' },
+    address: { type: 'string', minLength: 1, maxLength: DRONE_ADDRESS_MAX, pattern: '\\S' },
     province: textField(32),
     city: textField(32),
     area: textField(32),
@@ -80,7 +81,7 @@ export const listQuery = {
 
 export const droneFieldMessages = {
   mobile: { required: '请输入正确的手机号！', invalid: '请输入正确的手机号！' },
-  address: { required: '请输入领取地址', invalid: '请输入领取地址' },
+  address: { required: '请输入领取地址', invalid: '请输入领取地址', tooLong: `领取地址不能超过${DRONE_ADDRESS_MAX}个字` },
   province: '省份格式错误',
   city: '城市格式错误',
   area: '区县格式错误',

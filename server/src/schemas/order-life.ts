@@ -35,6 +35,8 @@ export interface OperatorsTable {
   name: string
   token_hash: string
   created_at: number
+  /** The token stops working at this moment (epoch ms); renewing gives a new token and lifetime. */
+  expires_at: number
 }
 
 export interface SandboxRefundsTable {

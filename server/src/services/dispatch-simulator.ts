@@ -54,12 +54,16 @@ export function startDispatchSimulator(app: FastifyInstance, stepMs: number): Di
 
   async function tick(): Promise<void> {
     if (!token)
-      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now())
+      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now(), app.config.operatorTokenTtlDays)
     const open: OpenOrder[] = []
     for (let page = 1, pages = 1; page <= pages; page++) {
       const list = await call({ method: 'GET', url: `/operator/orders?state=open&pageNum=${page}` })
-      if (list.code !== 200)
+      if (list.code !== 200) {
+        // A lapsed token is renewed on the next round.
+        if (list.code === 401)
+          token = ''
         return
+      }
       open.push(...(list.data.info as OpenOrder[]))
       pages = list.data.totalPage
     }
@@ -95,7 +99,7 @@ export function startDispatchSimulator(app: FastifyInstance, stepMs: number): Di
 
   return {
     async start() {
-      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now())
+      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now(), app.config.operatorTokenTtlDays)
       app.log.info({ stepSeconds: stepMs / 1000 }, 'dispatch simulator on')
       timer = setInterval(() => {
         if (running)

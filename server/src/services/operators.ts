@@ -9,6 +9,9 @@ import { findSession, tokenHash } from './tokens.ts'
 // Operator tokens look unlike customer tokens, so neither is ever taken for the other.
 const OPERATOR_TOKEN = /^op_[A-Za-z0-9_-]{43}$/
 const NAME = /^[\w.-]{1,32}$/
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Days an operator token lasts unless the setting says otherwise. */
+export const OPERATOR_TOKEN_TTL_DAYS = 90
 
 export function newOperatorToken(): string {
   return `op_${crypto.randomBytes(32).toString('base64url')}`
@@ -21,17 +24,18 @@ export function checkOperatorName(name: string): string {
 }
 
 /** A new operator; the token is shown once and only its digest is kept. */
-export async function addOperator(db: Kysely<Database>, name: string, now: number): Promise<string> {
+export async function addOperator(db: Kysely<Database>, name: string, now: number, ttlDays = OPERATOR_TOKEN_TTL_DAYS): Promise<string> {
   const token = newOperatorToken()
-  await db.insertInto('operators').values({ name: checkOperatorName(name), token_hash: tokenHash(token), created_at: now }).execute()
+  await db.insertInto('operators').values({ name: checkOperatorName(name), token_hash: tokenHash(token), created_at: now, expires_at: now + ttlDays * DAY_MS }).execute()
   return token
 }
 
-/** A fresh token for an operator, made when missing; the old token stops working. */
-export async function renewOperator(db: Kysely<Database>, name: string, now: number): Promise<string> {
+/** A fresh token with a fresh lifetime for an operator, made when missing; the old token stops working. */
+export async function renewOperator(db: Kysely<Database>, name: string, now: number, ttlDays = OPERATOR_TOKEN_TTL_DAYS): Promise<string> {
   const token = newOperatorToken()
-  await db.insertInto('operators').values({ name: checkOperatorName(name), token_hash: tokenHash(token), created_at: now })
-    .onConflict(oc => oc.column('name').doUpdateSet({ token_hash: tokenHash(token), created_at: now }))
+  const values = { token_hash: tokenHash(token), created_at: now, expires_at: now + ttlDays * DAY_MS }
+  await db.insertInto('operators').values({ name: checkOperatorName(name), ...values })
+    .onConflict(oc => oc.column('name').doUpdateSet(values))
     .execute()
   return token
 }
@@ -42,7 +46,7 @@ export async function removeOperator(db: Kysely<Database>, name: string): Promis
 }
 
 export async function listOperators(db: Kysely<Database>) {
-  return db.selectFrom('operators').select(['name', 'created_at']).orderBy('name').execute()
+  return db.selectFrom('operators').select(['name', 'created_at', 'expires_at']).orderBy('name').execute()
 }
 
 function credential(request: FastifyRequest): string {
@@ -70,9 +74,11 @@ export function operatorGuard(app: FastifyInstance) {
     if (!token)
       throw new UserError('请提供商户凭证', 401)
     if (OPERATOR_TOKEN.test(token)) {
-      const operator = await app.db.selectFrom('operators').select(['id', 'name']).where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+      const operator = await app.db.selectFrom('operators').select(['id', 'name', 'expires_at']).where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+      if (operator && Number(operator.expires_at) <= app.now())
+        throw new UserError('商户凭证已过期，请续期后再试', 401)
       if (operator) {
-        request.operator = operator
+        request.operator = { id: operator.id, name: operator.name }
         return
       }
     }

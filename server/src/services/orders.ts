@@ -225,7 +225,8 @@ export function selectionRecord(q: Quote) {
     price: yuan(q.price.jobCents),
     discount: q.discountPct,
     coupon: q.coupon ? yuan(q.coupon.value_cents) : 0,
-    workhours: q.band?.label ?? '',
+    // The booked length with the band it is billed as, in the tariff boards' words: "4小时（半天）".
+    workhours: q.band ? `${Math.round(q.band.hours * 10) / 10}小时（${q.band.label}）` : '',
     rulekm: q.price.rulekm,
     rulekmprice: yuan(q.price.journeyCents),
     jbPrice: yuan(q.price.startCents),

@@ -190,6 +190,12 @@ function extraKm(km: number, rulekm: number): number {
   return km > rulekm ? Math.ceil(Math.round((km - rulekm) * 1000) / 1000) : 0
 }
 
+/** The work of a band: whole days at the day tariff and the rest at the tariff of its length. */
+export function workCents(tariff: TariffRow, band: WorkBand): number {
+  const restCents = band.rest === 'two' ? tariff.twohours_cents : band.rest === 'half' ? tariff.fivehours_cents : band.rest === 'day' ? tariff.ninehours_cents : 0
+  return tariff.ninehours_cents * band.days + restCents
+}
+
 /** Towing: start price plus each further km. Others: the band's tariff plus each km beyond `rulekm`. */
 export function jobPrice(typeid: number, tariff: TariffRow, km: number, band: WorkBand | null): JobPrice {
   const extra = extraKm(km, tariff.rulekm) * tariff.everykm_cents
@@ -198,8 +204,7 @@ export function jobPrice(typeid: number, tariff: TariffRow, km: number, band: Wo
   }
   if (!band)
     throw new PricingError('请选择作业时间')
-  const restCents = band.rest === 'two' ? tariff.twohours_cents : band.rest === 'half' ? tariff.fivehours_cents : band.rest === 'day' ? tariff.ninehours_cents : 0
-  const work = tariff.ninehours_cents * band.days + restCents
+  const work = workCents(tariff, band)
   return { jobCents: work + extra, workCents: work, journeyCents: extra, rulekm: tariff.rulekm, startCents: 0, extraCents: 0, km, band }
 }
 

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { CITY_CODES, type CityCode } from '../db/seed/regions.ts'
-import { CATEGORY_RULES, TOWING, yuanText } from './pricing.ts'
+import { BAND_COLUMNS } from '../../../src/common/tariff-texts.ts'
+import { CATEGORY_RULES, TOWING, workBand, workCents, yuanText } from './pricing.ts'
 
 // What the tariff pages show, read from the tariff table that vehicle selection charges by:
 // a district's own row where it has one, else the city's (area '').
@@ -29,6 +30,8 @@ export interface PriceRow {
   twohours_price: string
   fivehours_price: string
   ninehours_price: string
+  /** Twelve hours, as selection charges them (a day and half a day). */
+  twelvehours_price: string
   start_price: string
   rulekm: number
   everykm_price: string
@@ -98,6 +101,7 @@ export async function areaPrices(db: Kysely<Database>, typeid: number, cityText:
       twohours_price: towing ? '' : yuanText(row.twohours_cents),
       fivehours_price: towing ? '' : yuanText(row.fivehours_cents),
       ninehours_price: towing ? '' : yuanText(row.ninehours_cents),
+      twelvehours_price: towing ? '' : yuanText(workCents(row, workBand(12))),
       start_price: towing ? yuanText(row.start_cents) : '',
       rulekm: Number(row.rulekm),
       everykm_price: yuanText(row.everykm_cents),
@@ -127,7 +131,7 @@ export async function ruleTexts(db: Kysely<Database>, cityText: string): Promise
       continue
     const prices = typeid === TOWING
       ? rows.map(r => `${r.name}${first.rulekm}公里内${plain(r.start_price)}元`)
-      : rows.map(r => `${r.name}：2小时${plain(r.twohours_price)}元，半天${plain(r.fivehours_price)}元，一天${plain(r.ninehours_price)}元`)
+      : rows.map(r => `${r.name}：${BAND_COLUMNS.map(c => `${c.hours}小时（${c.band}）${plain(r[c.field])}元`).join('，')}`)
     const distance = `超出${first.rulekm}公里每公里${plain(first.everykm_price)}元`
     const extra = rule.tools ? `；使用${rule.tools}另加${plain(yuanText(rule.toolsCents))}元` : ''
     texts.push(`${rule.typeName}：${prices.join('；')}；${first.rulekm}公里内统一定价，${distance}${extra}。`)

@@ -49,7 +49,7 @@ describe('"My" menu', () => {
 
   it('should list every entry with its label in screen order', () => {
     const { page } = openPage(createMyPage)
-    expect(page.state.list.map(e => e.imgText)).toEqual(['地址薄', '收藏司机', '发票管理', '优惠券'])
+    expect(page.state.list.map(e => e.imgText)).toEqual(['地址簿', '收藏司机', '发票管理', '优惠券'])
     expect(page.state.list2.map(e => e.imgText)).toEqual(['客服中心', '意见反馈', '计费规则', '无人机'])
   })
 })

@@ -44,7 +44,7 @@ export function createMyPage({ platform, state: reactive }: PageContext) {
     statusBarHeight: system.statusBarHeight,
     serviceTel: config.serviceTel,
     list: [
-      { imgPath: '/static/my/address.svg', imgText: '地址薄', pathUrl: '3' },
+      { imgPath: '/static/my/address.svg', imgText: '地址簿', pathUrl: '3' },
       { imgPath: '/static/my/driver.svg', imgText: '收藏司机', pathUrl: '4' },
       { imgPath: '/static/my/invoice.svg', imgText: '发票管理', pathUrl: '5' },
       { imgPath: '/static/my/coupon.svg', imgText: '优惠券', pathUrl: '11' },

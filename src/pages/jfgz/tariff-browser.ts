@@ -18,6 +18,8 @@ export interface PriceRow {
   twohours_price?: string | number
   fivehours_price?: string | number
   ninehours_price?: string | number
+  /** Twelve booked hours: a day and half a day. */
+  twelvehours_price?: string | number
   start_price?: string | number
   rulekm?: string | number
   everykm_price?: string | number

@@ -21,7 +21,7 @@ function form(filled: Partial<Record<InvoiceField, string>> = {}, usertype = '0'
   return { page, fake }
 }
 
-const company = { taxpayer: '91330110MA2H0X1234', address: '杭州市余杭区良渚街道1号', bank: '中国银行', number: '6216600100001234567' }
+const company = { taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', bank: '中国银行', number: '6216600100001234567' }
 
 describe('invoice application rules', () => {
   const cases: [InvoiceField, string, string | null][] = [
@@ -34,13 +34,21 @@ describe('invoice application rules', () => {
     ['taxpayer', '1'.repeat(15), null],
     ['taxpayer', 'A'.repeat(16), '填写至少是15纳税人识别号(15-17-18-20位)'],
     ['taxpayer', 'B1'.repeat(8) + 'C', null],
-    ['taxpayer', '91330110MA2H0X1234', null],
+    ['taxpayer', '91330110MA2H0X123N', null],
+    ['taxpayer', '91350100M000100Y43', null],
+    ['taxpayer', '91330110MA2H0X1234', '纳税人识别号有误，请核对后重新填写'],
+    ['taxpayer', '91330110MA2H0X123P', '纳税人识别号有误，请核对后重新填写'],
+    ['taxpayer', '91330110MA2H0I123N', '纳税人识别号有误，请核对后重新填写'],
+    ['taxpayer', '330106123456789', null],
     ['taxpayer', '9'.repeat(19), '填写至少是15纳税人识别号(15-17-18-20位)'],
     ['taxpayer', 'Z'.repeat(20), null],
     ['bank', '', '请输入开户行'],
     ['bank', '行'.repeat(31), '开户行长度在 1 到 30 个字符'],
     ['number', '', '请输入账号'],
     ['number', '6216-6001', '账号只能输入数字'],
+    ['number', '6'.repeat(32), null],
+    ['number', '6'.repeat(33), '账号不能超过32位数字'],
+    ['number', '6'.repeat(40), '账号不能超过32位数字'],
     ['name', '', '请输入联系人'],
     ['mobile', '', '请输入手机号'],
     ['mobile', '23912345678', '手机号码格式不正确，请重新填写'],

@@ -50,6 +50,13 @@ describe('personal information', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it('should leave the nickname field empty while the nickname is the mobile number, and save no change to it', () => {
+    const { page, fake } = open({ ...stored, username: '13912345678' })
+    expect([page.state.username, page.state.changeMobile]).toEqual(['', '139****5678'])
+    page.savaInfo()
+    expect(fake.sent('user/profile')[0]?.fields).toEqual({ username: '', header: 'old.png', password: '' })
+  })
+
   it('should send the stored nickname and avatar and an empty password when nothing was touched', () => {
     const { page, fake } = open()
     page.savaInfo()

@@ -45,7 +45,8 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
       if (user.avatar) {
         state.headimg = { url: text(user.avatar), fullurl: config.imageBase + text(user.avatar) }
       }
-      if (user.username)
+      // A nickname equal to the number is no nickname: the number stays masked, the field empty.
+      if (user.username && text(user.username) !== text(user.mobile))
         state.username = text(user.username)
       state.mobile = text(user.mobile)
     },

@@ -43,6 +43,7 @@ describe('drone booking form', () => {
     ['ten digits', { phone: '1391234567' }, '请输入正确的手机号！'],
     ['no address, everything else empty too', { adressName: '', detailAdress: '', cropper: '', space: '', description: '' }, '请输入领取地址'],
     ['a name without its address text', { detailAdress: '' }, '请输入领取地址'],
+    ['an address of 256 characters', { adressName: '址'.repeat(256) }, '领取地址不能超过255个字'],
     ['no crop', { cropper: '', space: '' }, '请输入农作物名称'],
     ['no area', { space: '', description: '' }, '请输入占地面积'],
     ['no description', { description: '' }, '请进行作业描述'],

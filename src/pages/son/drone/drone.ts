@@ -2,6 +2,7 @@ import type { PageContext } from '../../../app/page.ts'
 import type { SavedAddress } from '../../../common/records.ts'
 import { config } from '../../../app/config.ts'
 import { bookableDays } from '../../../common/china-day.ts'
+import { DRONE_ADDRESS_MAX } from '../../../common/drone.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../../common/region.ts'
 import { answered } from '../../../api/request.ts'
@@ -64,6 +65,7 @@ export function createDronePage(ctx: PageContext) {
   const checks: [() => boolean, string][] = [
     [() => isMobile(state.phone), '请输入正确的手机号！'],
     [() => !!state.adressName && !!state.detailAdress, '请输入领取地址'],
+    [() => [...state.adressName].length <= DRONE_ADDRESS_MAX, `领取地址不能超过${DRONE_ADDRESS_MAX}个字`],
     [() => !!state.cropper, '请输入农作物名称'],
     [() => !!state.space, '请输入占地面积'],
     [() => !!state.description, '请进行作业描述'],
