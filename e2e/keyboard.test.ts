@@ -92,6 +92,8 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter')
     await waitRoute(page, 'pages/homes/homePage')
     await expect.poll(() => current(page).locator('.form__sub').innerText()).toBe('张工 13912345678')
+    // Back on the home page the focus is on the row that opened the address page.
+    await expect.poll(async () => (await focused(page)).name).toContain('张工 13912345678')
 
     // Job information.
     await tabTo(page, /^作业信息/)
@@ -105,9 +107,18 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter')
     await waitRoute(page, 'pages/homes/homePage')
     await expect.poll(() => current(page).locator('.form__hint').innerText()).toBe('已填写')
+    await expect.poll(async () => (await focused(page)).name).toMatch(/^作业信息/)
 
     // The time window opens from the keyboard; its sheet holds the focus until it closes.
     await tabTo(page, '作业时间')
+    // Tabbing through the slides' controls has left the carousel resting on its shown slide, not scrolled aside.
+    const resting = () => page.evaluate(() => {
+      const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+      const track = frame?.querySelector('.home__swipe')
+      const slide = track?.querySelector('.van-swipe-item:not([inert])')
+      return !!track && !!slide && Math.abs(slide.getBoundingClientRect().left - track.getBoundingClientRect().left) < 2
+    })
+    await expect.poll(resting).toBe(true)
     await shot(page, 'keyboard-time-field')
     await page.keyboard.press('Enter')
     const wheel = page.locator('.van-picker')
