@@ -26,6 +26,8 @@ describe('map location picker', () => {
     expect(around.map(e => e.name)).not.toContain('华星科技大厦')
     expect(around[0]!.distance).toMatch(/^\d+m$/)
     expect(model.state.selected).toBe(0)
+    // Without a fix the given point still stands, and nothing speaks of a city it does not show.
+    expect(model.state.notice).toBe('')
     expect(await model.result()).toEqual({ name: '华星科技大厦', address: '浙江省杭州市西湖区文三路90号', ...华星 })
   })
 

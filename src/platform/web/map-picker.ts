@@ -19,6 +19,8 @@ export const LOCATE_WAIT_MS = 5000
 
 /** Where the picker stands when the device gives no position. */
 export const noFixNotice = (city: string) => `无法获取当前位置，已显示${city}附近的地点`
+/** The locate button found no position either. */
+export const NO_FIX = '无法获取当前位置'
 
 export interface PickerEntry {
   name: string
@@ -155,12 +157,12 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
         void nearby(given)
       }
       const fix = await fixOrNothing()
-      if (!fix)
-        state.notice = noFixNotice(city)
       if (!given) {
         const at = fix ?? await cityCentre()
         // Still nothing chosen by the user while the fix was awaited.
         if (state.centre === null) {
+          if (!fix)
+            state.notice = noFixNotice(city)
           moveTo(at)
           void nearby(at)
         }
@@ -197,7 +199,7 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
     async locate() {
       const fix = await fixOrNothing()
       if (!fix) {
-        state.notice = noFixNotice(city)
+        state.notice ||= NO_FIX
         return false
       }
       moveTo(fix)
