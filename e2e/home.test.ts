@@ -226,7 +226,8 @@ describe('home page and equipment catalogue', () => {
   it('should check the job information of cranes and lorry cranes and pick a time window', async () => {
     const { page, context } = await signedIn({ promo: 0, located: false })
     await expectToast(page, '获取定位失败')
-    expect(await current(page).locator('.home__city').innerText()).toBe('杭州市余杭区')
+    // Without a position the line shows the default city and says why.
+    expect((await current(page).locator('.home__city').innerText()).replace(/\s+/g, '')).toBe('杭州市余杭区（定位不可用）')
 
     await current(page).getByText('作业信息').click()
     await waitRoute(page, 'pages/son/changeCar')

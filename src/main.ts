@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import AppShell from './app/AppShell.vue'
-import { installKeyboardActivation, installKitMending } from './app/a11y.ts'
+import { installDialogFocus, installKeyboardActivation, installKitMending } from './app/a11y.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
@@ -28,6 +28,7 @@ setTimeout(() => {
   createApp(AppShell).mount('#app')
   installKeyboardActivation()
   installKitMending()
+  installDialogFocus()
   installBrowserBack(stack)
   setTimeout(() => {
     void kitStyles().catch(() => {})

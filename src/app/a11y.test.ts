@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { installKeyboardActivation, installKitMending } from './a11y.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installDialogFocus, installKeyboardActivation, installKitMending } from './a11y.ts'
 
 installKeyboardActivation()
 
@@ -49,5 +49,55 @@ describe('kit mending', () => {
     expect(preview!.getAttribute('aria-label')).toBe('图片预览')
     expect([...document.querySelectorAll('img')].map(i => i.alt)).toEqual(['图片 1/2', '图片 2/2'])
     expect(document.querySelector('ul')!.getAttribute('role')).toBe('presentation')
+  })
+})
+
+describe('dialog focus', () => {
+  installDialogFocus(document.body)
+  const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true }))
+
+  it('should take the focus into a sheet shown by the kit, keep Tab inside and give the focus back when it hides', async () => {
+    document.body.innerHTML = '<button id="opener">作业时间</button>'
+      + '<div class="van-overlay" role="button"></div>'
+      + '<div id="sheet" role="dialog" tabindex="0" style="display: none"><button id="cancel">取消</button><button id="ok">确定</button></div>'
+    const opener = document.getElementById('opener')!
+    const sheet = document.getElementById('sheet')!
+    opener.focus()
+    sheet.style.display = ''
+    await vi.waitFor(() => expect(document.activeElement).toBe(sheet))
+    tab()
+    expect(document.activeElement!.id).toBe('cancel')
+    document.getElementById('ok')!.focus()
+    tab()
+    expect(document.activeElement!.id).toBe('cancel')
+    tab(true)
+    expect(document.activeElement!.id).toBe('ok')
+    sheet.style.display = 'none'
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  it('should give the focus back when a dialog of its own is taken away, and close a kit sheet on Escape', async () => {
+    document.body.innerHTML = '<input id="field" aria-label="地址">'
+    const field = document.getElementById('field')!
+    field.focus()
+    const picker = document.createElement('div')
+    picker.setAttribute('role', 'dialog')
+    picker.innerHTML = '<button>取消</button>'
+    document.body.append(picker)
+    await vi.waitFor(() => expect(document.activeElement).toBe(picker))
+    picker.remove()
+    await vi.waitFor(() => expect(document.activeElement).toBe(field))
+
+    let closed = 0
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.setAttribute('role', 'button')
+    overlay.addEventListener('click', () => { closed++ })
+    const sheet = document.createElement('div')
+    sheet.setAttribute('role', 'dialog')
+    document.body.append(overlay, sheet)
+    await vi.waitFor(() => expect(document.activeElement).toBe(sheet))
+    sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(closed).toBe(1)
   })
 })

@@ -66,3 +66,106 @@ export function installKitMending(root: Node = document.body): MutationObserver 
     mend(root)
   return observer
 }
+
+const DIALOGS = '[role="dialog"], [role="alertdialog"]'
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Shown as far as styles go: v-show and the page stack hide with `display: none`. */
+function shown(el: HTMLElement): boolean {
+  if (!el.isConnected)
+    return false
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    if (n.hidden || n.inert || n.style.display === 'none' || n.getAttribute('aria-hidden') === 'true')
+      return false
+  }
+  return true
+}
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+/**
+ * Every dialog and sheet takes the focus when it opens, keeps Tab inside while it is on top, closes
+ * on Escape where a tap beside it would, and gives the focus back to where it was when it closes.
+ * The kit's pop-ups do none of this by themselves; toasts are left alone.
+ */
+export function installDialogFocus(root: HTMLElement = document.body): MutationObserver {
+  const doc = root.ownerDocument
+  const stack: { dialog: HTMLElement, returnTo: HTMLElement | null }[] = []
+  let queued = false
+
+  function sync() {
+    queued = false
+    const open = [...root.querySelectorAll<HTMLElement>(DIALOGS)].filter(d => !d.classList.contains('van-toast') && shown(d))
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const { dialog, returnTo } = stack[i]!
+      if (open.includes(dialog))
+        continue
+      stack.splice(i, 1)
+      const active = doc.activeElement as HTMLElement | null
+      const lost = !active || active === doc.body || !active.isConnected || dialog.contains(active) || !shown(active)
+      if (lost && returnTo && shown(returnTo))
+        returnTo.focus({ preventScroll: true })
+    }
+    for (const dialog of open) {
+      if (stack.some(e => e.dialog === dialog))
+        continue
+      const active = doc.activeElement as HTMLElement | null
+      stack.push({ dialog, returnTo: active && active !== doc.body ? active : null })
+      if (!dialog.contains(active)) {
+        if (!dialog.hasAttribute('tabindex'))
+          dialog.tabIndex = -1
+        dialog.focus({ preventScroll: true })
+      }
+    }
+  }
+  const schedule = () => {
+    if (!queued) {
+      queued = true
+      queueMicrotask(sync)
+    }
+  }
+
+  doc.addEventListener('keydown', (e) => {
+    const top = stack.at(-1)?.dialog
+    if (!top || !shown(top))
+      return
+    if (e.key === 'Escape') {
+      const overlay = top.previousElementSibling
+      if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) {
+        e.preventDefault()
+        overlay.click()
+      }
+      return
+    }
+    if (e.key !== 'Tab')
+      return
+    const items = focusables(top)
+    const active = doc.activeElement as HTMLElement | null
+    if (!items.length) {
+      e.preventDefault()
+      top.focus({ preventScroll: true })
+      return
+    }
+    const first = items[0]!
+    const last = items.at(-1)!
+    if (!active || !top.contains(active) || (active === top && !e.shiftKey)) {
+      e.preventDefault()
+      first.focus()
+    }
+    else if (e.shiftKey && (active === first || active === top)) {
+      e.preventDefault()
+      last.focus()
+    }
+    else if (!e.shiftKey && active === last) {
+      e.preventDefault()
+      first.focus()
+    }
+  })
+
+  const observer = new MutationObserver(schedule)
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden', 'role'] })
+  schedule()
+  return observer
+}

@@ -219,9 +219,15 @@ export interface PickedLocation extends LatLng {
   address: string
 }
 
+/** Where the map location picker opens: a point, and the city it falls back to without a fix. */
+export interface PickerStart extends Partial<LatLng> {
+  /** The city the page has chosen; searched in, and shown when the device has no position. */
+  city?: string
+}
+
 /** Full-screen map location picker. Resolves null when the user cancels. */
 export interface MapPicker {
-  chooseLocation(opts?: Partial<LatLng>): Promise<PickedLocation | null>
+  chooseLocation(opts?: PickerStart): Promise<PickedLocation | null>
 }
 
 export interface PaymentResult {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '../../platform/url.ts'
 import { createFakePlatform } from '../../platform/fake/fake-platform.ts'
 import { flush, openPage } from '../../platform/fake/harness.ts'
-import { CLEARED_FIELDS, createHomePage, JOB_FIELDS } from './homePage.ts'
+import { CLEARED_FIELDS, createHomePage, JOB_FIELDS, LOCATE_WAIT_MS } from './homePage.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -16,10 +16,10 @@ const categories = [
 const models = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, viewimg: `/static/models/${name}.svg`, img: [`/d/${name}-1.svg`, `/d/${name}-2.svg`] }))
 const childReply = (names: string[], banner = '/static/discount/footer.png') => ({ code: 200, msg: '', data: { info: models(names), discount: 95, discountimg: '/static/discount/tag-95.svg', discountFooterimg: banner } })
 
-function home(opts: { storage?: Record<string, unknown>, address?: string | 'fail', models?: string[], platform?: 'ios' | 'android' } = {}) {
+function home(opts: { storage?: Record<string, unknown>, address?: string | 'fail' | 'pending', models?: string[], platform?: 'ios' | 'android' } = {}) {
   const fake = createFakePlatform({ storage: opts.storage ?? { token: 't', tcId: 0 }, platform: opts.platform })
-  if (opts.address === 'fail')
-    fake.setLocation('fail')
+  if (opts.address === 'fail' || opts.address === 'pending')
+    fake.setLocation(opts.address)
   else
     fake.setLocation({ latitude: 30.27, longitude: 120.0, address: opts.address ?? '浙江省杭州市余杭区文一西路969号' })
   fake.script('device/getDeviceList', { code: 200, msg: '', data: categories })
@@ -49,12 +49,22 @@ describe('city line', () => {
     expect(fake.sent('device/getDeviceChildList')).toHaveLength(1)
   })
 
-  it('should say the location failed and keep the models of the empty city', async () => {
-    const { page, fake } = home({ address: 'fail' })
+  it.each([
+    ['a refusal', 'fail', 0],
+    ['a position that never comes', 'pending', LOCATE_WAIT_MS],
+  ] as const)('should say the location failed after %s and keep the default city with the models of the empty city', async (_, script, wait) => {
+    const { page, fake } = home({ address: script })
     await flush()
-    expect(fake.toasts).toContainEqual({ title: '获取定位失败', icon: 'error', duration: 2000 })
-    expect(page.state.citys).toBe('')
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect([fake.toasts, page.state.locateFailed]).toEqual([[], false])
+      await vi.advanceTimersByTimeAsync(1)
+    }
+    expect(fake.toasts).toEqual([{ title: '获取定位失败', icon: 'error', duration: 2000 }])
+    expect([page.state.citys, page.state.locateFailed]).toEqual(['', true])
     expect(fake.sent('device/getDeviceChildList').map(r => r.fields)).toEqual([{ tid: '1', city: '' }])
+    await vi.runAllTimersAsync()
+    expect(fake.toasts).toHaveLength(1)
   })
 })
 

@@ -11,6 +11,10 @@ import { buildUrl } from '../../platform/url.ts'
 
 /** Shown while the city is not known. */
 export const DEFAULT_CITY_LINE = '杭州市余杭区'
+/** How long the city line waits for the device's position before it settles for the default. */
+export const LOCATE_WAIT_MS = 5000
+/** Beside the default city once the device has given no position. */
+export const NO_LOCATION_NOTE = '（定位不可用）'
 
 /** The caption label before the active model's name, per category. */
 export const CAPTION_LABELS: Record<number, string> = {
@@ -215,6 +219,8 @@ function catalogueDefaults() {
     cxName: '',
     citys: '',
     cityFlag: '',
+    /** The device gave no position (refused, or none within LOCATE_WAIT_MS): the line shows the default city. */
+    locateFailed: false,
     discount: 0 as number | string,
     discountimg: '/static/1.png',
     discountFooterimg: '',
@@ -347,16 +353,29 @@ export function createHomePage({ platform, api, state: reactive, on }: PageConte
   }
 
   function getAddress() {
+    let failed = false
+    const fail = () => {
+      if (failed)
+        return
+      failed = true
+      state.locateFailed = true
+      dialogs.toast({ title: '获取定位失败', icon: 'error', duration: 2000 })
+    }
+    // A browser whose permission question is never answered never answers at all.
+    const wait = clock.setTimeout(fail, LOCATE_WAIT_MS)
     location.getLocation({ type: 'gcj02', geocode: true }).then(async (fix) => {
+      clock.clearTimeout(wait)
       const address = fix.address ?? (await location.reverseGeocode(fix)).address
       const city = cityFromAddress(address)
       if (!city)
         return
+      state.locateFailed = false
       state.citys = city.citys
       state.cityFlag = city.cityFlag
       getDeviceChild()
     }, () => {
-      dialogs.toast({ title: '获取定位失败', icon: 'error', duration: 2000 })
+      clock.clearTimeout(wait)
+      fail()
     })
   }
 

@@ -32,7 +32,8 @@ export function addressForm({ platform }: PageContext, state: AddressFields) {
     async chooseLocation() {
       const lat = Number.parseFloat(state.lat)
       const lon = Number.parseFloat(state.lon)
-      const picked = await mapPicker.chooseLocation(Number.isFinite(lat) && Number.isFinite(lon) ? { latitude: lat, longitude: lon } : {})
+      const at = Number.isFinite(lat) && Number.isFinite(lon) ? { latitude: lat, longitude: lon } : {}
+      const picked = await mapPicker.chooseLocation(state.city ? { ...at, city: state.city } : at)
       if (!picked)
         return
       state.address = picked.name || picked.address

@@ -175,6 +175,11 @@ describe('address choice picking', () => {
       longitude: picked.longitude,
     })
     expect(page.state.markers).toEqual([expect.objectContaining({ id: 2, latitude: picked.latitude, longitude: picked.longitude })])
+    // The device has not moved with the pick: its own dot stays where it was located.
+    expect(page.state.selfPoint).toEqual(fix)
+    // Opened again, the picker starts at the pick, in the pick's city.
+    await page.chooseLocation()
+    expect(fake.pickerStarts).toEqual([fix, { latitude: picked.latitude, longitude: picked.longitude, city: '杭州市' }])
   })
 
   it('should give a municipality as province and city', async () => {

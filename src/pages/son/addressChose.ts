@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { LocationRecord } from '../../common/records.ts'
 import type { MapMarker } from '../../components/map-view.ts'
+import type { LatLng } from '../../platform/platform.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { failureText } from '../../api/failure.ts'
 import { isMobile } from '../../common/mobile.ts'
@@ -44,11 +45,14 @@ export function createAddressChosePage(ctx: PageContext) {
     agreementxy: false,
     xyColour: SAVE_OFF,
     searchMapObj: null as LocationRecord | null,
+    /** Where the device is: its dot stays there while the pin follows the pick. */
+    selfPoint: null as LatLng | null,
   })
   const refuse = (title: string) => dialogs.toast({ title, icon: 'error', duration: 2000 })
 
   function locate() {
     location.getLocation({ type: 'gcj02' }).then((fix) => {
+      state.selfPoint = { latitude: fix.latitude, longitude: fix.longitude }
       state.markers.push({ id: 2, latitude: fix.latitude, longitude: fix.longitude, iconPath: PIN_ICON, width: '40', height: '40' })
       state.latitude = fix.latitude
       state.longitude = fix.longitude
@@ -118,7 +122,8 @@ export function createAddressChosePage(ctx: PageContext) {
     async chooseLocation() {
       const lat = Number(state.lat)
       const lon = Number(state.lon)
-      const picked = await mapPicker.chooseLocation(state.lat !== '' && Number.isFinite(lat) && Number.isFinite(lon) ? { latitude: lat, longitude: lon } : {})
+      const at = state.lat !== '' && Number.isFinite(lat) && Number.isFinite(lon) ? { latitude: lat, longitude: lon } : {}
+      const picked = await mapPicker.chooseLocation(state.zyCity ? { ...at, city: state.zyCity } : at)
       if (!picked)
         return
       // The place name alone loses the street a driver needs.

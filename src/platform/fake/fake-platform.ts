@@ -9,6 +9,7 @@ import type {
   PaymentResult,
   PickedImage,
   PickedLocation,
+  PickerStart,
   Platform,
   PoiPage,
   StackEntry,
@@ -85,7 +86,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   let stack: StackEntry[] = []
   const events = createEventBus()
 
-  let locationScript: LocationFix | 'fail' = {
+  // 'pending': the device never answers, as a browser whose permission question nobody answers.
+  let locationScript: LocationFix | 'fail' | 'pending' = {
     latitude: 30.2741,
     longitude: 120.1551,
     address: '浙江省杭州市西湖区文三路90号',
@@ -96,6 +98,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   let reverseScript: ((point: LatLng) => Reverse | Promise<Reverse>) | null = null
   let geocodeScript: ((text: string, city?: string) => Geocoded | Promise<Geocoded>) | null = null
   const pickerAnswers: (PickedLocation | null)[] = []
+  const pickerStarts: PickerStart[] = []
   const imageAnswers: PickedImage[][] = []
   let providers: string[] = ['alipay']
   const paymentAnswers: PaymentResult[] = []
@@ -247,19 +250,24 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     splash: { close: () => void splashClosed++ },
     location: {
-      getLocation: () => locationScript === 'fail' ? Promise.reject({ errMsg: 'getLocation:fail auth deny' }) : Promise.resolve(locationScript),
+      getLocation: () => locationScript === 'pending'
+        ? new Promise<LocationFix>(() => {})
+        : locationScript === 'fail' ? Promise.reject({ errMsg: 'getLocation:fail auth deny' }) : Promise.resolve(locationScript),
       reverseGeocode: point => reverseScript
         ? Promise.resolve(reverseScript(point))
-        : Promise.resolve(locationScript === 'fail'
+        : Promise.resolve(typeof locationScript === 'string'
           ? { status: 1, address: '', city: '' }
           : { status: 0, address: locationScript.address ?? '', city: '' }),
       geocode: (text, city) => geocodeScript
         ? Promise.resolve(geocodeScript(text, city))
-        : Promise.resolve(locationScript === 'fail' ? { status: 1 } : { status: 0, point: locationScript }),
+        : Promise.resolve(typeof locationScript === 'string' ? { status: 1 } : { status: 0, point: locationScript }),
       search: o => Promise.resolve(searchScript(o)),
     },
     mapPicker: {
-      chooseLocation: () => Promise.resolve(pickerAnswers.length ? pickerAnswers.shift() ?? null : null),
+      chooseLocation: (opts) => {
+        pickerStarts.push(opts ?? {})
+        return Promise.resolve(pickerAnswers.length ? pickerAnswers.shift() ?? null : null)
+      },
     },
     payment: {
       getProviders: () => Promise.resolve(providers),
@@ -298,6 +306,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     opened,
     installs,
     payments,
+    /** Where each opening of the map location picker asked it to start. */
+    pickerStarts,
     get splashClosed() { return splashClosed },
     /** The stored value of a key as the app would read it. */
     stored: (key: string) => platform.storage.get(key),
@@ -309,7 +319,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     /** Answer the next modal dialogs in order. */
     answerModals: (...answers: boolean[]) => void modalAnswers.push(...answers),
     answerActionSheets: (...answers: number[]) => void sheetAnswers.push(...answers),
-    setLocation: (fix: LocationFix | 'fail') => { locationScript = fix },
+    setLocation: (fix: LocationFix | 'fail' | 'pending') => { locationScript = fix },
     answerPicker: (...answers: (PickedLocation | null)[]) => void pickerAnswers.push(...answers),
     answerImages: (...answers: PickedImage[][]) => void imageAnswers.push(...answers),
     setProviders: (list: string[]) => { providers = list },

@@ -1,4 +1,4 @@
-import type { Clock, LatLng, Location, MapPicker, PickedLocation } from '../platform.ts'
+import type { Clock, LatLng, Location, MapPicker, PickedLocation, PickerStart } from '../platform.ts'
 import { adminPrefix } from '../../common/region.ts'
 import { distance, distanceText } from './gazetteer/geo.ts'
 // Static on purpose: a dynamic import of 'vue' keeps every export of Vue in the entry.
@@ -11,6 +11,16 @@ export const PICKER_FALLBACK: LatLng = { latitude: 30.2741, longitude: 120.1551 
 const NEAR_RADIUS = 1000
 const PAGE_SIZE = 20
 const WAIT_MS = 300
+/**
+ * How long the picker waits for a fix before it shows the city instead: a browser that was never
+ * answered on its permission question keeps the request open for ever.
+ */
+export const LOCATE_WAIT_MS = 5000
+
+/** Where the picker stands when the device gives no position. */
+export const noFixNotice = (city: string) => `无法获取当前位置，已显示${city}附近的地点`
+/** The locate button found no position either. */
+export const NO_FIX = '无法获取当前位置'
 
 export interface PickerEntry {
   name: string
@@ -33,6 +43,8 @@ export interface PickerState {
   selected: number
   status: 'locating' | 'loading' | 'done'
   confirming: boolean
+  /** Said over the list while the device's position is not to be had; empty otherwise. */
+  notice: string
 }
 
 /**
@@ -40,7 +52,8 @@ export interface PickerState {
  * are listed under it; a keyword lists places in the city; tapping one moves the map there.
  */
 export function createPickerModel(location: Location, clock: Clock, reactive: <T extends object>(t: T) => T = t => t) {
-  const state = reactive<PickerState>({ centre: null, selfPoint: null, keyword: '', entries: [], selected: -1, status: 'locating', confirming: false })
+  const state = reactive<PickerState>({ centre: null, selfPoint: null, keyword: '', entries: [], selected: -1, status: 'locating', confirming: false, notice: '' })
+  let city = PICKER_CITY
   let generation = 0
   let wait: number | null = null
   const later = (fn: () => void) => {
@@ -88,7 +101,7 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
     const gen = ++generation
     state.status = 'loading'
     const origin = state.selfPoint ?? state.centre
-    const found = await location.search({ keyword, city: PICKER_CITY, pageSize: PAGE_SIZE, ...(origin ? { origin } : {}) }).catch(() => null)
+    const found = await location.search({ keyword, city, pageSize: PAGE_SIZE, ...(origin ? { origin } : {}) }).catch(() => null)
     if (gen !== generation)
       return
     const from = state.centre
@@ -108,22 +121,51 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
     state.centre = { latitude: point.latitude, longitude: point.longitude }
   }
 
+  /** The device's position, or null after a refusal or LOCATE_WAIT_MS without an answer. */
+  function fixOrNothing(): Promise<LatLng | null> {
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(null), LOCATE_WAIT_MS)
+      location.getLocation({ type: 'gcj02' }).then((fix) => {
+        clock.clearTimeout(timer)
+        const point = { latitude: fix.latitude, longitude: fix.longitude }
+        // A fix that comes after the wait still draws the device's dot.
+        state.selfPoint = point
+        state.notice = ''
+        resolve(point)
+      }, () => {
+        clock.clearTimeout(timer)
+        resolve(null)
+      })
+    })
+  }
+
+  async function cityCentre(): Promise<LatLng> {
+    if (city === PICKER_CITY)
+      return PICKER_FALLBACK
+    const answer = await location.geocode(city, city).catch(() => null)
+    return answer?.status === 0 && answer.point ? answer.point : PICKER_FALLBACK
+  }
+
   return {
     state,
-    /** Open at `start`, else at the device position, else over the city. */
-    async start(start?: Partial<LatLng>) {
+    /** Open at `start`, else at the device position, else over the chosen city. */
+    async start(start?: PickerStart) {
+      city = start?.city?.trim() || PICKER_CITY
       const given = Number.isFinite(start?.latitude) && Number.isFinite(start?.longitude) ? { latitude: start!.latitude!, longitude: start!.longitude! } : null
       if (given) {
         moveTo(given)
         void nearby(given)
       }
-      const fix = await location.getLocation({ type: 'gcj02' }).catch(() => null)
-      if (fix)
-        state.selfPoint = { latitude: fix.latitude, longitude: fix.longitude }
+      const fix = await fixOrNothing()
       if (!given) {
-        const at = fix ? state.selfPoint! : PICKER_FALLBACK
-        moveTo(at)
-        void nearby(at)
+        const at = fix ?? await cityCentre()
+        // Still nothing chosen by the user while the fix was awaited.
+        if (state.centre === null) {
+          if (!fix)
+            state.notice = noFixNotice(city)
+          moveTo(at)
+          void nearby(at)
+        }
       }
     },
     /** The user dragged the map: the new centre is the pick. */
@@ -155,13 +197,14 @@ export function createPickerModel(location: Location, clock: Clock, reactive: <T
       moveTo(entry)
     },
     async locate() {
-      const fix = await location.getLocation({ type: 'gcj02' }).catch(() => null)
-      if (!fix)
+      const fix = await fixOrNothing()
+      if (!fix) {
+        state.notice ||= NO_FIX
         return false
-      state.selfPoint = { latitude: fix.latitude, longitude: fix.longitude }
+      }
       moveTo(fix)
       state.keyword = ''
-      await nearby(state.selfPoint)
+      await nearby(fix)
       return true
     },
     /** The chosen place with a full address; null while nothing is chosen. */

@@ -1,0 +1,48 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiPost, freshMobile, outboxCode } from './accounts.ts'
+import { BASE, current, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+describe('without the device position', () => {
+  it('should show the default city on the home page and open the map picker over it with places to pick', async () => {
+    const mobile = freshMobile()
+    expect((await apiPost('user/sms', { mobile })).code).toBe(200)
+    const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
+    expect(reg.code).toBe(200)
+    // Location is neither granted nor refused: the browser never answers, as when nobody answers its question.
+    const { page, context } = await phone(browser)
+    await page.addInitScript(([token, info]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('vantiro:token', JSON.stringify(token))
+        localStorage.setItem('vantiro:businessInfo', JSON.stringify(info))
+        localStorage.setItem('vantiro:tcId', '0')
+      }
+    }, [reg.data.token, reg.data] as const)
+    await page.goto(BASE)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await waitRoute(page, 'pages/homes/homePage')
+    await expect.poll(async () => (await current(page).locator('.home__city').innerText()).replace(/\s+/g, ''), { timeout: 10000 })
+      .toBe('杭州市余杭区（定位不可用）')
+
+    await current(page).getByText('请地图选择作业地址').click()
+    await waitRoute(page, 'pages/son/addressChose')
+    await current(page).getByRole('button', { name: '更改地址', exact: true }).click()
+    const map = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => map.getByRole('status').innerText(), { timeout: 10000 }).toBe('无法获取当前位置，已显示杭州市附近的地点')
+    await expect.poll(() => map.locator('.map-picker__item').count()).toBeGreaterThan(1)
+    await expect.poll(() => map.locator('.map-picker__item').first().innerText()).toContain('杭州市')
+    // The home page's toast about the failed location has gone by.
+    await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some(t => getComputedStyle(t).display !== 'none'), null, { timeout: 6000 })
+    await shot(page, 'map-picker-no-location')
+    await map.locator('.map-picker__item').nth(1).click()
+    await map.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => map.count()).toBe(0)
+    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).toMatch(/^浙江省杭州市/)
+    await context.close()
+  })
+})
