@@ -69,7 +69,7 @@ describe('keyboard only', () => {
     await tabTo(page, /请地图选择作业地址/)
     await page.keyboard.press('Enter')
     await waitRoute(page, 'pages/son/addressChose')
-    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).not.toBe('')
+    await expect.poll(() => current(page).getByLabel('作业地址', { exact: true }).innerText()).not.toBe('')
     await tabTo(page, '更改地址')
     await page.keyboard.press('Enter')
     const map = page.getByRole('dialog', { name: '选择位置' })

@@ -42,7 +42,7 @@ describe('without the device position', () => {
     await map.locator('.map-picker__item').nth(1).click()
     await map.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => map.count()).toBe(0)
-    await expect.poll(() => current(page).getByPlaceholder('请选择作业地址').inputValue()).toMatch(/^浙江省杭州市/)
+    await expect.poll(() => current(page).getByLabel('作业地址', { exact: true }).innerText()).toMatch(/^浙江省杭州市/)
     await context.close()
   })
 })
