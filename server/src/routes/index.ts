@@ -1,7 +1,27 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
+import * as addresses from './addresses.ts'
+import * as agreements from './agreements.ts'
+import * as appUpdate from './app-update.ts'
+import * as catalogueLogos from './catalogue-logos.ts'
+import * as catalogue from './catalogue.ts'
+import * as coupons from './coupons.ts'
+import * as driverAvatars from './driver-avatars.ts'
+import * as droneOrders from './drone-orders.ts'
+import * as experience from './experience.ts'
+import * as favourites from './favourites.ts'
+import * as feedback from './feedback.ts'
+import * as invoices from './invoices.ts'
+import * as merchant from './merchant.ts'
+import * as messages from './messages.ts'
+import * as operatorNotices from './operator-notices.ts'
+import * as operator from './operator.ts'
+import * as orderLife from './order-life.ts'
+import * as orders from './orders.ts'
+import * as paymentNotify from './payment-notify.ts'
+import * as ruleTexts from './rule-texts.ts'
+import * as sandboxAlipay from './sandbox-alipay.ts'
+import * as tariffs from './tariffs.ts'
+import * as user from './user.ts'
 
 /** Base address of the app's operations; a route file may export its own `prefix`. */
 export const DEFAULT_PREFIX = '/userapp'
@@ -11,18 +31,16 @@ interface RouteModule {
   prefix?: string
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url))
+const MODULES: RouteModule[] = [
+  addresses, agreements, appUpdate, catalogueLogos, catalogue, coupons, driverAvatars, droneOrders, experience,
+  favourites, feedback, invoices, merchant, messages, operatorNotices, operator, orderLife, orders, paymentNotify,
+  ruleTexts, sandboxAlipay, tariffs, user,
+]
 
-/** Registers every route file of this folder; see README.md for the contract. */
+/** Registers every route module; see README.md for the contract. */
 const routes: FastifyPluginAsync = async (app) => {
-  const files = (await fs.readdir(here))
-    .filter((name) => name.endsWith('.ts') && name !== 'index.ts' && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as RouteModule
-    if (typeof mod.default !== 'function') throw new Error(`Route file ${file} must default-export a Fastify plugin`)
+  for (const mod of MODULES)
     await app.register(mod.default, { prefix: (mod.prefix ?? DEFAULT_PREFIX).replace(/\/+$/, '') })
-  }
 }
 
 export default routes
