@@ -12,7 +12,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { MODELS } from '../server/src/db/seed/catalogue.ts'
 import { CITY_DISCOUNTS, SERVED_CITY } from '../server/src/db/seed/orders-tariffs.ts'
 // Brings the tariff tables into the database's type.
-import '../server/src/schemas/orders.ts'
+import '../server/src/orders/schemas.ts'
 import { CATEGORY_RULES } from '../server/src/services/pricing.ts'
 import { areaPrices } from '../server/src/services/tariff-pages.ts'
 import { billingSheet, type SheetCategory } from './artwork/billing.ts'

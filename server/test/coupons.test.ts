@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { markOrderPaid, PAY_WINDOW_MS } from '../src/repositories/orders.ts'
+import { markOrderPaid, PAY_WINDOW_MS } from '../src/orders/repository.ts'
 import { grantCoupon } from '../src/services/coupons.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 

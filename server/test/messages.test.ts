@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { insertMessage } from '../src/repositories/messages.ts'
 import { addOperator } from '../src/services/operators.ts'
-import type { OrderChange } from '../src/services/order-machine.ts'
+import type { OrderChange } from '../src/orders/machine.ts'
 import { orderChangeMessage, recordOrderChange } from '../src/services/order-messages.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 

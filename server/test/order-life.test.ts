@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/services/order-machine.ts'
-import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/services/order-life.ts'
+import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/orders/machine.ts'
+import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/orders/life.ts'
 import { addOperator } from '../src/services/operators.ts'
-import { startDispatchSimulator } from '../src/services/dispatch-simulator.ts'
+import { startDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
 import { gatewayFor } from '../src/services/payment/gateway.ts'
 import { loadSandboxKeys, signNotification } from '../src/services/payment/sandbox.ts'
 import { NOTIFY_PATH } from '../src/services/payment/index.ts'
-import { recordSandboxTrade } from '../src/repositories/orders.ts'
+import { recordSandboxTrade } from '../src/orders/repository.ts'
 import { get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 
 // The sandbox cashier notifies from one address, and this file pays far more orders a minute

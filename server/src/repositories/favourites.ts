@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { DriversTable } from '../schemas/orders.ts'
+import type { DriversTable } from '../orders/schemas.ts'
 
 export type DriverRow = Selectable<DriversTable>
 

@@ -4,7 +4,7 @@ import type { InvoicesTable } from '../schemas/invoices.ts'
 import '../catalogue/catalogue-repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
-import { orderRecord } from '../services/orders.ts'
+import { orderRecord } from '../orders/placing.ts'
 import { yuan } from '../services/pricing.ts'
 
 type Db = Kysely<Database> | Transaction<Database>

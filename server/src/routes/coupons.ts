@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { cancelLapsedOrders } from '../repositories/orders.ts'
+import { cancelLapsedOrders } from '../orders/repository.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { couponFieldMessages, couponListQuery } from '../schemas/messages.ts'
 import { listCoupons, type CouponFilter } from '../services/coupons.ts'

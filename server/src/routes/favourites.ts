@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from '../repositories/favourites.ts'
-import { findModel } from '../repositories/orders.ts'
+import { findModel } from '../orders/repository.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
-import { driverRefusal } from '../services/orders.ts'
+import { driverRefusal } from '../orders/placing.ts'
 import { wallClockMinutes } from '../services/pricing.ts'
 
 const PAGE_SIZE = 10

@@ -4,7 +4,7 @@ import { deleteUserMessages, listMessages, markRead, removeRead } from '../repos
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from '../schemas/messages.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { remindExpiringCoupons } from '../services/coupons.ts'
-import { onOrderChange } from '../services/order-machine.ts'
+import { onOrderChange } from '../orders/machine.ts'
 import { recordOrderChange } from '../services/order-messages.ts'
 
 const NOT_FOUND = '消息不存在'

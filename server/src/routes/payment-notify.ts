@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findOrderByCode, logNotification } from '../repositories/orders.ts'
-import { orderLifeFor, recordPayment } from '../services/order-life.ts'
+import { findOrderByCode, logNotification } from '../orders/repository.ts'
+import { orderLifeFor, recordPayment } from '../orders/life.ts'
 import { paymentsFor } from '../services/payment/index.ts'
 import { yuanText } from '../services/pricing.ts'
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { claimSandboxTrade, settleSandboxTrade } from '../repositories/orders.ts'
+import { claimSandboxTrade, settleSandboxTrade } from '../orders/repository.ts'
 import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
 import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
 import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'

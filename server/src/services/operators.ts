@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
-import '../schemas/order-life.ts'
+import '../orders/life-tables.ts'
 import { findSession, tokenHash } from './tokens.ts'
 
 // Operator tokens look unlike customer tokens, so neither is ever taken for the other.

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from '../repositories/messages.ts'
-import type { OrderChange } from './order-machine.ts'
+import type { OrderChange } from '../orders/machine.ts'
 import { grantCoupon, type CouponGrant } from './coupons.ts'
 import { yuanText } from './pricing.ts'
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { isUniqueViolation } from '../../db/helpers.ts'
 import type { Database } from '../../db/schema.ts'
-import '../../schemas/order-life.ts'
+import '../../orders/life-tables.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, paymentsFor } from './index.ts'
 

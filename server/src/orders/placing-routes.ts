@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOrderKeys, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from '../repositories/orders.ts'
-import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from '../schemas/orders.ts'
+import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOrderKeys, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from './repository.ts'
+import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from './schemas.ts'
 import { textField } from '../schemas/fields.ts'
-import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from '../services/orders.ts'
+import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
 import { paymentsFor } from '../services/payment/index.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../services/pricing.ts'
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
-import { answerCancel, orderLifeFor } from '../services/order-life.ts'
+import { answerCancel, orderLifeFor } from './life.ts'
 import { operatorGuard } from '../services/operators.ts'
-import { orderCodeField, orderCodeMessages } from './order-life.ts'
+import { orderCodeField, orderCodeMessages } from './routes.ts'
 
 // The merchant's operations on the second base address.
 export const prefix = '/api'

@@ -1,8 +1,8 @@
 import type { Transaction, Updateable } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { OrderRow } from '../repositories/orders.ts'
-import type { OrdersTable } from '../schemas/orders.ts'
-import '../schemas/order-life.ts'
+import type { OrderRow } from './repository.ts'
+import type { OrdersTable } from './schemas.ts'
+import './life-tables.ts'
 
 export type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
   | 'cancel_requested' | 'cancel_refused' | 'cancelled' | 'refunded'

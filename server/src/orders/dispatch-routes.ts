@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging } from '../schemas/fields.ts'
-import { startDispatchSimulator } from '../services/dispatch-simulator.ts'
-import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from '../services/order-life.ts'
+import { startDispatchSimulator } from './dispatch-simulator.ts'
+import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from './life.ts'
 import { operatorGuard } from '../services/operators.ts'
 import { beijingTime } from '../services/payment/index.ts'
 import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
-import { orderCodeField, orderCodeMessages } from './order-life.ts'
+import { orderCodeField, orderCodeMessages } from './routes.ts'
 
 // The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them
 // to drivers, move them on and attach the finish photos. Operator credentials only.

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { CouponsTable, OrdersTable } from '../schemas/orders.ts'
+import type { CouponsTable, OrdersTable } from './schemas.ts'
 import { grantCoupon } from '../services/coupons.ts'
 
 export type OrderRow = Selectable<OrdersTable>

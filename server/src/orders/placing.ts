@@ -21,11 +21,11 @@ import {
   reserveCoupon,
   type CouponRow,
   type OrderRow,
-} from '../repositories/orders.ts'
-import type { OrderFormBody, UserOrderBody } from '../schemas/orders.ts'
-import { reserveUnpaidSlot, unpaidLimitOf } from './order-life.ts'
-import { beijingTime, type Payments } from './payment/index.ts'
-import { placeOf } from './served-area.ts'
+} from './repository.ts'
+import type { OrderFormBody, UserOrderBody } from './schemas.ts'
+import { reserveUnpaidSlot, unpaidLimitOf } from './life.ts'
+import { beijingTime, type Payments } from '../services/payment/index.ts'
+import { placeOf } from '../services/served-area.ts'
 import {
   bandOf,
   bestCoupon,
@@ -46,7 +46,7 @@ import {
   type ModelRow,
   type Point,
   type WorkBand,
-} from './pricing.ts'
+} from '../services/pricing.ts'
 
 export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
 

@@ -13,7 +13,7 @@ import {
   removeOrder,
   sweepOrders,
   type OrderTab,
-} from '../services/order-life.ts'
+} from './life.ts'
 
 const PAGE_SIZE = 10
 
