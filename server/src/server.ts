@@ -3,7 +3,7 @@ import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { lockDataDir } from './services/data-lock.ts'
-import { loadPaymentSettings } from './services/payment/index.ts'
+import { loadPaymentSettings } from './payments/index.ts'
 
 /** Stops the start with one line per reason, not a stack trace. */
 function refuse(lines: string[]): never {

@@ -5,9 +5,9 @@ import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../s
 import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/orders/life.ts'
 import { addOperator } from '../src/services/operators.ts'
 import { startDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
-import { gatewayFor } from '../src/services/payment/gateway.ts'
-import { loadSandboxKeys, signNotification } from '../src/services/payment/sandbox.ts'
-import { NOTIFY_PATH } from '../src/services/payment/index.ts'
+import { gatewayFor } from '../src/payments/gateway.ts'
+import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'
+import { NOTIFY_PATH } from '../src/payments/index.ts'
 import { recordSandboxTrade } from '../src/orders/repository.ts'
 import { get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 

@@ -7,7 +7,7 @@ import { createDb } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { feedbackForDesk } from '../repositories/feedback.ts'
 import { invoicesForDesk, markInvoiceIssued } from '../repositories/invoices.ts'
-import { beijingTime } from '../services/payment/index.ts'
+import { beijingTime } from '../payments/index.ts'
 import { yuanText } from '../services/pricing.ts'
 
 const USAGE = '用法: npm run desk -- invoices [--all] | issue <申请编号> | feedback [条数]'

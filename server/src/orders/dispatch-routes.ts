@@ -4,7 +4,7 @@ import { pagingFieldMessages, pagingProperties, readPaging } from '../schemas/fi
 import { startDispatchSimulator } from './dispatch-simulator.ts'
 import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from './life.ts'
 import { operatorGuard } from '../services/operators.ts'
-import { beijingTime } from '../services/payment/index.ts'
+import { beijingTime } from '../payments/index.ts'
 import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
 

@@ -9,8 +9,8 @@ import { findUserOrder, handleLapses, releaseOrderCoupon, type OrderRow } from '
 import './life-tables.ts'
 import { moveOrder, type Move, type MoveInput } from './machine.ts'
 import { driverRefusal, orderRecord } from './placing.ts'
-import { gatewayFor, type TradeGateway } from '../services/payment/gateway.ts'
-import { beijingTime } from '../services/payment/index.ts'
+import { gatewayFor, type TradeGateway } from '../payments/gateway.ts'
+import { beijingTime } from '../payments/index.ts'
 import { greatCircleKm, yuanText } from '../services/pricing.ts'
 
 type Db = Kysely<Database>

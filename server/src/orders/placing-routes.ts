@@ -4,7 +4,7 @@ import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOr
 import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from './schemas.ts'
 import { textField } from '../schemas/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
-import { paymentsFor } from '../services/payment/index.ts'
+import { paymentsFor } from '../payments/index.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../services/pricing.ts'
 
 /** How long a selection stays good for the accessory check. */

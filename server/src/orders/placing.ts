@@ -24,7 +24,7 @@ import {
 } from './repository.ts'
 import type { OrderFormBody, UserOrderBody } from './schemas.ts'
 import { reserveUnpaidSlot, unpaidLimitOf } from './life.ts'
-import { beijingTime, type Payments } from '../services/payment/index.ts'
+import { beijingTime, type Payments } from '../payments/index.ts'
 import { placeOf } from '../services/served-area.ts'
 import {
   bandOf,

@@ -6,7 +6,7 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from '../repositories/drone-orders.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from '../schemas/drone-orders.ts'
-import { beijingTime } from '../services/payment/index.ts'
+import { beijingTime } from '../payments/index.ts'
 
 const PAGE_SIZE = 10
 /** A fresh code that collides is drawn again; more than a few collisions means something else is wrong. */

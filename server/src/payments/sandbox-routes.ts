@@ -2,9 +2,9 @@ import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { claimSandboxTrade, settleSandboxTrade } from '../orders/repository.ts'
-import { beijingTime, NOTIFY_PATH, paymentsFor } from '../services/payment/index.ts'
-import { parseBeijingTime, parseOrderText } from '../services/payment/provider.ts'
-import { signNotification, verifyOrderSignature } from '../services/payment/sandbox.ts'
+import { beijingTime, NOTIFY_PATH, paymentsFor } from './index.ts'
+import { parseBeijingTime, parseOrderText } from './provider.ts'
+import { signNotification, verifyOrderSignature } from './sandbox.ts'
 
 // Plays Alipay for the web cashier: it takes an app-pay order text, checks it as Alipay would and
 // sends the merchant the signed asynchronous notification. Development and tests only: in

@@ -1,9 +1,9 @@
 import type { AlipaySdk } from 'alipay-sdk'
 import type { Kysely } from 'kysely'
-import type { Config } from '../../config.ts'
-import { isUniqueViolation } from '../../db/helpers.ts'
-import type { Database } from '../../db/schema.ts'
-import '../../orders/life-tables.ts'
+import type { Config } from '../config.ts'
+import { isUniqueViolation } from '../db/helpers.ts'
+import type { Database } from '../db/schema.ts'
+import '../orders/life-tables.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, paymentsFor } from './index.ts'
 

@@ -1,4 +1,4 @@
-import type { Config } from '../../config.ts'
+import type { Config } from '../config.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { createSandboxProvider, loadSandboxKeys, type SandboxKeys } from './sandbox.ts'
