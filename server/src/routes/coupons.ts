@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { cancelLapsedOrders } from '../orders/repository.ts'
 import { readPaging } from '../schemas/fields.ts'
-import { couponFieldMessages, couponListQuery } from '../schemas/messages.ts'
+import { couponFieldMessages, couponListQuery } from '../messages/schemas.ts'
 import { listCoupons, type CouponFilter } from '../services/coupons.ts'
 
 const couponRoutes: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { insertMessage } from '../repositories/messages.ts'
-import type { CouponRecord } from '../schemas/messages.ts'
+import { insertMessage } from '../messages/repository.ts'
+import type { CouponRecord } from '../messages/schemas.ts'
 import { chinaDate, DAY_MS, nextChinaMidnight } from './china-time.ts'
 import { parseUseTime } from './pricing.ts'
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { deleteUserMessages, listMessages, markRead, removeRead } from '../repositories/messages.ts'
-import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from '../schemas/messages.ts'
+import { deleteUserMessages, listMessages, markRead, removeRead } from './repository.ts'
+import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { remindExpiringCoupons } from '../services/coupons.ts'
 import { onOrderChange } from '../orders/machine.ts'
-import { recordOrderChange } from '../services/order-messages.ts'
+import { recordOrderChange } from './order-messages.ts'
 
 const NOT_FOUND = '消息不存在'
 

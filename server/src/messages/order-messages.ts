@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { insertMessage } from '../repositories/messages.ts'
+import { insertMessage } from './repository.ts'
 import type { OrderChange } from '../orders/machine.ts'
-import { grantCoupon, type CouponGrant } from './coupons.ts'
-import { yuanText } from './pricing.ts'
+import { grantCoupon, type CouponGrant } from '../services/coupons.ts'
+import { yuanText } from '../services/pricing.ts'
 
 const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`
 

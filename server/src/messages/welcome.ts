@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { ensureWelcomeCoupons } from '../orders/repository.ts'
-import { insertMessage } from '../repositories/messages.ts'
+import { insertMessage } from './repository.ts'
 
 /** What a new customer finds at once: the welcome message and the welcome coupons, each with its own message. */
 export async function welcomeCustomer(trx: Transaction<Database>, userId: number, now: number): Promise<void> {

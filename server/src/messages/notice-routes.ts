@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { insertMessage } from '../repositories/messages.ts'
+import { insertMessage } from './repository.ts'
 import { operatorGuard } from '../services/operators.ts'
 
 // The service's notices to every customer (system messages), published from the merchant's desk.
