@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { markOrderPaid, PAY_WINDOW_MS } from '../src/orders/repository.ts'
-import { grantCoupon } from '../src/services/coupons.ts'
+import { grantCoupon } from '../src/coupons/service.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 // Logins outlive the weeks these tests move the clock through.

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from './repository.ts'
 import type { OrderChange } from '../orders/machine.ts'
-import { grantCoupon, type CouponGrant } from '../services/coupons.ts'
+import { grantCoupon, type CouponGrant } from '../coupons/service.ts'
 import { yuanText } from '../services/pricing.ts'
 
 const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`

@@ -3,7 +3,7 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserMessages, listMessages, markRead, removeRead } from './repository.ts'
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
 import { readPaging } from '../schemas/fields.ts'
-import { remindExpiringCoupons } from '../services/coupons.ts'
+import { remindExpiringCoupons } from '../coupons/service.ts'
 import { onOrderChange } from '../orders/machine.ts'
 import { recordOrderChange } from './order-messages.ts'
 

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { CouponsTable, OrdersTable } from './schemas.ts'
-import { grantCoupon } from '../services/coupons.ts'
+import { grantCoupon } from '../coupons/service.ts'
 
 export type OrderRow = Selectable<OrdersTable>
 export type CouponRow = Selectable<CouponsTable>

@@ -3,7 +3,7 @@ import { ok } from '../plugins/envelope.ts'
 import { cancelLapsedOrders } from '../orders/repository.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { couponFieldMessages, couponListQuery } from '../messages/schemas.ts'
-import { listCoupons, type CouponFilter } from '../services/coupons.ts'
+import { listCoupons, type CouponFilter } from './service.ts'
 
 const couponRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, isUsed?: string } }>('/user/coupon/list', {

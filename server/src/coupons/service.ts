@@ -2,8 +2,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from '../messages/repository.ts'
 import type { CouponRecord } from '../messages/schemas.ts'
-import { chinaDate, DAY_MS, nextChinaMidnight } from './china-time.ts'
-import { parseUseTime } from './pricing.ts'
+import { chinaDate, DAY_MS, nextChinaMidnight } from '../services/china-time.ts'
+import { parseUseTime } from '../services/pricing.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
