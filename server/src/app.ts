@@ -12,8 +12,8 @@ import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
 import routes from './routes/index.ts'
 import { loadSecrets } from './services/secrets.ts'
-import { createSmsProvider, type SmsProvider } from './services/sms.ts'
-import { pruneTries } from './services/throttle.ts'
+import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
+import { pruneTries } from './accounts/throttle.ts'
 import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './services/uploads.ts'
 
 export interface BuildOptions {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { LOGIN_WAITS } from '../src/routes/user.ts'
-import { waitAfter } from '../src/services/throttle.ts'
+import { LOGIN_WAITS } from '../src/accounts/routes.ts'
+import { waitAfter } from '../src/accounts/throttle.ts'
 import { build, get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()

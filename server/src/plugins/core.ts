@@ -4,7 +4,7 @@ import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { Secrets } from '../services/secrets.ts'
-import type { SmsProvider } from '../services/sms.ts'
+import type { SmsProvider } from '../accounts/sms.ts'
 
 /**
  * Runs inside the transaction that closes an account, before personal data is cleared.

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import * as addresses from './addresses.ts'
-import * as agreements from './agreements.ts'
+import * as agreements from '../accounts/agreement-routes.ts'
 import * as appUpdate from './app-update.ts'
 import * as catalogueLogos from './catalogue-logos.ts'
 import * as catalogue from './catalogue.ts'
@@ -21,7 +21,7 @@ import * as paymentNotify from '../payments/notify-routes.ts'
 import * as ruleTexts from './rule-texts.ts'
 import * as sandboxAlipay from '../payments/sandbox-routes.ts'
 import * as tariffs from './tariffs.ts'
-import * as user from './user.ts'
+import * as user from '../accounts/routes.ts'
 
 /** Base address of the app's operations; a route file may export its own `prefix`. */
 export const DEFAULT_PREFIX = '/userapp'

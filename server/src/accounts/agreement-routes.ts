@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { type LegalText, PRIVACY_POLICY, USER_AGREEMENT } from '../services/agreements-texts.ts'
+import { type LegalText, PRIVACY_POLICY, USER_AGREEMENT } from './agreements-texts.ts'
 
 /** The agreements web server: plain pages the app shows in its web view. */
 export const prefix = '/agreements'
