@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import * as addresses from './addresses.ts'
+import * as addresses from '../addresses/routes.ts'
 import * as agreements from '../accounts/agreement-routes.ts'
 import * as appUpdate from './app-update.ts'
 import * as catalogueLogos from './catalogue-logos.ts'

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { addressRecord, type AddressRecord } from '../schemas/addresses.ts'
+import { addressRecord, type AddressRecord } from './schemas.ts'
 
 /** The columns a saved address writes; coordinates null when not known. */
 export interface AddressValues {

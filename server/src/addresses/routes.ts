@@ -8,8 +8,8 @@ import {
   listAddresses,
   updateAddress,
   type AddressValues,
-} from '../repositories/addresses.ts'
-import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from '../schemas/addresses.ts'
+} from './repository.ts'
+import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from './schemas.ts'
 import { readPaging } from '../schemas/fields.ts'
 
 const PAGE_SIZE = 10
