@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { allSlots, findPromotion } from '../catalogue/catalogue-repository.ts'
+import { allSlots, findPromotion } from '../catalogue/repository.ts'
 import { slotRefusal, towStartRefusal } from '../catalogue/time-slots.ts'
 import { isMobile } from '../../../src/common/mobile.ts'
 import { isUniqueViolation } from '../db/helpers.ts'

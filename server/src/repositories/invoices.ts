@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { InvoicesTable } from '../schemas/invoices.ts'
-import '../catalogue/catalogue-repository.ts'
+import '../catalogue/repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { orderRecord } from '../orders/placing.ts'

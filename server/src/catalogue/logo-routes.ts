@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findBrand } from '../catalogue/catalogue-repository.ts'
-import { brandLogoSvg } from '../catalogue/brand-logo.ts'
+import { findBrand } from './repository.ts'
+import { brandLogoSvg } from './brand-logo.ts'
 import { fail } from '../plugins/envelope.ts'
 
 // Brand logos sit where the app looks for them, under the image storage base address.

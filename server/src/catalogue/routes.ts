@@ -9,9 +9,9 @@ import {
   listWorkOptions,
   seriesOf,
   slotsOfOption,
-} from '../catalogue/catalogue-repository.ts'
-import { createReplyCache } from '../catalogue/reply-cache.ts'
-import { offeredSlots, parseDayText } from '../catalogue/time-slots.ts'
+} from './repository.ts'
+import { createReplyCache } from './reply-cache.ts'
+import { offeredSlots, parseDayText } from './time-slots.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
 
