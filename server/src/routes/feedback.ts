@@ -3,7 +3,7 @@ import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../.
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from '../repositories/feedback.ts'
 import { readPaging } from '../schemas/fields.ts'
-import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../schemas/invoices.ts'
+import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../invoices/schemas.ts'
 import { claimUpload, isUploadName } from '../services/uploads.ts'
 
 const PAGE_SIZE = 10

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { validateForm } from '../../../src/common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../src/common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from '../repositories/invoices.ts'
+import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from './repository.ts'
 import { readPaging } from '../schemas/fields.ts'
-import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from '../schemas/invoices.ts'
+import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from './schemas.ts'
 
 const PAGE_SIZE = 10
 /** Months are China's calendar months, whatever the server's zone. */

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { InvoicesTable } from '../schemas/invoices.ts'
+import type { InvoicesTable } from './schemas.ts'
 import '../catalogue/repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
