@@ -5,7 +5,7 @@
 import { loadConfig } from '../config.ts'
 import { createDb } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { feedbackForDesk } from '../repositories/feedback.ts'
+import { feedbackForDesk } from '../feedback/repository.ts'
 import { invoicesForDesk, markInvoiceIssued } from '../invoices/repository.ts'
 import { beijingTime } from '../payments/index.ts'
 import { yuanText } from '../services/pricing.ts'
