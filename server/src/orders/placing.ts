@@ -6,7 +6,7 @@ import { slotRefusal, towStartRefusal } from '../catalogue/time-slots.ts'
 import { isMobile } from '../../../src/common/mobile.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
-import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../repositories/favourites.ts'
+import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../favourites/repository.ts'
 import {
   availableCoupons,
   ensureWelcomeCoupons,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from '../repositories/favourites.ts'
+import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from './repository.ts'
 import { findModel } from '../orders/repository.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
 import { driverRefusal } from '../orders/placing.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findDriver } from '../repositories/favourites.ts'
+import { findDriver } from './repository.ts'
 import { fail } from '../plugins/envelope.ts'
 
 // Drivers' avatars live under the picture base address like every other picture the app shows.
