@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bookableDays, parseDay } from '../../../src/common/china-day.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from '../repositories/drone-orders.ts'
+import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from './repository.ts'
 import { readPaging } from '../schemas/fields.ts'
-import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from '../schemas/drone-orders.ts'
+import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from './schemas.ts'
 import { beijingTime } from '../payments/index.ts'
 
 const PAGE_SIZE = 10

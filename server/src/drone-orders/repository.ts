@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { droneOrderRecord, type DroneOrdersTable } from '../schemas/drone-orders.ts'
+import { droneOrderRecord, type DroneOrdersTable } from './schemas.ts'
 
 // Every query is bound to one user.
 
