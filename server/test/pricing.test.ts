@@ -14,7 +14,7 @@ import {
   yuanText,
   type ModelRow,
   type TariffRow,
-} from '../src/services/pricing.ts'
+} from '../src/tariffs/pricing.ts'
 
 const tariff = (two: number, half: number, day: number, start = 0, everykm = 8): TariffRow => ({
   twohours_cents: two * 100,

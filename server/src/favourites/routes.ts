@@ -4,7 +4,7 @@ import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites,
 import { findModel } from '../orders/repository.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
 import { driverRefusal } from '../orders/placing.ts'
-import { wallClockMinutes } from '../services/pricing.ts'
+import { wallClockMinutes } from '../tariffs/pricing.ts'
 
 const PAGE_SIZE = 10
 

@@ -5,7 +5,7 @@ import '../catalogue/repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { orderRecord } from '../orders/placing.ts'
-import { yuan } from '../services/pricing.ts'
+import { yuan } from '../tariffs/pricing.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts'
 import { insertMessage } from './repository.ts'
 import type { OrderChange } from '../orders/machine.ts'
 import { grantCoupon, type CouponGrant } from '../coupons/service.ts'
-import { yuanText } from '../services/pricing.ts'
+import { yuanText } from '../tariffs/pricing.ts'
 
 const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`
 

@@ -11,7 +11,7 @@ import { moveOrder, type Move, type MoveInput } from './machine.ts'
 import { driverRefusal, orderRecord } from './placing.ts'
 import { gatewayFor, type TradeGateway } from '../payments/gateway.ts'
 import { beijingTime } from '../payments/index.ts'
-import { greatCircleKm, yuanText } from '../services/pricing.ts'
+import { greatCircleKm, yuanText } from '../tariffs/pricing.ts'
 
 type Db = Kysely<Database>
 

@@ -5,7 +5,7 @@ import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, t
 import { textField } from '../schemas/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
 import { paymentsFor } from '../payments/index.ts'
-import { bestCoupon, categoryRule, discountedCents, yuan } from '../services/pricing.ts'
+import { bestCoupon, categoryRule, discountedCents, yuan } from '../tariffs/pricing.ts'
 
 /** How long a selection stays good for the accessory check. */
 const QUOTE_TTL_MS = 60 * 60 * 1000

@@ -25,7 +25,7 @@ import {
 import type { OrderFormBody, UserOrderBody } from './schemas.ts'
 import { reserveUnpaidSlot, unpaidLimitOf } from './life.ts'
 import { beijingTime, type Payments } from '../payments/index.ts'
-import { placeOf } from '../services/served-area.ts'
+import { placeOf } from '../tariffs/served-area.ts'
 import {
   bandOf,
   bestCoupon,
@@ -46,7 +46,7 @@ import {
   type ModelRow,
   type Point,
   type WorkBand,
-} from '../services/pricing.ts'
+} from '../tariffs/pricing.ts'
 
 export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
 

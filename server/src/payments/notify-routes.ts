@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findOrderByCode, logNotification } from '../orders/repository.ts'
 import { orderLifeFor, recordPayment } from '../orders/life.ts'
 import { paymentsFor } from './index.ts'
-import { yuanText } from '../services/pricing.ts'
+import { yuanText } from '../tariffs/pricing.ts'
 
 // Alipay posts here itself, not the app, so it lives outside the app's base address.
 export const prefix = '/pay'

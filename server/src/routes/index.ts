@@ -18,9 +18,9 @@ import * as operator from '../orders/dispatch-routes.ts'
 import * as orderLife from '../orders/routes.ts'
 import * as orders from '../orders/placing-routes.ts'
 import * as paymentNotify from '../payments/notify-routes.ts'
-import * as ruleTexts from './rule-texts.ts'
+import * as ruleTexts from '../tariffs/rule-text-routes.ts'
 import * as sandboxAlipay from '../payments/sandbox-routes.ts'
-import * as tariffs from './tariffs.ts'
+import * as tariffs from '../tariffs/routes.ts'
 import * as user from '../accounts/routes.ts'
 
 /** Base address of the app's operations; a route file may export its own `prefix`. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
-import { areaPrices, cityTree, TariffPageError } from '../services/tariff-pages.ts'
+import { areaPrices, cityTree, TariffPageError } from './pages.ts'
 
 const tariffRoutes: FastifyPluginAsync = async (app) => {
   app.get('/device/getCityList', { preHandler: app.authenticate }, async () => ok(await cityTree(app.db)))

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
-import { ruleTexts } from '../services/tariff-pages.ts'
+import { ruleTexts } from './pages.ts'
 
 // The billing standard page asks for its texts under the second base address.
 export const prefix = '/api'
