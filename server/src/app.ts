@@ -14,7 +14,7 @@ import routes from './routes/index.ts'
 import { loadSecrets } from './services/secrets.ts'
 import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
 import { pruneTries } from './accounts/throttle.ts'
-import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './services/uploads.ts'
+import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './uploads/service.ts'
 
 export interface BuildOptions {
   /** Replaces the clock (epoch ms) of every rule. */

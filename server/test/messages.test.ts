@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { insertMessage } from '../src/messages/repository.ts'
-import { addOperator } from '../src/services/operators.ts'
+import { addOperator } from '../src/operators/service.ts'
 import type { OrderChange } from '../src/orders/machine.ts'
 import { orderChangeMessage, recordOrderChange } from '../src/messages/order-messages.ts'
 import { get, post, registerUser, useApp } from './helper.ts'

@@ -9,7 +9,7 @@ import { welcomeCustomer } from '../messages/welcome.ts'
 import type { SmsPurpose } from './sms.ts'
 import { issueToken, revokeSession, revokeUserSessions } from './tokens.ts'
 import { clearTries, minutesText, takeTry, type WaitSchedule } from './throttle.ts'
-import { claimUpload, detectImage, uploadsWithinHour, isUploadName, MAX_UPLOAD_BYTES, recordUpload, reencodeImage, removeImage, storeImage } from '../services/uploads.ts'
+import { claimUpload, detectImage, uploadsWithinHour, isUploadName, MAX_UPLOAD_BYTES, recordUpload, reencodeImage, removeImage, storeImage } from '../uploads/service.ts'
 
 const LOGIN_FAILED = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'

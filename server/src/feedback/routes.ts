@@ -4,7 +4,7 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../schemas/fields.ts'
 import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../invoices/schemas.ts'
-import { claimUpload, isUploadName } from '../services/uploads.ts'
+import { claimUpload, isUploadName } from '../uploads/service.ts'
 
 const PAGE_SIZE = 10
 

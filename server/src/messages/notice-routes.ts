@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { insertMessage } from './repository.ts'
-import { operatorGuard } from '../services/operators.ts'
+import { operatorGuard } from '../operators/service.ts'
 
 // The service's notices to every customer (system messages), published from the merchant's desk.
 export const prefix = '/operator'

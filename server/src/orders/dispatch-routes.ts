@@ -3,9 +3,9 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging } from '../schemas/fields.ts'
 import { startDispatchSimulator } from './dispatch-simulator.ts'
 import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from './life.ts'
-import { operatorGuard } from '../services/operators.ts'
+import { operatorGuard } from '../operators/service.ts'
 import { beijingTime } from '../payments/index.ts'
-import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../services/uploads.ts'
+import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../uploads/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
 
 // The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { drawFinishPhoto } from './finish-photo.ts'
-import { renewOperator } from '../services/operators.ts'
+import { renewOperator } from '../operators/service.ts'
 
 export const SIMULATOR_OPERATOR = 'dispatch-simulator'
 

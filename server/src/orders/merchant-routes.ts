@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
 import { answerCancel, orderLifeFor } from './life.ts'
-import { operatorGuard } from '../services/operators.ts'
+import { operatorGuard } from '../operators/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
 
 // The merchant's operations on the second base address.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import * as addresses from '../addresses/routes.ts'
 import * as agreements from '../accounts/agreement-routes.ts'
-import * as appUpdate from './app-update.ts'
+import * as appUpdate from '../app-update/routes.ts'
 import * as catalogueLogos from '../catalogue/logo-routes.ts'
 import * as catalogue from '../catalogue/routes.ts'
 import * as coupons from '../coupons/routes.ts'

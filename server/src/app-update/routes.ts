@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../schemas/fields.ts'
-import { SIGNED_FIELDS, signRecord, updateRecord } from '../services/update-record.ts'
+import { SIGNED_FIELDS, signRecord, updateRecord } from './update-record.ts'
 
 const appUpdateRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { edition_type?: string; version_type?: string; edition_number?: string } }>('/index/checkUpdateApp', {
