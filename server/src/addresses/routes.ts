@@ -10,7 +10,7 @@ import {
   type AddressValues,
 } from './repository.ts'
 import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from './schemas.ts'
-import { readPaging } from '../schemas/fields.ts'
+import { readPaging } from '../shared/fields.ts'
 
 const PAGE_SIZE = 10
 const MAX_ADDRESSES = 100

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 import { SIGNED_FIELDS, signRecord, updateRecord } from './update-record.ts'
 
 const appUpdateRoutes: FastifyPluginAsync = async (app) => {

@@ -13,7 +13,7 @@ import {
 import { createReplyCache } from './reply-cache.ts'
 import { offeredSlots, parseDayText } from './time-slots.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 
 const idField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^\\d+$' } as const
 

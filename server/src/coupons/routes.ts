@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { cancelLapsedOrders } from '../orders/repository.ts'
-import { readPaging } from '../schemas/fields.ts'
+import { readPaging } from '../shared/fields.ts'
 import { couponFieldMessages, couponListQuery } from '../messages/schemas.ts'
 import { listCoupons, type CouponFilter } from './service.ts'
 

@@ -4,7 +4,7 @@ import { bookableDays, parseDay } from '../../../src/common/china-day.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from './repository.ts'
-import { readPaging } from '../schemas/fields.ts'
+import { readPaging } from '../shared/fields.ts'
 import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from './schemas.ts'
 import { beijingTime } from '../payments/index.ts'
 

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import { mobileField, pagingFieldMessages, pagingProperties, textField } from '../schemas/fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
 export interface DroneOrdersTable {
   id: Generated<number>

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from './repository.ts'
 import { findModel } from '../orders/repository.ts'
-import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
+import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
 import { driverRefusal } from '../orders/placing.ts'
 import { wallClockMinutes } from '../tariffs/pricing.ts'
 

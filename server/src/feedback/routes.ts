@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../src/common/feedback.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
-import { readPaging } from '../schemas/fields.ts'
+import { readPaging } from '../shared/fields.ts'
 import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../invoices/schemas.ts'
 import { claimUpload, isUploadName } from '../uploads/service.ts'
 

@@ -3,7 +3,7 @@ import { validateForm } from '../../../src/common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../src/common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from './repository.ts'
-import { readPaging } from '../schemas/fields.ts'
+import { readPaging } from '../shared/fields.ts'
 import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from './schemas.ts'
 
 const PAGE_SIZE = 10

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 import { MAX_INVOICE_ORDERS } from '../../../src/common/invoice.ts'
-import { pagingFieldMessages, pagingProperties, textField } from '../schemas/fields.ts'
+import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
 export interface InvoicesTable {
   id: Generated<number>

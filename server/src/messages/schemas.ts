@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import { pagingFieldMessages, pagingProperties } from '../schemas/fields.ts'
+import { pagingFieldMessages, pagingProperties } from '../shared/fields.ts'
 
 export interface MessagesTable {
   id: Generated<number>

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { pagingFieldMessages, pagingProperties, readPaging } from '../schemas/fields.ts'
+import { pagingFieldMessages, pagingProperties, readPaging } from '../shared/fields.ts'
 import { startDispatchSimulator } from './dispatch-simulator.ts'
 import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from './life.ts'
 import { operatorGuard } from '../operators/service.ts'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 import { answerCancel, orderLifeFor } from './life.ts'
 import { operatorGuard } from '../operators/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ok, UserError } from '../plugins/envelope.ts'
 import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOrderKeys, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from './repository.ts'
 import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from './schemas.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
 import { paymentsFor } from '../payments/index.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../tariffs/pricing.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../schemas/fields.ts'
+import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
 import {
   cancelByCustomer,
   cancelUnpaidOfClosingAccount,

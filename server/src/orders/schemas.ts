@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 
 export interface VehicleModelsTable {
   id: Generated<number>

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { readKeyFile, writeKeyFileOnce } from '../services/secrets.ts'
+import { readKeyFile, writeKeyFileOnce } from '../shared/secrets.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { signContent } from './provider.ts'

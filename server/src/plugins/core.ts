@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import type { Secrets } from '../services/secrets.ts'
+import type { Secrets } from '../shared/secrets.ts'
 import type { SmsProvider } from '../accounts/sms.ts'
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 import { areaPrices, cityTree, TariffPageError } from './pages.ts'
 
 const tariffRoutes: FastifyPluginAsync = async (app) => {

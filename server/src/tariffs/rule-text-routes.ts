@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { textField } from '../schemas/fields.ts'
+import { textField } from '../shared/fields.ts'
 import { ruleTexts } from './pages.ts'
 
 // The billing standard page asks for its texts under the second base address.
