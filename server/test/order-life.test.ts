@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/orders/machine.ts'
-import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/orders/life.ts'
+import { canMove, MOVES, type Move, type OrderChange } from '../src/orders/machine.ts'
+import { cancelTerms } from '../src/orders/fees.ts'
+import { executeRefund } from '../src/orders/refunds.ts'
+import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
+import { likePattern } from '../src/orders/reads.ts'
 import { addOperator } from '../src/operators/service.ts'
-import { startDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
-import { gatewayFor } from '../src/payments/gateway.ts'
+import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
 import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'
 import { NOTIFY_PATH } from '../src/payments/index.ts'
 import { recordSandboxTrade } from '../src/orders/repository.ts'
@@ -94,7 +96,7 @@ async function walk(code: string, to: number) {
 describe('the order\'s life as the customer follows it', () => {
   it('should carry a paid order through every state to finished, with its steps at their real times', async () => {
     const changes: OrderChange[] = []
-    onOrderChange(async (_trx, change) => {
+    t.app.orders.onChange(async (_trx, change) => {
       changes.push(change)
     })
     const user = await registerUser(t.app)
@@ -219,7 +221,7 @@ describe('the state machine', () => {
       if (change.ordercode === code && change.kind === 'accepted')
         throw new Error('listener down')
     }
-    onOrderChange(failing)
+    t.app.orders.onChange(failing)
     const op = await operator()
     expect((await op.assign(code)).status).toBe(500)
     const order = await row(code)
@@ -335,7 +337,7 @@ describe('cancelling', () => {
   it('should keep an order "cancel requested" while the provider refuses or does not answer, and refund it once on a retry', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     const refused = vi.spyOn(gateway, 'refund').mockResolvedValueOnce({ ok: false, reason: 'SYSTEM_ERROR' }).mockResolvedValueOnce({ ok: false, reason: 'timeout' })
     expect((await act(user, 'orderBack', code)).body.msg).toBe('已提交取消，全额退款¥1470.00处理中，请稍后查看')
     expect(await row(code)).toMatchObject({ cancel_state: 'refunding', future_status: 0, paystatus: 1 })
@@ -344,8 +346,8 @@ describe('cancelling', () => {
     refused.mockRestore()
 
     const spy = vi.spyOn(gateway, 'refund')
-    await sweepOrders(orderLifeFor(t.app))
-    await sweepOrders(orderLifeFor(t.app))
+    await sweepOrders(t.app.orders)
+    await sweepOrders(t.app.orders)
     expect(spy).toHaveBeenCalledTimes(1)
     spy.mockRestore()
     expect(await row(code)).toMatchObject({ cancel_state: 'refunded', future_status: 3, paystatus: 2 })
@@ -357,12 +359,12 @@ describe('cancelling', () => {
   it('should refund once however often and however simultaneously the refund is tried', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     vi.spyOn(gateway, 'refund').mockResolvedValueOnce({ ok: false, reason: 'timeout' })
     await act(user, 'orderBack', code)
     vi.restoreAllMocks()
     const order = await row(code)
-    const results = await Promise.all(Array.from({ length: 6 }, () => executeRefund(orderLifeFor(t.app), order.id)))
+    const results = await Promise.all(Array.from({ length: 6 }, () => executeRefund(t.app.orders, order.id)))
     expect(results.every(Boolean)).toBe(true)
     expect((await sandboxRefunds(code)).map(r => r.amount_cents)).toEqual([147000])
     expect(await row(code)).toMatchObject({ paystatus: 2, future_status: 3 })
@@ -373,7 +375,7 @@ describe('cancelling', () => {
   it('should have the sandbox gateway refuse refunds beyond what was paid, however they arrive', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     const halves = await Promise.all(['A', 'B', 'C'].map(no => gateway.refund({ outTradeNo: code, outRequestNo: `${code}${no}`, amountCents: 73600 })))
     expect(halves.filter(r => r.ok)).toHaveLength(1)
     expect(halves.filter(r => !r.ok)).toEqual([{ ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }, { ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }])
@@ -394,7 +396,7 @@ describe('cancelling', () => {
     const user = await registerUser(t.app)
     const { text, out_trade_no: code } = await place(user)
     await Promise.all([act(user, 'orderBack', code), cashier(text)])
-    await sweepOrders(orderLifeFor(t.app))
+    await sweepOrders(t.app.orders)
     const order = await row(code)
     const refunds = await sandboxRefunds(code)
     if (order.future_status === 3 && order.paystatus !== 0) {
@@ -432,7 +434,7 @@ describe('a payment notified late', () => {
     lost.mockRestore()
     expect((await row(code)).paystatus).toBe(0)
     t.clock.advance(16 * MINUTE)
-    await lapseDueOrders(orderLifeFor(t.app))
+    await lapseDueOrders(t.app.orders)
     expect(await row(code)).toMatchObject({ paystatus: 1, future_status: 0 })
     const coupon = await t.app.db.selectFrom('coupons').select('used_at').where('order_id', '=', (await row(code)).id).executeTakeFirstOrThrow()
     expect(coupon.used_at).not.toBeNull()
@@ -581,7 +583,7 @@ describe('dispatch', () => {
   })
 
   it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {
-    const simulator = startDispatchSimulator(t.app, 30_000)
+    const simulator = createDispatchSimulator(t.app.orders, t.config.uploadDir, 30_000)
     const user = await registerUser(t.app)
     const code = await placePaid(user)
     const cancelled = await placePaid(user)
@@ -644,7 +646,7 @@ describe('closing the account', () => {
     const kinds: string[] = []
     const user = await registerUser(t.app)
     const { out_trade_no: code } = await place(user)
-    onOrderChange(async (_trx, change) => {
+    t.app.orders.onChange(async (_trx, change) => {
       if (change.ordercode === code)
         kinds.push(change.kind)
     })

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { loadSandboxKeys } from '../src/payments/sandbox.ts'
 import { signContent } from '../src/payments/provider.ts'
 import { down as downOneQuote, up as upOneQuote } from '../src/db/migrations/1100-one-quote-per-kind.ts'
-import { orderRecord } from '../src/orders/placing.ts'
+import { orderRecord } from '../src/orders/reads.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()

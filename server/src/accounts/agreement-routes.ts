@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { type LegalText, PRIVACY_POLICY, USER_AGREEMENT } from './agreements-texts.ts'
 
 /** The agreements web server: plain pages the app shows in its web view. */
-export const prefix = '/agreements'
 
 const DEFAULT_TEL = '400-826-5588'
 

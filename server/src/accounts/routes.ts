@@ -313,7 +313,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     // Every picture the user uploaded goes, not only the current avatar: earlier avatars are personal data too.
     const pictures = await app.db.selectFrom('uploads').select('name').where('user_id', '=', old.id).execute()
     await app.db.transaction().execute(async (trx) => {
-      for (const hook of app.accountClosingHooks) await hook(trx, old.id)
+      for (const hook of app.accountClosingHooks()) await hook(trx, old.id)
       await revokeUserSessions(trx, old.id, now)
       await trx.deleteFrom('sms_codes').where('mobile', '=', old.mobile).execute()
       await trx.deleteFrom('uploads').where('user_id', '=', old.id).execute()

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { UserError } from '../plugins/envelope.ts'
 
-export const prefix = '/api'
 
 /**
  * The catalogue keeps an operation that no page calls any more; a client that still sends it

@@ -4,7 +4,6 @@ import { brandLogoSvg } from './brand-logo.ts'
 import { fail } from '../plugins/envelope.ts'
 
 // Brand logos sit where the app looks for them, under the image storage base address.
-export const prefix = '/uploads'
 
 const logoRoutes: FastifyPluginAsync = async (app) => {
   const cache = new Map<number, string>()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
-import { cancelLapsedOrders } from '../orders/repository.ts'
+import { lapseDueOrders } from '../orders/payment.ts'
 import { readPaging } from '../shared/fields.ts'
 import { couponFieldMessages, couponListQuery } from '../messages/schemas.ts'
 import { listCoupons, type CouponFilter } from './service.ts'
@@ -16,7 +16,7 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     const filter = Number(request.query.isUsed ?? 3) as CouponFilter
     const now = app.now()
     // Coupons held by orders whose payment time ran out count as unused again.
-    await cancelLapsedOrders(app.db, userId, now)
+    await lapseDueOrders(app.orders, userId)
     return ok(await listCoupons(app.db, userId, filter, pageNum, pageSize, now), '')
   })
 }

@@ -81,23 +81,29 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
 }
 
 /**
- * Writes the reminder of every unused coupon whose end is near, once per coupon. Reminders are
- * due by the clock rather than by a change, so they are written when the customer next looks.
+ * Writes the reminder of every unused coupon whose end is near, once per coupon: one customer's
+ * (when they look at their messages) or everyone's (the hourly job); answers how many it wrote.
+ * Reminders are due by the clock rather than by a change, so both ask.
  */
-export async function remindExpiringCoupons(db: Db, userId: number, now: number): Promise<void> {
-  const due = await db.selectFrom('coupons').select(['id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
-    .where('user_id', '=', userId).where('used_at', 'is', null).where('order_id', 'is', null)
+export async function remindExpiringCoupons(db: Db, userId: number | null, now: number): Promise<number> {
+  let query = db.selectFrom('coupons').select(['id', 'user_id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
+    .where('used_at', 'is', null).where('order_id', 'is', null)
     .where('expire_at', '>', now).where('expire_at', '<=', now + REMINDER_BEFORE_MS)
-    .orderBy('expire_at').orderBy('id')
-    .execute()
+  if (userId !== null)
+    query = query.where('user_id', '=', userId)
+  const due = await query.orderBy('expire_at').orderBy('id').execute()
+  let written = 0
   for (const c of due) {
-    await insertMessage(db, userId, {
+    const wrote = await insertMessage(db, c.user_id, {
       kind: 'reminder',
       title: '优惠券即将过期',
       content: `您的「${c.title}」（${terms(c)}）将于${lastDay(Number(c.expire_at))}到期，请在到期前使用。`,
       ref: `coupon-expiry:${c.id}`,
     }, now)
+    if (wrote)
+      written += 1
   }
+  return written
 }
 
 export type CouponFilter = 0 | 1 | 2 | 3

@@ -3,7 +3,6 @@ import { findDriver } from './repository.ts'
 import { fail } from '../plugins/envelope.ts'
 
 // Drivers' avatars live under the picture base address like every other picture the app shows.
-export const prefix = '/uploads'
 
 const PALETTE: [string, string][] = [
   ['#2BBF8A', '#1E9E70'],

@@ -4,7 +4,7 @@ import type { InvoicesTable } from './schemas.ts'
 import '../catalogue/repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
-import { orderRecord } from '../orders/placing.ts'
+import { orderRecord } from '../orders/reads.ts'
 import { yuan } from '../tariffs/pricing.ts'
 
 type Db = Kysely<Database> | Transaction<Database>

@@ -4,7 +4,6 @@ import { insertMessage } from './repository.ts'
 import { operatorGuard } from '../operators/service.ts'
 
 // The service's notices to every customer (system messages), published from the merchant's desk.
-export const prefix = '/operator'
 
 const MAX_TITLE = 64
 const MAX_CONTENT = 2000

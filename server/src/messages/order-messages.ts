@@ -2,7 +2,6 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from './repository.ts'
 import type { OrderChange } from '../orders/machine.ts'
-import { grantCoupon, type CouponGrant } from '../coupons/service.ts'
 import { yuanText } from '../tariffs/pricing.ts'
 
 const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`
@@ -39,23 +38,7 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
   }
 }
 
-/** The thanks for a customer's first order confirmed as finished; weekdays, when the fleet has room. */
-export const FIRST_ORDER_THANKS: CouponGrant = {
-  grant_key: 'first-order-thanks',
-  title: '首单完成回馈券',
-  value_cents: 3000,
-  threshold_cents: 50000,
-  days: 30,
-  use_time: '周一至周五',
-  instruction: '感谢您完成首单。工作日下单时自动抵扣，每单限用一张。',
-}
-
-/**
- * Writes the customer's message about an order change, inside the change's own transaction;
- * the first confirmed order also earns the thanks coupon, with its own message.
- */
+/** Writes the customer's message about an order change, inside the change's own transaction. */
 export async function recordOrderChange(trx: Transaction<Database>, change: OrderChange): Promise<void> {
   await insertMessage(trx, change.userId, { kind: 'order', ...orderChangeMessage(change) }, change.at)
-  if (change.kind === 'confirmed')
-    await grantCoupon(trx, change.userId, FIRST_ORDER_THANKS, change.at + 1)
 }

@@ -1,24 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { deleteUserMessages, listMessages, markRead, removeRead } from './repository.ts'
+import { listMessages, markRead, removeRead } from './repository.ts'
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
 import { readPaging } from '../shared/fields.ts'
 import { remindExpiringCoupons } from '../coupons/service.ts'
-import { onOrderChange } from '../orders/machine.ts'
-import { recordOrderChange } from './order-messages.ts'
 
 const NOT_FOUND = '消息不存在'
 
-// Every change of an order tells its customer, inside the change's own transaction.
-onOrderChange(recordOrderChange)
-
 const messageRoutes: FastifyPluginAsync = async (app) => {
-  // After every other closing work, which may still tell the customer something (an unpaid
-  // order cancelled); once all routes are in, this one runs last.
-  app.addHook('onReady', async () => {
-    app.addAccountClosingHook((trx, userId) => deleteUserMessages(trx, userId))
-  })
-
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, name?: string } }>('/message/getMessageList', {
     preHandler: app.authenticate,
     config: { fieldMessages: messageFieldMessages },

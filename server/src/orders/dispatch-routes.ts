@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging } from '../shared/fields.ts'
-import { startDispatchSimulator } from './dispatch-simulator.ts'
-import { advanceOrder, assignDriver, attachPhoto, money, orderLifeFor } from './life.ts'
+import { advanceOrder, assignDriver, attachPhoto } from './dispatch.ts'
+import { money } from './life.ts'
+import { serviceOrders } from './repository.ts'
 import { operatorGuard } from '../operators/service.ts'
 import { beijingTime } from '../payments/index.ts'
 import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../uploads/service.ts'
@@ -10,12 +11,11 @@ import { orderCodeField, orderCodeMessages } from './routes.ts'
 
 // The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them
 // to drivers, move them on and attach the finish photos. Operator credentials only.
-export const prefix = '/operator'
 
 const OPEN_STATES = ['open', 'all'] as const
 
 const operatorRoutes: FastifyPluginAsync = async (app) => {
-  const life = orderLifeFor(app)
+  const life = app.orders
   const guard = operatorGuard(app)
 
   app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string, pageSize?: string } }>('/orders', {
@@ -29,18 +29,7 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, 50)
-    let query = app.db.selectFrom('orders')
-    // Open: paid and still to be worked, or waiting for an answer to a cancellation.
-    if ((request.query.state ?? 'open') === 'open')
-      query = query.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '<', 4)
-    const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const rows = await query
-      .leftJoin('drivers', 'drivers.id', 'orders.driver_id')
-      .selectAll('orders')
-      .select(['drivers.username as driver_name', 'drivers.mobile as driver_mobile'])
-      .select(eb => eb.selectFrom('order_photos').select(p => p.fn.countAll<number>().as('n')).whereRef('order_photos.order_id', '=', 'orders.id').as('photos'))
-      .orderBy('orders.id').limit(pageSize).offset((pageNum - 1) * pageSize)
-      .execute()
+    const { total, rows } = await serviceOrders(app.db, (request.query.state ?? 'open') === 'open', pageNum, pageSize)
     return ok({
       totalPage: Math.ceil(total / pageSize),
       info: rows.map(o => ({
@@ -109,12 +98,6 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/whoami', { preHandler: guard }, async request => ok({ name: request.operator!.name }, ''))
-
-  if (app.config.dispatch.simulator) {
-    const simulator = startDispatchSimulator(app, app.config.dispatch.stepSeconds * 1000)
-    app.addHook('onReady', async () => simulator.start())
-    app.addHook('onClose', async () => simulator.stop())
-  }
 
 }
 

@@ -1,105 +1,78 @@
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import { UserError } from '../plugins/envelope.ts'
+import { detectImage, removeImage, storeImage } from '../uploads/service.ts'
+import { advanceOrder, answerCancel, assignDriver, attachPhoto } from './dispatch.ts'
 import { drawFinishPhoto } from './finish-photo.ts'
-import { renewOperator } from '../operators/service.ts'
-
-export const SIMULATOR_OPERATOR = 'dispatch-simulator'
-
-interface OpenOrder {
-  ordercode: string
-  status: number
-  cancel_state: string
-  photos: number
-  changed_at: number
-}
+import type { OrderLife } from './life.ts'
+import { serviceOrders } from './repository.ts'
 
 export interface DispatchSimulator {
-  start: () => Promise<void>
-  stop: () => void
-  /** One round over the open orders; what the timer runs, and what tests call. */
-  tick: () => Promise<void>
+  /** One round over the open orders; what its job runs, and what tests call. Answers the steps taken. */
+  tick: () => Promise<number>
 }
 
 /**
  * A merchant on autopilot, for development and the browser journeys: it takes each paid order
  * with a fitting driver, walks it one state per step to done with drawn finish photos, and
- * agrees to every cancellation request. It goes through the operator routes with an operator
- * credential of its own, like a dispatcher would.
+ * agrees to every cancellation request. It calls the same order services the operator routes
+ * call, so a round with nothing to do costs two queries and writes nothing.
  */
-export function startDispatchSimulator(app: FastifyInstance, stepMs: number): DispatchSimulator {
-  let token = ''
-  let timer: NodeJS.Timeout | undefined
-  let running = false
-
-  const call = async (options: InjectOptions) => {
-    const res = await app.inject({ ...options, headers: { ...options.headers, authorization: `Bearer ${token}` } })
-    return res.json() as { code: number, msg: string, data: any }
-  }
-  const form = (url: string, fields: Record<string, string>) => call({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  const photo = (code: string, seed: number) => {
-    const boundary = `----simulator${seed}`
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="finish.png"\r\nContent-Type: image/png\r\n\r\n`),
-      drawFinishPhoto(seed),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return call({ method: 'POST', url: `/operator/orders/photo?code=${code}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+export function createDispatchSimulator(life: OrderLife, uploadDir: string, stepMs: number): DispatchSimulator {
+  async function photo(code: string, seed: number): Promise<void> {
+    const data = drawFinishPhoto(seed)
+    const name = await storeImage(uploadDir, data, detectImage(data.subarray(0, 16))!)
+    try {
+      await attachPhoto(life, code, name)
+    }
+    catch (err) {
+      await removeImage(uploadDir, name)
+      if (!(err instanceof UserError))
+        throw err
+    }
   }
 
-  async function tick(): Promise<void> {
-    if (!token)
-      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now())
-    const open: OpenOrder[] = []
+  async function step(order: { ordercode: string, status: number, cancel_state: string, photos: number }): Promise<string | null> {
+    const code = order.ordercode
+    if (order.cancel_state === 'requested')
+      return answerCancel(life, code, true, '')
+    if (order.cancel_state !== '')
+      return null
+    if (order.status === -1)
+      return assignDriver(life, code, '')
+    if (order.status === 3 && order.photos === 0) {
+      for (let i = 0; i < 2; i++) await photo(code, Number(code.slice(-4)) + i)
+    }
+    return advanceOrder(life, code)
+  }
+
+  async function tick(): Promise<number> {
+    const open = []
     for (let page = 1, pages = 1; page <= pages; page++) {
-      const list = await call({ method: 'GET', url: `/operator/orders?state=open&pageNum=${page}` })
-      if (list.code !== 200)
-        return
-      open.push(...(list.data.info as OpenOrder[]))
-      pages = list.data.totalPage
+      const { total, rows } = await serviceOrders(life.db, true, page, 50)
+      open.push(...rows)
+      pages = Math.ceil(total / 50)
     }
-    const now = app.now()
+    const now = life.now()
+    let taken = 0
     for (const order of open) {
-      if (order.changed_at + stepMs > now)
+      if ((order.changed_at ?? order.paid_at ?? order.created_at) + stepMs > now)
         continue
-      let reply
-      if (order.cancel_state === 'requested')
-        reply = await form('/api/order/agreeCancelOrder', { code: order.ordercode, type: '1' })
-      else if (order.cancel_state !== '')
-        continue
-      else if (order.status === -1)
-        reply = await form('/operator/orders/assign', { code: order.ordercode })
-      else {
-        if (order.status === 3 && order.photos === 0) {
-          for (let i = 0; i < 2; i++) await photo(order.ordercode, Number(order.ordercode.slice(-4)) + i)
+      try {
+        const done = await step({ ...order, photos: Number(order.photos ?? 0) })
+        if (done) {
+          taken += 1
+          life.log.info({ ordercode: order.ordercode, step: done }, 'dispatch simulator: step taken')
         }
-        reply = await form('/operator/orders/advance', { code: order.ordercode })
       }
-      if (reply.code !== 200)
-        app.log.debug({ ordercode: order.ordercode, msg: reply.msg }, 'dispatch simulator: step not taken')
+      catch (err) {
+        // One order that cannot move must not stop the others.
+        if (err instanceof UserError)
+          life.log.debug({ ordercode: order.ordercode, msg: err.message }, 'dispatch simulator: step not taken')
+        else
+          life.log.error({ err, ordercode: order.ordercode }, 'dispatch simulator: step failed')
+      }
     }
+    return taken
   }
 
-  return {
-    async start() {
-      token = await renewOperator(app.db, SIMULATOR_OPERATOR, app.now())
-      app.log.info({ stepSeconds: stepMs / 1000 }, 'dispatch simulator on')
-      timer = setInterval(() => {
-        if (running)
-          return
-        running = true
-        tick().catch(err => app.log.error({ err }, 'dispatch simulator round failed')).finally(() => {
-          running = false
-        })
-      }, Math.min(1000, stepMs))
-      timer.unref()
-    },
-    stop() {
-      clearInterval(timer)
-    },
-    tick,
-  }
+  return { tick }
 }

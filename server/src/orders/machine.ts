@@ -21,13 +21,6 @@ export interface OrderChange {
 
 export type OrderChangeListener = (trx: Transaction<Database>, change: OrderChange) => Promise<void>
 
-const listeners = new Set<OrderChangeListener>()
-
-/** Listeners live in a Set, so registering the same function again is harmless. */
-export function onOrderChange(listener: OrderChangeListener): void {
-  listeners.add(listener)
-}
-
 // The order's life. `status`: -1 waiting for a driver, 0 accepted, 1 driver on the way,
 // 2 arrived, 3 working, 4 done by the driver; `confirmstatus` 1 once the customer confirmed.
 // `paystatus` 0 unpaid, 1 paid, 2 refunded; `future_status` 3 cancelled. A cancellation of a
@@ -152,7 +145,7 @@ function stepDetail(kind: OrderChangeKind, order: OrderRow, input: MoveInput): s
  * states the move allows, its steps with their real time, then every listener. Null when the
  * order is no longer in a state the move starts from (another request got there first).
  */
-export async function moveOrder(trx: Transaction<Database>, order: OrderRow, move: Move, input: MoveInput): Promise<OrderRow | null> {
+async function moveOrder(listeners: readonly OrderChangeListener[], trx: Transaction<Database>, order: OrderRow, move: Move, input: MoveInput): Promise<OrderRow | null> {
   const rule = MOVES[move]
   let query = trx.updateTable('orders').set({ ...fieldsFor(order, move, input), changed_at: input.at }).where('id', '=', order.id)
   for (const [field, values] of Object.entries(rule.from) as [keyof Guard, (number | string)[]][])
@@ -183,4 +176,22 @@ export async function moveOrder(trx: Transaction<Database>, order: OrderRow, mov
       await listener(trx, change)
   }
   return updated
+}
+
+export interface OrderMachine {
+  move: (trx: Transaction<Database>, order: OrderRow, move: Move, input: MoveInput) => Promise<OrderRow | null>
+  /** Adds a listener; registering the same function again is harmless. */
+  onChange: (listener: OrderChangeListener) => void
+}
+
+/** The machine of one running app, with that app's listeners only. */
+export function createOrderMachine(): OrderMachine {
+  const listeners: OrderChangeListener[] = []
+  return {
+    move: (trx, order, move, input) => moveOrder(listeners, trx, order, move, input),
+    onChange(listener) {
+      if (!listeners.includes(listener))
+        listeners.push(listener)
+    },
+  }
 }

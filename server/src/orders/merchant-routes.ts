@@ -1,15 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../shared/fields.ts'
-import { answerCancel, orderLifeFor } from './life.ts'
+import { answerCancel } from './dispatch.ts'
 import { operatorGuard } from '../operators/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
 
-// The merchant's operations on the second base address.
-export const prefix = '/api'
-
 const merchantRoutes: FastifyPluginAsync = async (app) => {
-  const life = orderLifeFor(app)
+  const life = app.orders
 
   app.post<{ Body: { code: string, type: '1' | '2', remark?: string } }>('/order/agreeCancelOrder', {
     preHandler: operatorGuard(app),

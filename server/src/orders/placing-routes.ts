@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { availableCoupons, cancelLapsedOrders, deleteUnusedCoupons, deleteUserOrderKeys, deleteUserQuotes, detachUserOrders, findUserOrder, latestQuote, saveQuote } from './repository.ts'
+import { lapseDueOrders } from './payment.ts'
+import { availableCoupons, findUserOrder, latestQuote, saveQuote } from './repository.ts'
 import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from './schemas.ts'
 import { textField } from '../shared/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
-import { paymentsFor } from '../payments/index.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../tariffs/pricing.ts'
 
 /** How long a selection stays good for the accessory check. */
@@ -15,17 +15,7 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 }
 
 const orderRoutes: FastifyPluginAsync = async (app) => {
-  // Fails the start when the payment settings are unsafe or incomplete.
-  const payments = paymentsFor(app.config)
-  if (app.config.isProduction && payments.sandbox)
-    app.log.warn('PAYMENT_PROVIDER is the sandbox and its gateway is off in production: orders can be placed but not paid')
-
-  app.addAccountClosingHook(async (trx, userId) => {
-    await detachUserOrders(trx, userId, app.now())
-    await deleteUnusedCoupons(trx, userId)
-    await deleteUserQuotes(trx, userId)
-    await deleteUserOrderKeys(trx, userId)
-  })
+  const payments = app.payments
 
   const config = { fieldMessages: orderFieldMessages }
 
@@ -36,7 +26,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = request.user!.id
     const now = app.now()
-    await cancelLapsedOrders(app.db, userId, now)
+    await lapseDueOrders(app.orders, userId)
     const quote = await quoteOrder(app.db, userId, request.body, now)
     await saveQuote(app.db, userId, {
       typeid: quote.typeid,
@@ -71,7 +61,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     if (tools && tools !== categoryRule(typeid).tools)
       throw new UserError('该服务没有此配件')
     const amount = discountedCents(quote.job_cents, tools ? quote.tools_cents : 0, quote.discount_pct)
-    await cancelLapsedOrders(app.db, userId, now)
+    await lapseDueOrders(app.orders, userId)
     const coupon = bestCoupon(await availableCoupons(app.db, userId, now), amount, now)
     return ok({ coupon: coupon ? yuan(coupon.value_cents) : 0 }, '')
   })
@@ -83,9 +73,9 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   }, async (request) => {
     const userId = request.user!.id
     const now = app.now()
-    await cancelLapsedOrders(app.db, userId, now)
+    await lapseDueOrders(app.orders, userId)
     const key = request.headers[REQUEST_KEY_HEADER]
-    const { order, created } = await placeOrder(app.db, userId, request.body, now, typeof key === 'string' ? key.trim() : '')
+    const { order, created } = await placeOrder(app.db, userId, request.body, now, typeof key === 'string' ? key.trim() : '', app.config.orders.unpaidLimit)
     if (!created)
       request.log.info({ ordercode: order.ordercode }, 'repeated order form answered with the earlier order')
     return ok(orderTextFor(payments, order, origin(app, request), now), '下单成功')
@@ -106,7 +96,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
       throw new UserError('请选择支付方式')
     const userId = request.user!.id
     const now = app.now()
-    await cancelLapsedOrders(app.db, userId, now)
+    await lapseDueOrders(app.orders, userId)
     const order = await findUserOrder(app.db, userId, request.body.ordercode.trim())
     if (!order)
       throw new UserError('订单不存在')

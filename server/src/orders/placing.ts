@@ -19,11 +19,11 @@ import {
   recordOrderRequest,
   releaseSettledRequest,
   reserveCoupon,
+  reserveUnpaidSlot,
   type CouponRow,
   type OrderRow,
 } from './repository.ts'
 import type { OrderFormBody, UserOrderBody } from './schemas.ts'
-import { reserveUnpaidSlot, unpaidLimitOf } from './life.ts'
 import { beijingTime, type Payments } from '../payments/index.ts'
 import { placeOf } from '../tariffs/served-area.ts'
 import {
@@ -317,7 +317,7 @@ const ORDERCODE_TRIES = 5
  * identical form inside the window answers the earlier order only while its amount is the one a
  * selection shows now. The order, its key and the coupon hold are written together or not at all.
  */
-export async function placeOrder(db: Kysely<Database>, userId: number, body: UserOrderBody, now: number, requestKey = ''): Promise<PlacedOrder> {
+export async function placeOrder(db: Kysely<Database>, userId: number, body: UserOrderBody, now: number, requestKey: string, unpaidLimit: number): Promise<PlacedOrder> {
   if (body.pay_type !== 'alipay')
     throw new UserError('请选择支付方式')
   if (requestKey && !REQUEST_KEY.test(requestKey))
@@ -375,7 +375,7 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
   for (let attempt = 1; ; attempt++) {
   try {
     const order = await db.transaction().execute(async (trx) => {
-      await reserveUnpaidSlot(trx, userId, now, unpaidLimitOf(db))
+      await reserveUnpaidSlot(trx, userId, now, unpaidLimit)
       const row = await insertOrder(trx, {
         ordercode: newOrderCode(now),
         user_id: userId,
@@ -456,64 +456,6 @@ export async function placeOrder(db: Kysely<Database>, userId: number, body: Use
     }
     throw err
   }
-  }
-}
-
-export interface OrderRecordExtras {
-  /** Picture of the ordered model (the catalogue's `viewimg`). */
-  deviceimg?: string
-  /** The driver on the order, once there is one. */
-  driver?: { username: string, mobile: string } | null
-  isCollect?: boolean
-}
-
-/**
- * An order as the order list, detail and invoice pages read it: money as yuan texts with two
- * decimals (the pages show them as sent), no coupon as the number 0 (the pages test for exactly
- * that), the discount as a figure of 折 (95 % shows 9.5), times as Beijing wall-clock texts.
- */
-export function orderRecord(row: OrderRow, extras: OrderRecordExtras = {}) {
-  const time = (ms: number | null) => (ms === null ? '' : beijingTime(ms))
-  const accepted = row.status >= 0 && extras.driver
-  return {
-    ordercode: row.ordercode,
-    status: row.status,
-    future_status: row.future_status,
-    paystatus: row.paystatus,
-    paytype: row.paytype,
-    confirmstatus: row.confirmstatus,
-    is_collect: extras.isCollect ? 1 : 0,
-    businessmobile: accepted ? extras.driver!.mobile : '',
-    drive_mobile: accepted ? extras.driver!.mobile : '',
-    drive_username: accepted ? extras.driver!.username : '',
-    mobile: row.mobile,
-    staffid: row.staffid,
-    future_name: row.future_name,
-    typeid: row.typeid,
-    typeName: row.type_name,
-    childName: row.child_name,
-    deviceimg: extras.deviceimg ?? '',
-    totalWeight: row.total_weight,
-    tools: row.tools,
-    needtool: row.tools,
-    workaddress: row.workaddress,
-    endaddress: row.endaddress,
-    createtime: time(row.created_at),
-    starttime: row.starttime,
-    endtime: row.endtime,
-    workfuturehours: row.workfuturehours,
-    workstarttime: time(row.workstarttime),
-    workendtime: time(row.workendtime),
-    jiedantime: time(row.jiedantime),
-    future_price: yuanText(row.future_price_cents),
-    price: yuanText(row.price_cents),
-    payprice: yuanText(row.payprice_cents),
-    discount: row.discount_pct / 10,
-    couponprice: row.coupon_cents ? yuanText(row.coupon_cents) : 0,
-    remark: row.remark,
-    audi: row.car_series,
-    carmodel: row.motorcycle_type,
-    carnumber: row.car_number,
   }
 }
 

@@ -1,5 +1,7 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { isPostgres } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
+import { UserError } from '../plugins/envelope.ts'
 import type { CouponsTable, OrdersTable } from './schemas.ts'
 import { grantCoupon } from '../coupons/service.ts'
 
@@ -72,21 +74,6 @@ export async function releaseOrderCoupon(db: Db, orderId: number): Promise<void>
     .execute()
 }
 
-const lapseHandlers = new WeakMap<object, (userId: number) => Promise<void>>()
-
-/** Set by the order's life: a lapse asks the payment provider first and goes through the order machine. */
-export function handleLapses(db: Kysely<Database>, handler: (userId: number) => Promise<void>): void {
-  lapseHandlers.set(db, handler)
-}
-
-/**
- * Cancels the user's unpaid orders whose payment window has passed and frees their coupons.
- * Call it before anything that shows or acts on orders, so no lapsed order looks payable.
- */
-export async function cancelLapsedOrders(db: Kysely<Database>, userId: number, _now: number): Promise<void> {
-  await lapseHandlers.get(db)?.(userId)
-}
-
 /**
  * A closed account's orders stay as records without the contact's name and number; its unpaid
  * orders are cancelled, since nobody can pay them any more.
@@ -145,6 +132,20 @@ export async function findRepeatedOrder(db: Db, userId: number, formHash: string
     .executeTakeFirst()
 }
 
+/**
+ * Holds a place for one more unpaid order of the user, inside the transaction that places it:
+ * the user's row is locked first, so two racing orders are counted one after the other.
+ */
+export async function reserveUnpaidSlot(trx: Transaction<Database>, userId: number, now: number, limit: number): Promise<void> {
+  if (isPostgres(trx))
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
+  const row = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '>', now)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) >= limit)
+    throw new UserError(`您已有${limit}个未支付订单，请先支付或取消后再下单`)
+}
+
 export async function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<OrderRow> {
   return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
 }
@@ -193,6 +194,25 @@ export async function findUserOrder(db: Db, userId: number, ordercode: string): 
   return db.selectFrom('orders').selectAll()
     .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
     .executeTakeFirst()
+}
+
+/**
+ * One page of orders as the service works them, with the driver and the number of finish
+ * photos; open: paid and still to be worked, or waiting for an answer to a cancellation.
+ */
+export async function serviceOrders(db: Db, openOnly: boolean, pageNum: number, pageSize: number) {
+  let query = db.selectFrom('orders')
+  if (openOnly)
+    query = query.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '<', 4)
+  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await query
+    .leftJoin('drivers', 'drivers.id', 'orders.driver_id')
+    .selectAll('orders')
+    .select(['drivers.username as driver_name', 'drivers.mobile as driver_mobile'])
+    .select(eb => eb.selectFrom('order_photos').select(p => p.fn.countAll<number>().as('n')).whereRef('order_photos.order_id', '=', 'orders.id').as('photos'))
+    .orderBy('orders.id').limit(pageSize).offset((pageNum - 1) * pageSize)
+    .execute()
+  return { total, rows }
 }
 
 export async function findOrderByCode(db: Db, ordercode: string): Promise<OrderRow | undefined> {

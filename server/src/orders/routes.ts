@@ -1,19 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
-import {
-  cancelByCustomer,
-  cancelUnpaidOfClosingAccount,
-  confirmWork,
-  lapseDueOrders,
-  listOrders,
-  orderDetail,
-  orderLifeFor,
-  orderRecords,
-  removeOrder,
-  sweepOrders,
-  type OrderTab,
-} from './life.ts'
+import { cancelByCustomer, confirmWork, removeOrder } from './customer.ts'
+import { lapseDueOrders } from './payment.ts'
+import { listOrders, orderDetail, orderRecords, type OrderTab } from './reads.ts'
 
 const PAGE_SIZE = 10
 
@@ -26,25 +16,7 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
 }
 
 const orderLifeRoutes: FastifyPluginAsync = async (app) => {
-  const life = orderLifeFor(app)
-  // Runs before the orders module's own closing hook (files load in name order).
-  app.addAccountClosingHook((trx, userId) => cancelUnpaidOfClosingAccount(trx, userId, app.now()))
-
-  // Lapses and refunds also come due while nobody asks: a round now and then settles them.
-  const seconds = app.config.orders.sweepSeconds
-  if (seconds > 0) {
-    let running = false
-    const timer = setInterval(() => {
-      if (running)
-        return
-      running = true
-      sweepOrders(life).catch(err => app.log.error({ err }, 'order sweep failed')).finally(() => {
-        running = false
-      })
-    }, seconds * 1000)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
+  const life = app.orders
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, search?: string, type?: string } }>('/order/getList', {
     preHandler: app.authenticate,

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import '../orders/life-tables.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
-import { loadPaymentSettings, paymentsFor } from './index.ts'
+import { loadPaymentSettings, type Payments } from './index.ts'
 
 export type TradeQuery =
   | { status: 'paid', tradeNo: string, amountCents: number }
@@ -122,34 +122,26 @@ export function withTimeout(gateway: TradeGateway, ms: number): TradeGateway {
   }
 }
 
-const byConfig = new WeakMap<object, TradeGateway>()
-
 /**
- * The app's gateway: the sandbox ledger or Alipay itself, as PAYMENT_PROVIDER says. One object
- * per running app, so tests can watch or replace its calls.
+ * The app's gateway: the sandbox ledger or Alipay itself, as PAYMENT_PROVIDER says. Made once per
+ * running app (`app.payments.gateway`), so tests can watch or replace its calls.
  */
-export function gatewayFor(config: Config, db: Kysely<Database>, now: () => number): TradeGateway {
-  let gateway = byConfig.get(config)
-  if (!gateway) {
-    const payments = paymentsFor(config)
-    let inner: TradeGateway
-    if (payments.sandbox) {
-      inner = createSandboxGateway(db, payments.sandbox.appId, now)
-    }
-    else {
-      const settings = loadPaymentSettings()
-      // Loaded only here: the sandbox never needs the SDK.
-      inner = createAlipayGateway(newSdk({
-        appId: settings.appId,
-        privateKey: readPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
-        keyType: 'PKCS8',
-        alipayPublicKey: readPublicKey(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
-        signType: 'RSA2',
-        timeout: config.orders.gatewayTimeoutMs,
-      }))
-    }
-    gateway = withTimeout(inner, config.orders.gatewayTimeoutMs)
-    byConfig.set(config, gateway)
+export function createGateway(config: Config, payments: Payments, db: Kysely<Database>, now: () => number): TradeGateway {
+  let inner: TradeGateway
+  if (payments.sandbox) {
+    inner = createSandboxGateway(db, payments.sandbox.appId, now)
   }
-  return gateway
+  else {
+    const settings = loadPaymentSettings()
+    // Loaded only here: the sandbox never needs the SDK.
+    inner = createAlipayGateway(newSdk({
+      appId: settings.appId,
+      privateKey: readPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
+      keyType: 'PKCS8',
+      alipayPublicKey: readPublicKey(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
+      signType: 'RSA2',
+      timeout: config.orders.gatewayTimeoutMs,
+    }))
+  }
+  return withTimeout(inner, config.orders.gatewayTimeoutMs)
 }

@@ -66,15 +66,3 @@ export function createPayments(config: Pick<Config, 'dataDir' | 'publicUrl'>, se
   const fixed = settings.notifyUrl || (config.publicUrl ? `${config.publicUrl}${NOTIFY_PATH}` : '')
   return { provider: createSandboxProvider(keys), sandbox: keys, notifyUrl: origin => fixed || `${origin}${NOTIFY_PATH}` }
 }
-
-// Route files are separate plugins; they share one provider per running app through its settings object.
-const byConfig = new WeakMap<object, Payments>()
-
-export function paymentsFor(config: Config): Payments {
-  let payments = byConfig.get(config)
-  if (!payments) {
-    payments = createPayments(config, loadPaymentSettings())
-    byConfig.set(config, payments)
-  }
-  return payments
-}

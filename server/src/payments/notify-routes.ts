@@ -1,11 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { findOrderByCode, logNotification } from '../orders/repository.ts'
-import { orderLifeFor, recordPayment } from '../orders/life.ts'
-import { paymentsFor } from './index.ts'
+import { recordPayment } from '../orders/payment.ts'
 import { yuanText } from '../tariffs/pricing.ts'
-
-// Alipay posts here itself, not the app, so it lives outside the app's base address.
-export const prefix = '/pay'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
@@ -15,7 +11,7 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  * nothing from us); forged or mismatched notices change nothing and get "failure".
  */
 const notifyRoutes: FastifyPluginAsync = async (app) => {
-  const payments = paymentsFor(app.config)
+  const payments = app.payments
 
   app.post<{ Body: Record<string, string> }>('/alipay/notify', {
     // Every notice costs a signature check; a flood of forged ones must not cost more.
@@ -55,7 +51,7 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
     if (!PAID.has(entry.trade_status))
       return answer(`status-${entry.trade_status || 'none'}`, 'success')
 
-    const outcome = await recordPayment(orderLifeFor(app), order.id, entry.trade_no)
+    const outcome = await recordPayment(app.orders, order.id, entry.trade_no)
     if (outcome === 'revived' || outcome === 'refunding' || outcome === 'refunded')
       request.log.warn({ ordercode: order.ordercode, outcome }, 'payment arrived for a cancelled order')
     return answer(outcome, 'success')

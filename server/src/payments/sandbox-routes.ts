@@ -2,15 +2,13 @@ import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { claimSandboxTrade, settleSandboxTrade } from '../orders/repository.ts'
-import { beijingTime, NOTIFY_PATH, paymentsFor } from './index.ts'
+import { beijingTime, NOTIFY_PATH } from './index.ts'
 import { parseBeijingTime, parseOrderText } from './provider.ts'
 import { signNotification, verifyOrderSignature } from './sandbox.ts'
 
 // Plays Alipay for the web cashier: it takes an app-pay order text, checks it as Alipay would and
 // sends the merchant the signed asynchronous notification. Development and tests only: in
 // production it would let anyone pay for nothing.
-export const prefix = '/sandbox'
-
 const AMOUNT = /^(?:0|[1-9]\d{0,9})\.\d{2}$/
 
 function digits(n: number): string {
@@ -20,7 +18,7 @@ function digits(n: number): string {
 }
 
 const sandboxRoutes: FastifyPluginAsync = async (app) => {
-  const payments = paymentsFor(app.config)
+  const payments = app.payments
   const keys = payments.sandbox
   if (!keys || app.config.isProduction)
     return

@@ -4,7 +4,6 @@ import { textField } from '../shared/fields.ts'
 import { ruleTexts } from './pages.ts'
 
 // The billing standard page asks for its texts under the second base address.
-export const prefix = '/api'
 
 const ruleTextRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { city?: string } }>('/message/getRuletext', {
