@@ -219,23 +219,6 @@ export async function findOrderByCode(db: Db, ordercode: string): Promise<OrderR
   return db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirst()
 }
 
-/**
- * Marks an order paid once: true only for the call that made the change. Its coupon counts as
- * used from then on.
- */
-export async function markOrderPaid(db: Kysely<Database>, orderId: number, tradeNo: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx.updateTable('orders')
-      .set(eb => ({ paystatus: 1, paytype: 'alipay', payprice_cents: eb.ref('price_cents'), paid_at: now, trade_no: tradeNo }))
-      .where('id', '=', orderId).where('paystatus', '=', 0)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1)
-      return false
-    await trx.updateTable('coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
-    return true
-  })
-}
-
 export async function logNotification(db: Db, values: { out_trade_no: string, notify_id: string, trade_no: string, trade_status: string, total_amount: string, outcome: string }, now: number): Promise<void> {
   await db.insertInto('payment_notifications').values({ ...values, created_at: now }).execute()
 }
