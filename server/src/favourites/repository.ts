@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { DriversTable } from '../orders/schemas.ts'
+import type { DriversTable } from './tables.ts'
+import '../tariffs/tables.ts'
 
 export type DriverRow = Selectable<DriversTable>
 

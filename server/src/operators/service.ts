@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
-import '../orders/life-tables.ts'
 import { findSession, tokenHash } from '../accounts/tokens.ts'
+import './tables.ts'
 
 // Operator tokens look unlike customer tokens, so neither is ever taken for the other.
 const OPERATOR_TOKEN = /^op_[A-Za-z0-9_-]{43}$/

@@ -8,6 +8,7 @@ import type { Move } from './machine.ts'
 import { driverRefusal } from './placing.ts'
 import { openRefund, refundMessage } from './refunds.ts'
 import type { OrderRow } from './repository.ts'
+import '../tariffs/tables.ts'
 
 type Db = Kysely<Database>
 

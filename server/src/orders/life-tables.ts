@@ -30,28 +30,10 @@ export interface OrderPhotosTable {
   created_at: number
 }
 
-export interface OperatorsTable {
-  id: Generated<number>
-  name: string
-  token_hash: string
-  created_at: number
-}
-
-export interface SandboxRefundsTable {
-  id: Generated<number>
-  app_id: string
-  out_trade_no: string
-  out_request_no: string
-  amount_cents: number
-  created_at: number
-}
-
 declare module '../db/schema.ts' {
   interface Database {
     order_steps: OrderStepsTable
     order_refunds: OrderRefundsTable
     order_photos: OrderPhotosTable
-    operators: OperatorsTable
-    sandbox_refunds: SandboxRefundsTable
   }
 }

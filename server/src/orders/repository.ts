@@ -2,8 +2,11 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
-import type { CouponsTable, OrdersTable } from './schemas.ts'
+import type { CouponsTable } from '../coupons/tables.ts'
+import type { OrdersTable } from './schemas.ts'
 import { grantCoupon } from '../coupons/service.ts'
+import '../payments/tables.ts'
+import '../tariffs/tables.ts'
 
 export type OrderRow = Selectable<OrdersTable>
 export type CouponRow = Selectable<CouponsTable>

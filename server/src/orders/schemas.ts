@@ -1,65 +1,6 @@
 import type { Generated } from 'kysely'
 import { textField } from '../shared/fields.ts'
 
-export interface VehicleModelsTable {
-  id: Generated<number>
-  typeid: number
-  name: string
-  capacity: number
-  sort: number
-}
-
-export interface TariffsTable {
-  id: Generated<number>
-  model_id: number
-  city: string
-  area: string
-  twohours_cents: number
-  fivehours_cents: number
-  ninehours_cents: number
-  start_cents: number
-  rulekm: number
-  everykm_cents: number
-}
-
-export interface DriversTable {
-  id: Generated<number>
-  username: string
-  mobile: string
-  avatar: string
-  mark: string
-  on_duty: number
-  created_at: number
-}
-
-export interface VehiclesTable {
-  id: Generated<number>
-  driver_id: number
-  typeid: number
-  model_id: number
-  capacity: number
-  cargo_capacity: number
-  plate: string
-  base_name: string
-  base_lon: number
-  base_lat: number
-}
-
-export interface CouponsTable {
-  id: Generated<number>
-  user_id: number
-  grant_key: string
-  title: string
-  value_cents: number
-  threshold_cents: number
-  expire_at: number
-  use_time: string | null
-  instruction: string
-  order_id: number | null
-  used_at: number | null
-  created_at: number
-}
-
 export interface OrdersTable {
   id: Generated<number>
   ordercode: string
@@ -165,49 +106,12 @@ export interface QuotesTable {
   created_at: number
 }
 
-export interface FavouritesTable {
-  id: Generated<number>
-  user_id: number
-  driver_id: number
-  created_at: number
-}
-
-export interface PaymentNotificationsTable {
-  id: Generated<number>
-  out_trade_no: string
-  notify_id: string
-  trade_no: string
-  trade_status: string
-  total_amount: string
-  outcome: string
-  created_at: number
-}
-
-export interface SandboxTradesTable {
-  id: Generated<number>
-  app_id: string
-  out_trade_no: string
-  trade_no: string
-  amount_cents: number
-  status: string
-  created_at: number
-  refunded_cents: Generated<number>
-}
-
 declare module '../db/schema.ts' {
   interface Database {
-    vehicle_models: VehicleModelsTable
-    tariffs: TariffsTable
-    drivers: DriversTable
-    vehicles: VehiclesTable
-    coupons: CouponsTable
     orders: OrdersTable
     order_requests: OrderRequestsTable
     order_keys: OrderKeysTable
     quotes: QuotesTable
-    favourites: FavouritesTable
-    payment_notifications: PaymentNotificationsTable
-    sandbox_trades: SandboxTradesTable
   }
 }
 

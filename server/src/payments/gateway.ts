@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
-import '../orders/life-tables.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, type Payments } from './index.ts'
+import './tables.ts'
 
 export type TradeQuery =
   | { status: 'paid', tradeNo: string, amountCents: number }

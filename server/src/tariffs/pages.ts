@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { CITY_CODES, type CityCode } from '../db/seed/regions.ts'
 import { CATEGORY_RULES, TOWING, yuanText } from './pricing.ts'
+import './tables.ts'
 
 // What the tariff pages show, read from the tariff table that vehicle selection charges by:
 // a district's own row where it has one, else the city's (area '').

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { SERVED_CITY } from '../db/seed/orders-tariffs.ts'
+import './tables.ts'
 
 // Every amount here is integer cents. Tariffs are whole yuan (district rows whole tens), so a
 // discount in whole percent gives whole cents and the app's own arithmetic lands on the same figure.
