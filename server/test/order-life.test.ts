@@ -10,7 +10,7 @@ import { addOperator } from '../src/operators/service.ts'
 import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
 import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'
 import { NOTIFY_PATH } from '../src/payments/index.ts'
-import { recordSandboxTrade } from '../src/orders/repository.ts'
+import { recordSandboxTrade } from '../src/payments/repository.ts'
 import { get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 
 // The sandbox cashier notifies from one address, and this file pays far more orders a minute

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { findOrderByCode, logNotification } from '../orders/repository.ts'
+import { findOrderByCode } from '../orders/repository.ts'
+import { logNotification } from './repository.ts'
 import { recordPayment } from '../orders/payment.ts'
 import { yuanText } from '../tariffs/pricing.ts'
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { claimSandboxTrade, settleSandboxTrade } from '../orders/repository.ts'
+import { claimSandboxTrade, settleSandboxTrade } from './repository.ts'
 import { beijingTime, NOTIFY_PATH } from './index.ts'
 import { parseBeijingTime, parseOrderText } from './provider.ts'
 import { signNotification, verifyOrderSignature } from './sandbox.ts'
