@@ -5,7 +5,7 @@ import { canMove, MOVES, type Move, type OrderChange } from '../src/orders/machi
 import { cancelTerms } from '../src/orders/fees.ts'
 import { executeRefund } from '../src/orders/refunds.ts'
 import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
-import { likePattern } from '../src/orders/reads.ts'
+import { likePattern } from '../src/orders/repository.ts'
 import { addOperator } from '../src/operators/service.ts'
 import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
 import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'

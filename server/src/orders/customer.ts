@@ -1,10 +1,10 @@
 import { UserError } from '../plugins/envelope.ts'
 import { cancelTerms } from './fees.ts'
-import { inTransaction, money, mustMove, orderById, type OrderLife } from './life.ts'
+import { inTransaction, money, mustMove, type OrderLife } from './life.ts'
 import { cancelUnpaid, recordPayment } from './payment.ts'
 import { ownOrder } from './reads.ts'
 import { openRefund, refundMessage } from './refunds.ts'
-import type { OrderRow } from './repository.ts'
+import { hideSettledOrder, orderById, type OrderRow } from './repository.ts'
 
 // The customer's operations on an order of their own.
 
@@ -84,11 +84,7 @@ export async function removeOrder(life: OrderLife, userId: number, code: string)
       throw new UserError('请先确认司机已完成，再删除订单')
     throw new UserError(order.paystatus === 0 ? '订单未支付，请先取消订单再删除' : '订单进行中，请先取消订单再删除')
   }
-  const result = await life.db.updateTable('orders').set({ removed_at: life.now() })
-    .where('id', '=', order.id).where('removed_at', 'is', null)
-    .where(eb => eb.or([eb.and([eb('future_status', '=', 3), eb('cancel_state', '!=', 'refunding')]), eb('confirmstatus', '=', 1)]))
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1)
+  if (!(await hideSettledOrder(life.db, order.id, life.now())))
     throw new UserError('订单不存在')
   return '删除成功'
 }

@@ -1,13 +1,22 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { findDriver } from '../favourites/repository.ts'
+import { findDriver, findDriverByMobile } from '../favourites/repository.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { greatCircleKm } from '../tariffs/pricing.ts'
 import { inTransaction, money, mustMove, type OrderLife } from './life.ts'
 import type { Move } from './machine.ts'
 import { driverRefusal } from './placing.ts'
 import { openRefund, refundMessage } from './refunds.ts'
-import type { OrderRow } from './repository.ts'
+import {
+  driverFittingVehicle,
+  favouriteDriverIds,
+  findModelById,
+  findOrderByCode,
+  insertPhoto,
+  photoCount,
+  vehicleBases,
+  type OrderRow,
+} from './repository.ts'
 import '../tariffs/tables.ts'
 
 type Db = Kysely<Database>
@@ -16,7 +25,7 @@ type Db = Kysely<Database>
 // attach the finish photos and answer cancellation requests.
 
 async function orderByCode(db: Db, code: string): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('ordercode', '=', code).executeTakeFirst()
+  const order = await findOrderByCode(db, code)
   if (!order)
     throw new UserError('订单不存在')
   return order
@@ -34,23 +43,23 @@ export async function assignDriver(life: OrderLife, code: string, mobile: string
     throw new UserError('订单已有司机接单')
   const model = order.model_id === null
     ? null
-    : await life.db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('id', '=', order.model_id).executeTakeFirst() ?? null
+    : await findModelById(life.db, order.model_id) ?? null
   const job = { typeid: order.typeid, model, startAt: order.start_at, endAt: order.end_at, totalWeight: order.total_weight }
   const now = life.now()
 
   let candidates: number[]
   if (mobile) {
-    const named = await life.db.selectFrom('drivers').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const named = await findDriverByMobile(life.db, mobile)
     if (!named)
       throw new UserError('未找到该司机')
     candidates = [named.id]
   }
   else {
-    const favourites = await life.db.selectFrom('favourites').select('driver_id').where('user_id', '=', order.user_id).orderBy('id').execute()
-    const vehicles = await life.db.selectFrom('vehicles').select(['driver_id', 'base_lon', 'base_lat']).where('typeid', '=', order.typeid).execute()
+    const favourites = await favouriteDriverIds(life.db, order.user_id)
+    const vehicles = await vehicleBases(life.db, order.typeid)
     const site = { lon: order.lon ?? 0, lat: order.lat ?? 0 }
     const nearest = vehicles.sort((a, b) => greatCircleKm({ lon: a.base_lon, lat: a.base_lat }, site) - greatCircleKm({ lon: b.base_lon, lat: b.base_lat }, site))
-    candidates = [...new Set([...(order.driver_id !== null ? [order.driver_id] : []), ...favourites.map(f => f.driver_id), ...nearest.map(v => v.driver_id)])]
+    candidates = [...new Set([...(order.driver_id !== null ? [order.driver_id] : []), ...favourites, ...nearest.map(v => v.driver_id)])]
   }
 
   let lastRefusal = '暂无可接单的司机'
@@ -63,8 +72,7 @@ export async function assignDriver(life: OrderLife, code: string, mobile: string
       lastRefusal = refusal
       continue
     }
-    const vehicle = await life.db.selectFrom('vehicles').select('id').where('driver_id', '=', driver.id).where('typeid', '=', order.typeid)
-      .where('capacity', '>=', model?.capacity ?? 0).orderBy('capacity').executeTakeFirst()
+    const vehicle = await driverFittingVehicle(life.db, driver.id, order.typeid, model?.capacity ?? 0)
     const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, 'accept', { at: now, driver: { id: driver.id, username: driver.username, vehicleId: vehicle?.id ?? null } }))
     if (!moved)
       throw new UserError('订单状态已变化，请刷新后重试')
@@ -102,16 +110,15 @@ export async function attachPhoto(life: OrderLife, code: string, name: string): 
   const order = await orderByCode(life.db, code)
   if (order.status < 2 || order.future_status === 3)
     throw new UserError('司机到达后才能上传完成照片')
-  const count = await life.db.selectFrom('order_photos').select(eb => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow()
-  if (Number(count.n) >= MAX_FINISH_PHOTOS)
+  if ((await photoCount(life.db, order.id)) >= MAX_FINISH_PHOTOS)
     throw new UserError(`完成照片最多${MAX_FINISH_PHOTOS}张`)
-  await life.db.insertInto('order_photos').values({ order_id: order.id, name, created_at: life.now() }).execute()
+  await insertPhoto(life.db, order.id, name, life.now())
 }
 
 
 /** The merchant's answer to a cancellation request (`agreeCancelOrder`). */
 export async function answerCancel(life: OrderLife, code: string, agree: boolean, remark: string): Promise<string> {
-  const order = await life.db.selectFrom('orders').selectAll().where('ordercode', '=', code).executeTakeFirst()
+  const order = await findOrderByCode(life.db, code)
   if (!order)
     throw new UserError('订单不存在')
   const refund = money(order.refund_cents)

@@ -56,7 +56,3 @@ export async function mustMove(life: OrderLife, trx: Transaction<Database>, orde
     throw new StateChanged()
   return moved
 }
-
-export async function orderById(db: Db, id: number): Promise<OrderRow> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-}

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts'
 import { driverBusy } from '../favourites/repository.ts'
 import { inTransaction, mustMove, wallClockNow, type OrderLife } from './life.ts'
 import { executeRefund, openRefund, retryPendingRefunds } from './refunds.ts'
-import { releaseOrderCoupon, type OrderRow } from './repository.ts'
+import { dueUnpaidOrders, markOrderCouponUsed, orderById, releaseOrderCoupon, retakeCoupon, unpaidOrdersOf, type OrderRow } from './repository.ts'
 
 // Payments as the order sees them, and the lapse of unpaid orders whose window closed.
 
@@ -28,12 +28,12 @@ export type PaymentOutcome = 'paid' | 'revived' | 'refunding' | 'refunded' | 're
 export async function recordPayment(life: OrderLife, orderId: number, tradeNo: string): Promise<PaymentOutcome> {
   const now = life.now()
   const outcome = await inTransaction(life.db, async (trx): Promise<PaymentOutcome> => {
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const order = await orderById(trx, orderId)
     if (order.paystatus !== 0)
       return 'repeat'
     if (order.future_status !== 3) {
       await mustMove(life, trx, order, 'pay', { at: now, tradeNo })
-      await trx.updateTable('coupons').set({ used_at: now }).where('order_id', '=', order.id).where('used_at', 'is', null).execute()
+      await markOrderCouponUsed(trx, order.id, now)
       return 'paid'
     }
     if (await revivable(trx, order, now)) {
@@ -62,11 +62,7 @@ async function revivable(trx: Transaction<Database>, order: OrderRow, now: numbe
   }
   if (order.coupon_id !== null) {
     // Taking the coupon back is the check: it fails when another order holds or used it.
-    const taken = await trx.updateTable('coupons').set({ order_id: order.id, used_at: now })
-      .where('id', '=', order.coupon_id).where('used_at', 'is', null).where('expire_at', '>', now)
-      .where(eb => eb.or([eb('order_id', 'is', null), eb('order_id', '=', order.id)]))
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1)
+    if (!(await retakeCoupon(trx, order.coupon_id, order.id, now)))
       return false
   }
   return true
@@ -80,11 +76,7 @@ async function revivable(trx: Transaction<Database>, order: OrderRow, now: numbe
  */
 export async function lapseDueOrders(life: OrderLife, userId?: number): Promise<number> {
   const now = life.now()
-  let query = life.db.selectFrom('orders').selectAll()
-    .where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '<=', now)
-  if (userId !== undefined)
-    query = query.where('user_id', '=', userId)
-  const due = await query.orderBy('id').limit(50).execute()
+  const due = await dueUnpaidOrders(life.db, now, userId)
   for (const order of due) {
     const trade = await life.gateway.queryTrade(order.ordercode)
     if (trade.status === 'unknown') {
@@ -110,9 +102,7 @@ export async function lapseDueOrders(life: OrderLife, userId?: number): Promise<
  * machine inside the closing transaction. A payment that still arrives for one is refunded.
  */
 export async function cancelUnpaidOfClosingAccount(life: OrderLife, trx: Transaction<Database>, userId: number, now: number): Promise<void> {
-  const unpaid = await trx.selectFrom('orders').selectAll()
-    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
-    .execute()
+  const unpaid = await unpaidOrdersOf(trx, userId)
   // Their coupons go with the account; they stay on the order as its record.
   for (const order of unpaid)
     await life.machine.move(trx, order, 'cancelUnpaid', { at: now, detail: '账户已注销' })

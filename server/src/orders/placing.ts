@@ -12,6 +12,7 @@ import {
   ensureWelcomeCoupons,
   findKeyedOrder,
   findRepeatedOrder,
+  fittingOnDutyVehicles,
   insertOrder,
   modelsOf,
   PAY_WINDOW_MS,
@@ -110,14 +111,7 @@ export interface Quote {
 }
 
 async function nearestVehicle(db: Kysely<Database>, typeid: number, capacity: number, cargo: number, site: Point) {
-  const vehicles = await db.selectFrom('vehicles')
-    .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
-    .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
-    .where('vehicles.typeid', '=', typeid)
-    .where('vehicles.capacity', '>=', capacity)
-    .where('vehicles.cargo_capacity', '>=', cargo)
-    .where('drivers.on_duty', '=', 1)
-    .execute()
+  const vehicles = await fittingOnDutyVehicles(db, typeid, capacity, cargo)
   let best: { id: number, km: number } | null = null
   for (const v of vehicles) {
     const km = greatCircleKm({ lon: v.base_lon, lat: v.base_lat }, site)

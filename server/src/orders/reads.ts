@@ -1,11 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { beijingTime } from '../payments/index.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { yuanText } from '../tariffs/pricing.ts'
 import type { OrderLife } from './life.ts'
 import { lapseDueOrders } from './payment.ts'
-import { findUserOrder, type OrderRow } from './repository.ts'
+import { findUserOrder, orderSteps, recordsContext, userOrdersPage, type OrderRow } from './repository.ts'
 
 type Db = Kysely<Database>
 
@@ -13,27 +13,8 @@ type Db = Kysely<Database>
 
 export type OrderTab = 0 | 1 | 2 | 3
 
-/** `%`, `_` and the escape itself stand for themselves in a search. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
-}
-
 export async function listOrders(db: Db, userId: number, tab: OrderTab, search: string, pageNum: number, pageSize: number) {
-  let query = db.selectFrom('orders').where('user_id', '=', userId).where('removed_at', 'is', null)
-  if (tab === 1)
-    query = query.where('future_status', '!=', 3).where('confirmstatus', '=', 0)
-  else if (tab === 2)
-    query = query.where('confirmstatus', '=', 1)
-  else if (tab === 3)
-    query = query.where('future_status', '=', 3)
-  if (search) {
-    const pattern = likePattern(search)
-    query = query.where(eb => eb.or(['future_name', 'mobile', 'workaddress', 'type_name', 'child_name'].map(column =>
-      eb(sql<string>`${sql.ref(column)}`, 'like', sql<string>`${pattern} escape '\\'`))))
-  }
-  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  const { rows, total } = await userOrdersPage(db, userId, tab, search, pageNum, pageSize)
   return { rows, totalPage: Math.ceil(total / pageSize) }
 }
 
@@ -41,17 +22,7 @@ export async function listOrders(db: Db, userId: number, tab: OrderTab, search: 
 export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
   if (!rows.length)
     return []
-  const driverIds = [...new Set(rows.map(r => r.driver_id).filter((id): id is number => id !== null))]
-  const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
-  const userIds = [...new Set(rows.map(r => r.user_id))]
-  const orderIds = rows.map(r => r.id)
-  const [drivers, models, users, favourites, photos] = await Promise.all([
-    driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
-    modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
-    db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
-    driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
-    db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
-  ])
+  const { drivers, models, users, favourites, photos } = await recordsContext(db, rows)
   return rows.map((row) => {
     const driver = drivers.find(d => d.id === row.driver_id) ?? null
     return {
@@ -72,7 +43,7 @@ export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
 
 /** The tracking steps: what happened to the order, each with its real time. */
 export async function orderTimeline(db: Db, order: OrderRow) {
-  const steps = await db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', order.id).orderBy('id').execute()
+  const steps = await orderSteps(db, order.id)
   const list = [
     { title: '订单已提交', desc: beijingTime(order.created_at) },
     ...steps.map(s => ({ title: s.title, desc: s.detail ? `${beijingTime(s.at)} ${s.detail}` : beijingTime(s.at) })),

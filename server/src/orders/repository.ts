@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
@@ -219,4 +219,169 @@ export async function serviceOrders(db: Db, openOnly: boolean, pageNum: number, 
 
 export async function findOrderByCode(db: Db, ordercode: string): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirst()
+}
+
+export async function orderById(db: Db, id: number): Promise<OrderRow> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** The unpaid, live orders whose payment window has closed (one user's, or everyone's), oldest first. */
+export async function dueUnpaidOrders(db: Db, now: number, userId?: number): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll()
+    .where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '<=', now)
+  if (userId !== undefined)
+    query = query.where('user_id', '=', userId)
+  return query.orderBy('id').limit(50).execute()
+}
+
+/** Every unpaid, live order of a user, whatever its payment window. */
+export async function unpaidOrdersOf(db: Db, userId: number): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .execute()
+}
+
+/** Takes a settled order (finished, or cancelled with no refund under way) off the customer's list; false when it was not. */
+export async function hideSettledOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ removed_at: now })
+    .where('id', '=', orderId).where('removed_at', 'is', null)
+    .where(eb => eb.or([eb.and([eb('future_status', '=', 3), eb('cancel_state', '!=', 'refunding')]), eb('confirmstatus', '=', 1)]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a search. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+/** One page of a customer's orders on a tab (0 all, 1 going on, 2 finished, 3 cancelled), newest first. */
+export async function userOrdersPage(db: Db, userId: number, tab: 0 | 1 | 2 | 3, search: string, pageNum: number, pageSize: number) {
+  let query = db.selectFrom('orders').where('user_id', '=', userId).where('removed_at', 'is', null)
+  if (tab === 1)
+    query = query.where('future_status', '!=', 3).where('confirmstatus', '=', 0)
+  else if (tab === 2)
+    query = query.where('confirmstatus', '=', 1)
+  else if (tab === 3)
+    query = query.where('future_status', '=', 3)
+  if (search) {
+    const pattern = likePattern(search)
+    query = query.where(eb => eb.or(['future_name', 'mobile', 'workaddress', 'type_name', 'child_name'].map(column =>
+      eb(sql<string>`${sql.ref(column)}`, 'like', sql<string>`${pattern} escape '\\'`))))
+  }
+  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  return { rows, total }
+}
+
+/** What the order records need from other tables: drivers, model pictures, customers, favourites, finish photos. */
+export async function recordsContext(db: Db, rows: OrderRow[]) {
+  const driverIds = [...new Set(rows.map(r => r.driver_id).filter((id): id is number => id !== null))]
+  const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
+  const userIds = [...new Set(rows.map(r => r.user_id))]
+  const orderIds = rows.map(r => r.id)
+  const [drivers, models, users, favourites, photos] = await Promise.all([
+    driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
+    modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
+    db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
+    driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
+    db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
+  ])
+  return { drivers, models, users, favourites, photos }
+}
+
+export async function orderSteps(db: Db, orderId: number) {
+  return db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+// Coupons as orders hold and use them.
+
+/** A paid order's coupon counts as used from then on. */
+export async function markOrderCouponUsed(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
+}
+
+/** Takes a revived order's coupon back; false when another order holds or used it, or it expired. */
+export async function retakeCoupon(db: Db, couponId: number, orderId: number, now: number): Promise<boolean> {
+  const taken = await db.updateTable('coupons').set({ order_id: orderId, used_at: now })
+    .where('id', '=', couponId).where('used_at', 'is', null).where('expire_at', '>', now)
+    .where(eb => eb.or([eb('order_id', 'is', null), eb('order_id', '=', orderId)]))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Gives a fully refunded order's coupon back to its customer. */
+export async function returnOrderCoupon(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
+}
+
+// Refunds: one per order.
+
+export async function insertRefund(db: Db, values: { order_id: number, out_request_no: string, amount_cents: number, fee_cents: number, created_at: number }): Promise<void> {
+  await db.insertInto('order_refunds').values({ ...values, status: 'pending' }).execute()
+}
+
+export async function findRefund(db: Db, orderId: number) {
+  return db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export async function noteRefundRefused(db: Db, refundId: number, reason: string): Promise<void> {
+  await db.updateTable('order_refunds')
+    .set(eb => ({ attempts: eb('attempts', '+', 1), last_error: reason.slice(0, 128) }))
+    .where('id', '=', refundId).where('status', '=', 'pending').execute()
+}
+
+/** Marks a pending refund done; false when another try got there first. */
+export async function markRefundDone(db: Db, refundId: number, now: number): Promise<boolean> {
+  const marked = await db.updateTable('order_refunds').set({ status: 'done', done_at: now })
+    .where('id', '=', refundId).where('status', '=', 'pending').executeTakeFirst()
+  return Number(marked.numUpdatedRows) === 1
+}
+
+export async function pendingRefundOrderIds(db: Db): Promise<number[]> {
+  const pending = await db.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending').orderBy('id').limit(50).execute()
+  return pending.map(r => r.order_id)
+}
+
+// Dispatch.
+
+export async function findModelById(db: Db, id: number) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function favouriteDriverIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('favourites').select('driver_id').where('user_id', '=', userId).orderBy('id').execute()
+  return rows.map(f => f.driver_id)
+}
+
+export async function vehicleBases(db: Db, typeid: number) {
+  return db.selectFrom('vehicles').select(['driver_id', 'base_lon', 'base_lat']).where('typeid', '=', typeid).execute()
+}
+
+/** The on-duty vehicles of a category that can do the job, with their bases. */
+export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number) {
+  return db.selectFrom('vehicles')
+    .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
+    .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
+    .where('vehicles.typeid', '=', typeid)
+    .where('vehicles.capacity', '>=', capacity)
+    .where('vehicles.cargo_capacity', '>=', cargo)
+    .where('drivers.on_duty', '=', 1)
+    .execute()
+}
+
+/** The smallest of a driver's vehicles of the category that is big enough. */
+export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number) {
+  return db.selectFrom('vehicles').select('id').where('driver_id', '=', driverId).where('typeid', '=', typeid)
+    .where('capacity', '>=', capacity).orderBy('capacity').executeTakeFirst()
+}
+
+export async function photoCount(db: Db, orderId: number): Promise<number> {
+  const count = await db.selectFrom('order_photos').select(eb => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  return Number(count.n)
+}
+
+export async function insertPhoto(db: Db, orderId: number, name: string, now: number): Promise<void> {
+  await db.insertInto('order_photos').values({ order_id: orderId, name, created_at: now }).execute()
 }
