@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../src/common/tariff-texts.ts'
+import { CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../common/tariff-texts.ts'
 import { TOWNS } from '../../src/platform/web/gazetteer/hangzhou.ts'
 import { greatCircleKm } from '../src/tariffs/pricing.ts'
 import { placeOf } from '../src/tariffs/served-area.ts'

@@ -1,6 +1,6 @@
 import type { Envelope } from '../api/envelope.ts'
 import type { Platform } from '../platform/platform.ts'
-import { isMobile } from '../common/mobile.ts'
+import { isMobile } from '../../common/mobile.ts'
 
 export const CODE_SECONDS = 60
 export const CODE_LABEL = '获取验证码'

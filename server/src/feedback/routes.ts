@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../src/common/feedback.ts'
+import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../common/feedback.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'

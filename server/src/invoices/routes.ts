@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { validateForm } from '../../../src/common/form-rules.ts'
-import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../src/common/invoice.ts'
+import { validateForm } from '../../../common/form-rules.ts'
+import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import { MAX_INVOICE_ORDERS } from '../../../src/common/invoice.ts'
+import { MAX_INVOICE_ORDERS } from '../../../common/invoice.ts'
 import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
 export interface InvoicesTable {

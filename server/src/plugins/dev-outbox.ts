@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { isMobile } from '../../../src/common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { LogSmsProvider } from '../accounts/sms.ts'
 import { ok, UserError } from './envelope.ts'
 

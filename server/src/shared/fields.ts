@@ -1,4 +1,4 @@
-import { MOBILE_RULE } from '../../../src/common/mobile.ts'
+import { MOBILE_RULE } from '../../../common/mobile.ts'
 import { UserError } from '../plugins/envelope.ts'
 
 // Field schemas shared by the routes. Form fields always arrive as text.

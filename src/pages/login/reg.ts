@@ -3,7 +3,7 @@ import type { UserRecord } from '../../common/records.ts'
 import type { ToastOptions } from '../../platform/platform.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { signIn } from '../../app/session.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
 import { AGREEMENT_OFF, AGREEMENT_ON } from './login.ts'
 

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/page.ts'
-import type { FormRules } from '../../common/form-rules.ts'
+import type { FormRules } from '../../../common/form-rules.ts'
 import { parseJsonParam } from '../../app/page.ts'
-import { validateField, validateForm } from '../../common/form-rules.ts'
-import { INVOICE_RULES, invoiceRulesFor } from '../../common/invoice.ts'
+import { validateField, validateForm } from '../../../common/form-rules.ts'
+import { INVOICE_RULES, invoiceRulesFor } from '../../../common/invoice.ts'
 import { failureText, MY_ROUTE } from '../son/mySon.ts'
 
 export type InvoiceField = 'header' | 'taxpayer' | 'address' | 'bank' | 'number' | 'name' | 'mobile' | 'email'

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { LocationRecord } from '../../common/records.ts'
 import { failureText } from '../../components/cc-address-set.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
 
 /** The fields both address forms edit; all texts. */

@@ -3,7 +3,7 @@ import type { LocationRecord } from '../../common/records.ts'
 import type { MapMarker } from '../../components/map-view.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { failureText } from '../../components/cc-address-set.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
 
 export const SAVE_ON = '#24BD86'

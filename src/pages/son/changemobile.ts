@@ -1,8 +1,8 @@
 import type { PageContext } from '../../app/page.ts'
-import type { FormRules } from '../../common/form-rules.ts'
+import type { FormRules } from '../../../common/form-rules.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
-import { validateField, validateForm } from '../../common/form-rules.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { validateField, validateForm } from '../../../common/form-rules.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
 import { failureText } from './mySon.ts'
 

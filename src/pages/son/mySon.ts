@@ -3,7 +3,7 @@ import type { UserRecord } from '../../common/records.ts'
 import { onRefused } from '../../api/request.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
-import { maskMobile } from '../../common/mobile.ts'
+import { maskMobile } from '../../../common/mobile.ts'
 
 export const MY_ROUTE = 'pages/homes/my'
 export const MAX_AVATAR_MB = 5

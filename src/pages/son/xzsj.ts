@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import { failureText } from '../../components/cc-address-set.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 
 /** Adds a driver to the favourites by mobile number, then returns to the list. */
 export function createXzsjPage({ platform, api, state: reactive }: PageContext) {

@@ -1,8 +1,8 @@
 import type { PageContext } from '../../../app/page.ts'
 import type { SavedAddress } from '../../../common/records.ts'
 import { config } from '../../../app/config.ts'
-import { bookableDays } from '../../../common/china-day.ts'
-import { isMobile } from '../../../common/mobile.ts'
+import { bookableDays } from '../../../../common/china-day.ts'
+import { isMobile } from '../../../../common/mobile.ts'
 import { splitRegion } from '../../../common/region.ts'
 
 export const DRONE_ORDERS_ROUTE = 'pages/son/drone/orderDetail'
