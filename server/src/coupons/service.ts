@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from '../messages/repository.ts'
 import type { CouponRecord } from '../messages/schemas.ts'
-import { chinaDate, DAY_MS, nextChinaMidnight } from '../shared/china-time.ts'
+import { chinaDate, DAY_MS, nextChinaMidnight } from '../../../common/china-time.ts'
 import { parseUseTime } from '../tariffs/pricing.ts'
 
 type Db = Kysely<Database> | Transaction<Database>

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { MessageRecord } from './schemas.ts'
-import { chinaDateTime } from '../shared/china-time.ts'
+import { chinaDateTime } from '../../../common/china-time.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
