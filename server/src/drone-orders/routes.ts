@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { bookableDays, parseDay } from '../../../common/china-day.ts'
+import { bookableDays, parseDay } from '../../../common/china-time.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from './repository.ts'

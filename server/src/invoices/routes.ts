@@ -4,16 +4,14 @@ import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../common
 import { ok, UserError } from '../plugins/envelope.ts'
 import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
+import { fromChinaWallMs } from '../../../common/china-time.ts'
 import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from './schemas.ts'
 
 const PAGE_SIZE = 10
-/** Months are China's calendar months, whatever the server's zone. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM" as the epoch-ms range of that month in China time. */
+/** "YYYY-MM" as the epoch-ms range of that month in China time, whatever the server's zone. */
 export function monthRange(month: string): [number, number] {
   const [y, m] = month.split('-').map(Number) as [number, number]
-  return [Date.UTC(y, m - 1, 1) - CHINA_OFFSET_MS, Date.UTC(y, m, 1) - CHINA_OFFSET_MS]
+  return [fromChinaWallMs(Date.UTC(y, m - 1, 1)), fromChinaWallMs(Date.UTC(y, m, 1))]
 }
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {

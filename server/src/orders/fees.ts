@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import { wallClockNow } from './life.ts'
+import { chinaWallMinutes } from '../../../common/china-time.ts'
 import type { OrderRow } from './repository.ts'
 
 export interface CancelTerms {
@@ -31,7 +31,7 @@ export function cancelTerms(
     return { allowed: true, refusal: '', feeCents: 0, refundCents: paid, waived: false }
   const percent = settings.cancelFeePercent[order.status] ?? settings.cancelFeePercent[2]
   const fee = Math.round(paid * percent / 100)
-  const late = order.status < 2 && order.start_at !== null && wallClockNow(now) > order.start_at + settings.feeWaivedLateMinutes
+  const late = order.status < 2 && order.start_at !== null && chinaWallMinutes(now) > order.start_at + settings.feeWaivedLateMinutes
   if (late && fee > 0)
     return { allowed: true, refusal: '', feeCents: 0, refundCents: paid, waived: true }
   return { allowed: true, refusal: '', feeCents: fee, refundCents: paid - fee, waived: false }

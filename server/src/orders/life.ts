@@ -26,13 +26,6 @@ export interface OrderLife {
 
 export const money = (cents: number) => `¥${(cents / 100).toFixed(2)}`
 
-const BEIJING_OFFSET_MIN = 8 * 60
-
-/** Now as the wall-clock minutes the booked times are kept in. */
-export function wallClockNow(now: number): number {
-  return Math.floor(now / 60000) + BEIJING_OFFSET_MIN
-}
-
 // ---------------------------------------------------------------------------------------------
 // Moves in a transaction
 

@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { driverBusy } from '../favourites/repository.ts'
-import { inTransaction, mustMove, wallClockNow, type OrderLife } from './life.ts'
+import { chinaWallMinutes } from '../../../common/china-time.ts'
+import { inTransaction, mustMove, type OrderLife } from './life.ts'
 import { executeRefund, openRefund, retryPendingRefunds } from './refunds.ts'
 import { dueUnpaidOrders, markOrderCouponUsed, orderById, releaseOrderCoupon, retakeCoupon, unpaidOrdersOf, type OrderRow } from './repository.ts'
 
@@ -53,7 +54,7 @@ export async function recordPayment(life: OrderLife, orderId: number, tradeNo: s
 
 /** Whether a cancelled order can take its payment and go on: start ahead, driver and coupon free. */
 async function revivable(trx: Transaction<Database>, order: OrderRow, now: number): Promise<boolean> {
-  if (order.start_at !== null && order.start_at <= wallClockNow(now))
+  if (order.start_at !== null && order.start_at <= chinaWallMinutes(now))
     return false
   if (order.driver_id !== null && order.start_at !== null) {
     const end = order.end_at ?? order.start_at + 1

@@ -25,23 +25,7 @@ export interface PaymentProvider {
   verifyNotification: (params: Record<string, string>) => boolean
 }
 
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** Epoch ms as Beijing wall-clock time, the form Alipay's time fields use. */
-export function beijingTime(ms: number): string {
-  const d = new Date(ms + BEIJING_OFFSET_MS)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
-
-/** The inverse of `beijingTime`; null when the text is not such a time. */
-export function parseBeijingTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m)
-    return null
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
-  return Date.UTC(y, mo - 1, d, h, mi, s) - BEIJING_OFFSET_MS
-}
+export { beijingTime, parseBeijingTime } from '../../../common/china-time.ts'
 
 /** Split an app-pay order text (url-encoded key=value pairs joined by &) into its fields. */
 export function parseOrderText(text: string): Record<string, string> | null {

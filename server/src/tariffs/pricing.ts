@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { SERVED_CITY } from '../db/seed/orders-tariffs.ts'
+import { chinaWeekMinute } from '../../../common/china-time.ts'
 import './tables.ts'
 
 // Every amount here is integer cents. Tariffs are whole yuan (district rows whole tens), so a
@@ -291,8 +292,6 @@ export function parseUseTime(text: string): UseTimeRule | null {
   return { days: new Set(days), from, to }
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
 /** Whether a coupon's usage limit allows the moment `at` (China time); no limit allows always, an unreadable one never. */
 export function couponUsableAt(useTime: string | null | undefined, at: number): boolean {
   if (!useTime || !useTime.trim())
@@ -300,9 +299,7 @@ export function couponUsableAt(useTime: string | null | undefined, at: number): 
   const rule = parseUseTime(useTime)
   if (!rule)
     return false
-  const d = new Date(at + CHINA_OFFSET_MS)
-  const weekday = d.getUTCDay() === 0 ? 7 : d.getUTCDay()
-  const minute = d.getUTCHours() * 60 + d.getUTCMinutes()
+  const { weekday, minute } = chinaWeekMinute(at)
   if (!rule.days.has(weekday))
     return false
   return rule.from === undefined || (minute >= rule.from && minute < rule.to!)

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../../app/page.ts'
 import type { SavedAddress } from '../../../common/records.ts'
 import { config } from '../../../app/config.ts'
-import { bookableDays } from '../../../../common/china-day.ts'
+import { bookableDays } from '../../../../common/china-time.ts'
 import { isMobile } from '../../../../common/mobile.ts'
 import { splitRegion } from '../../../common/region.ts'
 
