@@ -1,4 +1,5 @@
 import type { FormRules } from './form-rules.ts'
+import { yuanShort } from './money.ts'
 
 /**
  * Invoice rules shared by the app and the back end: the application form's rules, the total
@@ -110,13 +111,7 @@ export function yuanToCents(value: unknown): number {
 }
 
 /** Cents as a plain decimal without trailing zeros: 35050 → "350.5", 35000 → "350". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  const whole = Math.floor(abs / 100)
-  const rest = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
-  return `${sign}${whole}${rest ? `.${rest}` : ''}`
-}
+export const centsText = yuanShort
 
 /** The total of the ticked rows' prices, as the confirm button writes it. */
 export function invoiceTotal(rows: readonly { price?: unknown }[]): string {

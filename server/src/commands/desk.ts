@@ -8,7 +8,7 @@ import { migrateToLatest } from '../db/migrate.ts'
 import { feedbackForDesk } from '../feedback/repository.ts'
 import { invoicesForDesk, markInvoiceIssued } from '../invoices/repository.ts'
 import { beijingTime } from '../payments/index.ts'
-import { yuanText } from '../tariffs/pricing.ts'
+import { yuanText } from '../../../common/money.ts'
 
 const USAGE = '用法: npm run desk -- invoices [--all] | issue <申请编号> | feedback [条数]'
 

@@ -4,6 +4,7 @@ import { insertMessage } from '../messages/repository.ts'
 import type { CouponRecord } from '../messages/schemas.ts'
 import { chinaDate, DAY_MS, nextChinaMidnight } from '../../../common/china-time.ts'
 import { parseUseTime } from '../tariffs/pricing.ts'
+import { yuanShort } from '../../../common/money.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -20,14 +21,6 @@ export interface CouponGrant {
   /** A limit pricing can read (see parseUseTime), or null. */
   use_time?: string | null
   instruction: string
-}
-
-/** Cents as a short yuan text: "20", "12.5", "0.05". */
-export function yuanShort(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const fraction = abs % 100
-  return `${sign}${Math.floor(abs / 100)}${fraction ? `.${String(fraction).padStart(2, '0').replace(/0$/, '')}` : ''}`
 }
 
 /** The last day a coupon can be used, as the coupon list shows it. */

@@ -2,9 +2,9 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from './repository.ts'
 import type { OrderChange } from '../orders/machine.ts'
-import { yuanText } from '../tariffs/pricing.ts'
+import { priceText } from '../../../common/money.ts'
 
-const money = (cents: number | undefined) => `¥${yuanText(cents ?? 0)}`
+const money = (cents: number | undefined) => priceText(cents ?? 0)
 
 /** The message a customer gets for one change of an order. */
 export function orderChangeMessage(change: OrderChange): { title: string, content: string } {

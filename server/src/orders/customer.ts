@@ -1,10 +1,11 @@
 import { UserError } from '../plugins/envelope.ts'
 import { cancelTerms } from './fees.ts'
-import { inTransaction, money, mustMove, type OrderLife } from './life.ts'
+import { inTransaction, mustMove, type OrderLife } from './life.ts'
 import { cancelUnpaid, recordPayment } from './payment.ts'
 import { ownOrder } from './reads.ts'
 import { openRefund, refundMessage } from './refunds.ts'
 import { hideSettledOrder, orderById, type OrderRow } from './repository.ts'
+import { priceText } from '../../../common/money.ts'
 
 // The customer's operations on an order of their own.
 
@@ -14,11 +15,11 @@ export async function cancelByCustomer(life: OrderLife, userId: number, code: st
   for (let attempt = 0; attempt < 3; attempt++) {
     const now = life.now()
     if (order.cancel_state === 'refunding') {
-      const amount = money(order.refund_cents)
+      const amount = priceText(order.refund_cents)
       return refundMessage(life, order, `已取消，退款${amount}已原路退回`, `退款处理中，${amount}将原路退回，请稍后查看`)
     }
     if (order.future_status === 3)
-      throw new UserError(order.paystatus === 2 ? `订单已取消，退款${money(order.refund_cents)}已退回，请勿重复操作` : '订单已取消，请勿重复操作')
+      throw new UserError(order.paystatus === 2 ? `订单已取消，退款${priceText(order.refund_cents)}已退回，请勿重复操作` : '订单已取消，请勿重复操作')
     if (order.cancel_state === 'requested')
       throw new UserError('已提交过取消申请，请等待商户处理')
     if (order.paystatus === 0) {
@@ -35,19 +36,19 @@ export async function cancelByCustomer(life: OrderLife, userId: number, code: st
         throw new UserError(terms.refusal)
       if (order.status < 0) {
         const opened = await inTransaction(life.db, async (trx) => {
-          await mustMove(life, trx, order, 'cancelAtOnce', { at: now, refundCents: terms.refundCents, detail: `全额退款${money(terms.refundCents)}` })
+          await mustMove(life, trx, order, 'cancelAtOnce', { at: now, refundCents: terms.refundCents, detail: `全额退款${priceText(terms.refundCents)}` })
           await openRefund(trx, order, terms.refundCents, 0, now)
           return true
         })
         if (opened) {
-          const amount = money(terms.refundCents)
+          const amount = priceText(terms.refundCents)
           return refundMessage(life, order, `已取消，全额退款${amount}`, `已提交取消，全额退款${amount}处理中，请稍后查看`)
         }
       }
       else {
         const detail = terms.feeCents > 0
-          ? `商户同意后退款${money(terms.refundCents)}（手续费${money(terms.feeCents)}）`
-          : `商户同意后全额退款${money(terms.refundCents)}${terms.waived ? '（司机迟到，免手续费）' : ''}`
+          ? `商户同意后退款${priceText(terms.refundCents)}（手续费${priceText(terms.feeCents)}）`
+          : `商户同意后全额退款${priceText(terms.refundCents)}${terms.waived ? '（司机迟到，免手续费）' : ''}`
         const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, 'requestCancel', { at: now, feeCents: terms.feeCents, refundCents: terms.refundCents, detail }))
         if (moved)
           return `已提交取消申请，${detail}`

@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging } from '../shared/fields.ts'
 import { advanceOrder, assignDriver, attachPhoto } from './dispatch.ts'
-import { money } from './life.ts'
 import { serviceOrders } from './repository.ts'
 import { operatorGuard } from '../operators/service.ts'
 import { beijingTime } from '../payments/index.ts'
 import { detectImage, MAX_UPLOAD_BYTES, removeImage, storeImage } from '../uploads/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
+import { priceText } from '../../../common/money.ts'
 
 // The service's side of an order: dispatchers (and the dispatch simulator) list orders, give them
 // to drivers, move them on and attach the finish photos. Operator credentials only.
@@ -39,15 +39,15 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
         future_status: o.future_status,
         confirmstatus: o.confirmstatus,
         cancel_state: o.cancel_state,
-        cancel_fee: money(o.cancel_fee_cents),
-        refund: money(o.refund_cents),
+        cancel_fee: priceText(o.cancel_fee_cents),
+        refund: priceText(o.refund_cents),
         typeid: o.typeid,
         typeName: o.type_name,
         childName: o.child_name,
         workaddress: o.workaddress,
         starttime: o.starttime,
         endtime: o.endtime,
-        price: money(o.price_cents),
+        price: priceText(o.price_cents),
         // The driver who took the order, or the one the customer asked for before that.
         driver: o.driver_name ? { username: o.driver_name, mobile: o.driver_mobile } : null,
         photos: Number(o.photos ?? 0),

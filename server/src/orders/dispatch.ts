@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts'
 import { findDriver, findDriverByMobile } from '../favourites/repository.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { greatCircleKm } from '../tariffs/pricing.ts'
-import { inTransaction, money, mustMove, type OrderLife } from './life.ts'
+import { inTransaction, mustMove, type OrderLife } from './life.ts'
 import type { Move } from './machine.ts'
 import { driverRefusal } from './placing.ts'
 import { openRefund, refundMessage } from './refunds.ts'
@@ -18,6 +18,7 @@ import {
   type OrderRow,
 } from './repository.ts'
 import '../tariffs/tables.ts'
+import { priceText } from '../../../common/money.ts'
 
 type Db = Kysely<Database>
 
@@ -121,8 +122,8 @@ export async function answerCancel(life: OrderLife, code: string, agree: boolean
   const order = await findOrderByCode(life.db, code)
   if (!order)
     throw new UserError('订单不存在')
-  const refund = money(order.refund_cents)
-  const fee = order.cancel_fee_cents > 0 ? `（手续费${money(order.cancel_fee_cents)}）` : ''
+  const refund = priceText(order.refund_cents)
+  const fee = order.cancel_fee_cents > 0 ? `（手续费${priceText(order.cancel_fee_cents)}）` : ''
   if (order.cancel_state === 'refunding' && agree)
     return refundMessage(life, order, `已同意取消，退款${refund}已原路退回`, `已同意取消，退款${refund}处理中`)
   if (order.cancel_state !== 'requested')

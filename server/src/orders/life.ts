@@ -24,8 +24,6 @@ export interface OrderLife {
   onChange: (listener: OrderChangeListener) => void
 }
 
-export const money = (cents: number) => `¥${(cents / 100).toFixed(2)}`
-
 // ---------------------------------------------------------------------------------------------
 // Moves in a transaction
 

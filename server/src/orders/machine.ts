@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts'
 import type { OrderRow } from './repository.ts'
 import type { OrdersTable } from './schemas.ts'
 import './life-tables.ts'
+import { priceText } from '../../../common/money.ts'
 
 export type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
   | 'cancel_requested' | 'cancel_refused' | 'cancelled' | 'refunded'
@@ -105,8 +106,6 @@ const STEP_TITLES: Record<OrderChangeKind, string> = {
   refunded: '已退款',
 }
 
-const yuanText = (cents: number) => `¥${(cents / 100).toFixed(2)}`
-
 function fieldsFor(order: OrderRow, move: Move, input: MoveInput): Updateable<OrdersTable> {
   const at = input.at
   const paid = { paystatus: 1, paytype: 'alipay', payprice_cents: order.price_cents, paid_at: at, trade_no: input.tradeNo ?? null }
@@ -132,10 +131,10 @@ function fieldsFor(order: OrderRow, move: Move, input: MoveInput): Updateable<Or
 
 function stepDetail(kind: OrderChangeKind, order: OrderRow, input: MoveInput): string {
   switch (kind) {
-    case 'paid': return `支付${yuanText(order.price_cents)}`
+    case 'paid': return `支付${priceText(order.price_cents)}`
     case 'accepted': return `司机${input.driver!.username}已接单`
     case 'cancel_refused': return input.reason ? `原因：${input.reason}` : ''
-    case 'refunded': return `退款${yuanText(order.refund_cents)}已原路退回`
+    case 'refunded': return `退款${priceText(order.refund_cents)}已原路退回`
     default: return ''
   }
 }

@@ -42,12 +42,12 @@ import {
   TOWING,
   wallClockMinutes,
   yuan,
-  yuanText,
   type JobPrice,
   type ModelRow,
   type Point,
   type WorkBand,
 } from '../tariffs/pricing.ts'
+import { yuanText } from '../../../common/money.ts'
 
 export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
 

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, type Payments } from './index.ts'
 import './tables.ts'
+import { yuanText } from '../../../common/money.ts'
 
 export type TradeQuery =
   | { status: 'paid', tradeNo: string, amountCents: number }
@@ -31,7 +32,6 @@ export interface TradeGateway {
 }
 
 const cents = (yuan: string | undefined) => Math.round(Number(yuan ?? 'NaN') * 100)
-const yuan = (value: number) => (value / 100).toFixed(2)
 
 /** The sandbox "Alipay": its ledger lives in the same database as the merchant's. */
 export function createSandboxGateway(db: Kysely<Database>, appId: string, now: () => number): TradeGateway {
@@ -95,7 +95,7 @@ export function createAlipayGateway(sdk: Pick<AlipaySdk, 'exec'>): TradeGateway 
     },
     async refund({ outTradeNo, outRequestNo, amountCents }) {
       const res = await sdk.exec('alipay.trade.refund', {
-        bizContent: { out_trade_no: outTradeNo, out_request_no: outRequestNo, refund_amount: yuan(amountCents) },
+        bizContent: { out_trade_no: outTradeNo, out_request_no: outRequestNo, refund_amount: yuanText(amountCents) },
       })
       return res.code === '10000' ? { ok: true } : { ok: false, reason: String(res.subCode ?? res.code ?? 'no-code') }
     },

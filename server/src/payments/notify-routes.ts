@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findOrderByCode } from '../orders/repository.ts'
 import { logNotification } from './repository.ts'
 import { recordPayment } from '../orders/payment.ts'
-import { yuanText } from '../tariffs/pricing.ts'
+import { yuanText } from '../../../common/money.ts'
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 

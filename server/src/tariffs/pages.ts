@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { CITY_CODES, type CityCode } from '../db/seed/regions.ts'
-import { CATEGORY_RULES, TOWING, yuanText } from './pricing.ts'
+import { yuanText } from '../../../common/money.ts'
+import { CATEGORY_RULES, TOWING } from './pricing.ts'
 import './tables.ts'
 
 // What the tariff pages show, read from the tariff table that vehicle selection charges by:

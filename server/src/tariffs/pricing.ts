@@ -310,12 +310,6 @@ export function yuan(cents: number): number {
   return cents / 100
 }
 
-/** Cents as a yuan text with two decimals ("850.00"), the form payment channels take. */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 /** The tariff of a model in a city and district: the district's own row, else the city's. */
 export async function findTariff(db: Kysely<Database>, modelId: number, city: string, area: string): Promise<TariffRow> {
