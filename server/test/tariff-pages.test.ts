@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../common/tariff-texts.ts'
-import { TOWNS } from '../../src/platform/web/gazetteer/hangzhou.ts'
+import { TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import { greatCircleKm } from '../src/tariffs/pricing.ts'
 import { placeOf } from '../src/tariffs/served-area.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'

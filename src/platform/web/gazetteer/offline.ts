@@ -1,8 +1,8 @@
 import type { LatLng, Poi, PoiPage } from '../../platform.ts'
 import type { GeocodeAnswer, GeoProvider, PlaceSearch, ReverseAnswer } from './provider.ts'
-import type { PlaceRow, TownRow } from './hangzhou.ts'
-import { distance } from './geo.ts'
-import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from './hangzhou.ts'
+import type { PlaceRow, TownRow } from '../../../../common/gazetteer/hangzhou.ts'
+import { distance } from '../../../../common/gazetteer/geo.ts'
+import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from '../../../../common/gazetteer/hangzhou.ts'
 
 export { distance }
 

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../platform.ts'
+import type { LatLng } from '../../src/platform/platform.ts'
 
 /** Distance in metres; the equirectangular form is exact enough within a city. */
 export function distance(a: LatLng, b: LatLng): number {
