@@ -1,4 +1,8 @@
-import type { LatLng } from '../../src/platform/platform.ts'
+/** A GCJ-02 point, as the platform's map types write it. */
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
 
 /** Distance in metres; the equirectangular form is exact enough within a city. */
 export function distance(a: LatLng, b: LatLng): number {
