@@ -1,9 +1,9 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isPostgres, isUniqueViolation } from '../db/helpers.ts'
 import { LoginRequiredError, ok, UserError } from '../plugins/envelope.ts'
 import { mobileField, smsCodeField, textField, userRecord } from '../shared/fields.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts'
+import { activeUserByMobile, closeUser, insertUser, ownsUpload, updateUser, uploadNamesOf, userById } from './repository.ts'
 import { checkCode, consumeCode, issueCode, withdrawCode } from './sms-codes.ts'
 import { welcomeCustomer } from '../messages/welcome.ts'
 import type { SmsPurpose } from './sms.ts'
@@ -29,13 +29,8 @@ const PURPOSES: Record<string, SmsPurpose> = {
   changeMobile: 'changeMobile',
 }
 
-async function activeUserByMobile(app: FastifyInstance, mobile: string) {
-  return app.db.selectFrom('users').selectAll()
-    .where('mobile', '=', mobile).where('status', '=', 'active').executeTakeFirst()
-}
-
 async function currentUser(app: FastifyInstance, request: FastifyRequest) {
-  return app.db.selectFrom('users').selectAll().where('id', '=', request.user!.id).executeTakeFirstOrThrow()
+  return userById(app.db, request.user!.id)
 }
 
 function pictureAddress(app: FastifyInstance, request: FastifyRequest, name: string): string {
@@ -63,13 +58,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     // Registration already tells whether a number has an account, so a reset says so too
     // rather than leave a user waiting for a code that never comes; the limits keep look-ups slow.
     if (purpose === 'register') {
-      if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
+      if (await activeUserByMobile(app.db, mobile)) throw new UserError(ALREADY_REGISTERED)
     } else if (purpose === 'changePassword') {
-      if (!(await activeUserByMobile(app, mobile))) throw new UserError(NOT_REGISTERED)
+      if (!(await activeUserByMobile(app.db, mobile))) throw new UserError(NOT_REGISTERED)
     } else {
       await app.authenticate(request)
       if (mobile === request.user!.mobile) throw new UserError('新手机号不能与原手机号相同')
-      if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
+      if (await activeUserByMobile(app.db, mobile)) throw new UserError(ALREADY_REGISTERED)
     }
 
     const issued = await issueCode(app.db, app.secrets.smsCodeKey, {
@@ -103,23 +98,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   }, async (request) => {
     const { mobile, password, msgCode } = request.body
-    if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
+    if (await activeUserByMobile(app.db, mobile)) throw new UserError(ALREADY_REGISTERED)
     const now = app.now()
     const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'register', code: msgCode, clientIp: request.ip, now })
     const passwordHash = await hashPassword(password)
     try {
       const record = await app.db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now)
-        const user = await trx.insertInto('users').values({
-          mobile,
-          password_hash: passwordHash,
-          username: mobile,
-          avatar: '',
-          status: 'active',
-          created_at: now,
-          updated_at: now,
-          closed_at: null,
-        }).returningAll().executeTakeFirstOrThrow()
+        const user = await insertUser(trx, mobile, passwordHash, now)
         await welcomeCustomer(trx, user.id, now)
         return userRecord(user, await issueToken(trx, user.id, now, app.config.tokenTtlDays))
       })
@@ -147,7 +133,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const throttle = `login:${mobile}`
     const turn = await takeTry(app.db, throttle, app.now(), LOGIN_WAITS)
     if (!turn.ok) throw new UserError(`密码错误次数过多，请${minutesText(turn.waitMs)}后再试`, undefined, undefined, { event: 'login-locked', mobile })
-    const user = await activeUserByMobile(app, mobile)
+    const user = await activeUserByMobile(app.db, mobile)
     if (!user) {
       await burnPasswordCheck(password)
       throw new UserError(LOGIN_FAILED, undefined, undefined, { event: 'login-failed', mobile })
@@ -183,12 +169,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const now = app.now()
     // Checked before the account lookup, so an unknown number fails exactly like a wrong code.
     const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changePassword', code, clientIp: request.ip, now })
-    const user = await activeUserByMobile(app, mobile)
+    const user = await activeUserByMobile(app.db, mobile)
     if (!user) throw new UserError('验证码错误')
     const passwordHash = await hashPassword(password)
     await app.db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now)
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
+      await updateUser(trx, user.id, { password_hash: passwordHash }, now)
       // Whoever knew the old password loses every session with it.
       await revokeUserSessions(trx, user.id, now)
     })
@@ -212,7 +198,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     if (!/^\d{4}$/.test(code)) throw new UserError('验证码不正确')
     const old = await currentUser(app, request)
     if (mobile === old.mobile) throw new UserError('新手机号不能与原手机号相同')
-    if (await activeUserByMobile(app, mobile)) throw new UserError(ALREADY_REGISTERED)
+    if (await activeUserByMobile(app.db, mobile)) throw new UserError(ALREADY_REGISTERED)
     const now = app.now()
     const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changeMobile', code, clientIp: request.ip, now })
     try {
@@ -220,8 +206,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
         await consumeCode(trx, codeId, now)
         // A nickname that was only the old number would keep showing it; it follows the number.
         const username = old.username === old.mobile ? mobile : old.username
-        return trx.updateTable('users').set({ mobile, username, updated_at: now })
-          .where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
+        return updateUser(trx, old.id, { mobile, username }, now)
       })
       return ok(userRecord(user, request.session!.token), '修改成功')
     } catch (err) {
@@ -256,19 +241,17 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     if (password && password.length < 6) throw new UserError('密码长度需6~32位')
     const old = await currentUser(app, request)
     if (header && header !== old.avatar) {
-      const owned = isUploadName(header) && await app.db.selectFrom('uploads').select('id')
-        .where('name', '=', header).where('user_id', '=', old.id).executeTakeFirst()
+      const owned = isUploadName(header) && await ownsUpload(app.db, old.id, header)
       if (!owned) throw new UserError('头像地址无效')
     }
     const now = app.now()
     const passwordHash = password ? await hashPassword(password) : undefined
     const user = await app.db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('users').set({
+      const updated = await updateUser(trx, old.id, {
         ...(username ? { username } : {}),
         ...(passwordHash ? { password_hash: passwordHash } : {}),
         avatar: header,
-        updated_at: now,
-      }).where('id', '=', old.id).returningAll().executeTakeFirstOrThrow()
+      }, now)
       // A new password ends the other sessions; this one stays, as the reply keeps its token.
       if (passwordHash) await revokeUserSessions(trx, old.id, now, request.session!.id)
       if (header) await claimUpload(trx, old.id, header, now)
@@ -311,24 +294,13 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     const old = await currentUser(app, request)
     if (old.status !== 'active') throw new LoginRequiredError()
     // Every picture the user uploaded goes, not only the current avatar: earlier avatars are personal data too.
-    const pictures = await app.db.selectFrom('uploads').select('name').where('user_id', '=', old.id).execute()
+    const pictures = await uploadNamesOf(app.db, old.id)
     await app.db.transaction().execute(async (trx) => {
       for (const hook of app.accountClosingHooks()) await hook(trx, old.id)
       await revokeUserSessions(trx, old.id, now)
-      await trx.deleteFrom('sms_codes').where('mobile', '=', old.mobile).execute()
-      await trx.deleteFrom('uploads').where('user_id', '=', old.id).execute()
-      await trx.updateTable('users').set({
-        // Unusable as a number and unique, so the number itself is free to register again.
-        mobile: `closed:${old.id}:${crypto.randomBytes(6).toString('hex')}`,
-        username: '',
-        avatar: '',
-        password_hash: '!',
-        status: 'closed',
-        updated_at: now,
-        closed_at: now,
-      }).where('id', '=', old.id).execute()
+      await closeUser(trx, old, now)
     })
-    for (const { name } of pictures) await removeImage(app.config.uploadDir, name)
+    for (const name of pictures) await removeImage(app.config.uploadDir, name)
     return ok(null, '注销成功')
   })
 }
