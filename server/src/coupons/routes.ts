@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { lapseDueOrders } from '../orders/payment.ts'
 import { readPaging } from '../shared/fields.ts'
-import { couponFieldMessages, couponListQuery } from '../messages/schemas.ts'
+import { couponFieldMessages, couponListQuery } from './schemas.ts'
 import { listCoupons, type CouponFilter } from './service.ts'
 
 const couponRoutes: FastifyPluginAsync = async (app) => {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { insertMessage } from '../messages/repository.ts'
-import type { CouponRecord } from '../messages/schemas.ts'
+import type { CouponRecord } from './schemas.ts'
 import { chinaDate, DAY_MS, nextChinaMidnight } from '../../../common/china-time.ts'
 import { parseUseTime } from '../tariffs/pricing.ts'
 import { yuanShort } from '../../../common/money.ts'

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import '../invoices/schemas.ts'
+import './schemas.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 

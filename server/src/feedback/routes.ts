@@ -3,7 +3,7 @@ import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../.
 import { ok, UserError } from '../plugins/envelope.ts'
 import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
-import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from '../invoices/schemas.ts'
+import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from './schemas.ts'
 import { claimUpload, isUploadName } from '../uploads/service.ts'
 
 const PAGE_SIZE = 10

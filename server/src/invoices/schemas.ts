@@ -30,27 +30,10 @@ export interface InvoiceOrdersTable {
   pay_price_cents: number
 }
 
-export interface FeedbackTypesTable {
-  id: Generated<number>
-  name: string
-  sort: number
-}
-
-export interface FeedbackTable {
-  id: Generated<number>
-  user_id: number
-  feedback_type: string
-  content: string
-  images: string
-  created_at: number
-}
-
 declare module '../db/schema.ts' {
   interface Database {
     invoices: InvoicesTable
     invoice_orders: InvoiceOrdersTable
-    feedback_types: FeedbackTypesTable
-    feedback: FeedbackTable
   }
 }
 
@@ -112,27 +95,5 @@ export const invoiceFieldMessages = {
   email: '邮箱格式错误',
   code: { required: '请选择订单', invalid: `订单编号有误，一次最多选择${MAX_INVOICE_ORDERS}个订单` },
   month: '月份格式错误，请选择月份',
-  ...pagingFieldMessages,
-}
-
-export const feedbackBody = {
-  type: 'object',
-  properties: {
-    content_type: textField(32),
-    content: textField(2000),
-    img: textField(1000),
-  },
-} as const
-
-export interface FeedbackBody {
-  content_type?: string
-  content?: string
-  img?: string
-}
-
-export const feedbackFieldMessages = {
-  content_type: '请选择正确的问题类型',
-  content: '意见/建议不能超过300个字',
-  img: '最多上传3张图片',
   ...pagingFieldMessages,
 }

@@ -36,18 +36,6 @@ export interface MessageRecord {
   user_id: number
 }
 
-/** A coupon as the coupon list reads it: money as yuan texts. */
-export interface CouponRecord {
-  id: number
-  title: string
-  couponValue: string
-  couponThreshold: string
-  expireTimeString: string
-  useTime: string | null
-  instruction: string
-  isUse: 0 | 1 | 2
-}
-
 export const MAX_SEARCH = 50
 
 /** A message id as the app sends it; nine digits keep it inside every database's integer. */
@@ -61,18 +49,8 @@ export const messageListQuery = {
 export const markReadBody = { type: 'object', properties: { mid: midField } } as const
 export const removeBody = { type: 'object', required: ['mid'], properties: { mid: midField } } as const
 
-export const couponListQuery = {
-  type: 'object',
-  properties: { ...pagingProperties, isUsed: { type: 'string', minLength: 1, maxLength: 1, pattern: '^[0-3]$' } },
-} as const
-
 export const messageFieldMessages = {
   ...pagingFieldMessages,
   name: `搜索内容不能超过${MAX_SEARCH}个字`,
   mid: { required: '请选择消息', invalid: '消息编号格式错误' },
-}
-
-export const couponFieldMessages = {
-  ...pagingFieldMessages,
-  isUsed: '优惠券状态只能是0（未使用）、1（已使用）、2（已过期）或3（全部）',
 }
