@@ -1,14 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import {
-  countAddresses,
-  deleteAddress,
-  deleteUserAddresses,
-  insertAddress,
-  listAddresses,
-  updateAddress,
-  type AddressValues,
-} from './repository.ts'
+import { countAddresses, deleteAddress, insertAddress, listAddresses, updateAddress, type AddressValues } from './repository.ts'
 import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from './schemas.ts'
 import { readPaging } from '../shared/fields.ts'
 
@@ -45,9 +37,6 @@ function values(body: AddressFields): AddressValues {
 }
 
 const addressRoutes: FastifyPluginAsync = async (app) => {
-  // A closed account takes its address book with it.
-  app.addAccountClosingHook((trx, userId) => deleteUserAddresses(trx, userId))
-
   const config = { fieldMessages: addressFieldMessages }
 
   app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/user/getAddressList', {

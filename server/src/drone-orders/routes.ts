@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { bookableDays, parseDay } from '../../../common/china-time.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { deleteUserDroneOrders, insertDroneOrder, listDroneOrders } from './repository.ts'
+import { insertDroneOrder, listDroneOrders } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
 import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from './schemas.ts'
 import { beijingTime } from '../payments/index.ts'
@@ -18,9 +18,6 @@ function orderCode(now: number): string {
 }
 
 const droneOrderRoutes: FastifyPluginAsync = async (app) => {
-  // Bookings are the user's own data and go with the account.
-  app.addAccountClosingHook((trx, userId) => deleteUserDroneOrders(trx, userId))
-
   const config = { fieldMessages: droneFieldMessages }
 
   app.post<{ Body: DroneOrderBody }>('/dronesOrder/create', {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { addFavourite, deleteUserFavourites, findDriverByMobile, listFavourites, removeFavourite } from './repository.ts'
+import { addFavourite, findDriverByMobile, listFavourites, removeFavourite } from './repository.ts'
 import { findModel } from '../orders/repository.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
 import { driverRefusal } from '../orders/placing.ts'
@@ -9,8 +9,6 @@ import { wallClockMinutes } from '../tariffs/pricing.ts'
 const PAGE_SIZE = 10
 
 const favouriteRoutes: FastifyPluginAsync = async (app) => {
-  app.addAccountClosingHook((trx, userId) => deleteUserFavourites(trx, userId))
-
   const driverMessages = { fieldMessages: { mobile: { required: '请填写联系电话', invalid: '手机号格式错误' } } }
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/device/getCollectList', {

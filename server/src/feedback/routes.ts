@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../common/feedback.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { deleteUserFeedback, feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
+import { feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
 import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from './schemas.ts'
 import { claimUpload, isUploadName } from '../uploads/service.ts'
@@ -14,9 +14,6 @@ function pictureAddress(app: FastifyInstance, request: FastifyRequest, name: str
 }
 
 const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  // The pictures themselves go with the account's uploads.
-  app.addAccountClosingHook((trx, userId) => deleteUserFeedback(trx, userId))
-
   const config = { fieldMessages: feedbackFieldMessages }
 
   app.get('/feedback/getFeedBackProplemType', { preHandler: app.authenticate }, async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { validateForm } from '../../../common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { createInvoice, detachUserInvoices, listInvoiceableOrders, listInvoices } from './repository.ts'
+import { createInvoice, listInvoiceableOrders, listInvoices } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
 import { fromChinaWallMs } from '../../../common/china-time.ts'
 import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from './schemas.ts'
@@ -15,10 +15,6 @@ export function monthRange(month: string): [number, number] {
 }
 
 const invoiceRoutes: FastifyPluginAsync = async (app) => {
-  // Applications stay on a closed account, as the records the invoices rest on; like its
-  // orders they lose the contact's name, number and address.
-  app.addAccountClosingHook((trx, userId) => detachUserInvoices(trx, userId))
-
   const config = { fieldMessages: invoiceFieldMessages }
 
   app.get<{ Querystring: { pageNum?: string, pageSize?: string, month?: string } }>('/invoice/getMyOrderFinshList', {
