@@ -1,6 +1,6 @@
 import type { Transaction, Updateable } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { OrderRow } from './repository.ts'
+import { insertStep, updateOrderFrom, type OrderRow } from './repository.ts'
 import type { OrdersTable } from './schemas.ts'
 import './life-tables.ts'
 import { priceText } from '../../../common/money.ts'
@@ -146,18 +146,15 @@ function stepDetail(kind: OrderChangeKind, order: OrderRow, input: MoveInput): s
  */
 async function moveOrder(listeners: readonly OrderChangeListener[], trx: Transaction<Database>, order: OrderRow, move: Move, input: MoveInput): Promise<OrderRow | null> {
   const rule = MOVES[move]
-  let query = trx.updateTable('orders').set({ ...fieldsFor(order, move, input), changed_at: input.at }).where('id', '=', order.id)
-  for (const [field, values] of Object.entries(rule.from) as [keyof Guard, (number | string)[]][])
-    query = query.where(field, 'in', values as never[])
-  const updated = await query.returningAll().executeTakeFirst()
+  const updated = await updateOrderFrom(trx, order.id, { ...fieldsFor(order, move, input), changed_at: input.at }, rule.from)
   if (!updated)
     return null
 
   if (!rule.kinds.length && rule.quietTitle)
-    await trx.insertInto('order_steps').values({ order_id: order.id, kind: move, title: rule.quietTitle, detail: input.detail ?? '', at: input.at }).execute()
+    await insertStep(trx, { order_id: order.id, kind: move, title: rule.quietTitle, detail: input.detail ?? '', at: input.at })
   for (const kind of rule.kinds) {
     const detail = [stepDetail(kind, updated, input), kind === rule.kinds[0] ? input.detail ?? '' : ''].filter(Boolean).join('，')
-    await trx.insertInto('order_steps').values({ order_id: order.id, kind, title: STEP_TITLES[kind], detail, at: input.at }).execute()
+    await insertStep(trx, { order_id: order.id, kind, title: STEP_TITLES[kind], detail, at: input.at })
   }
   for (const kind of rule.kinds) {
     const change: OrderChange = { kind, orderId: order.id, ordercode: order.ordercode, userId: order.user_id, at: input.at }

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
@@ -384,4 +384,18 @@ export async function photoCount(db: Db, orderId: number): Promise<number> {
 
 export async function insertPhoto(db: Db, orderId: number, name: string, now: number): Promise<void> {
   await db.insertInto('order_photos').values({ order_id: orderId, name, created_at: now }).execute()
+}
+
+// The machine's writes.
+
+/** Updates an order only while each guarded field holds one of its values; undefined when it does not (it moved on). */
+export async function updateOrderFrom(db: Db, orderId: number, values: Updateable<OrdersTable>, guard: Partial<Record<'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state', (number | string)[]>>): Promise<OrderRow | undefined> {
+  let query = db.updateTable('orders').set(values).where('id', '=', orderId)
+  for (const [field, allowed] of Object.entries(guard) as [keyof typeof guard, (number | string)[]][])
+    query = query.where(field, 'in', allowed as never[])
+  return query.returningAll().executeTakeFirst()
+}
+
+export async function insertStep(db: Db, step: { order_id: number, kind: string, title: string, detail: string, at: number }): Promise<void> {
+  await db.insertInto('order_steps').values(step).execute()
 }

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import { newSdk, readPrivateKey, readPublicKey } from './alipay.ts'
 import { loadPaymentSettings, type Payments } from './index.ts'
+import { addSandboxRefunded, closeSandboxTrade, findSandboxRefund, findSandboxTrade, insertSandboxRefund } from './repository.ts'
 import './tables.ts'
 import { yuanText } from '../../../common/money.ts'
 
@@ -37,27 +38,18 @@ const cents = (yuan: string | undefined) => Math.round(Number(yuan ?? 'NaN') * 1
 export function createSandboxGateway(db: Kysely<Database>, appId: string, now: () => number): TradeGateway {
   return {
     async queryTrade(outTradeNo) {
-      const trade = await db.selectFrom('sandbox_trades').select(['status', 'trade_no', 'amount_cents'])
-        .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+      const trade = await findSandboxTrade(db, appId, outTradeNo)
       return trade?.status === 'success' ? { status: 'paid', tradeNo: trade.trade_no, amountCents: trade.amount_cents } : { status: 'unpaid' }
     },
     async refund({ outTradeNo, outRequestNo, amountCents }) {
       try {
         return await db.transaction().execute(async (trx) => {
-          const earlier = await trx.selectFrom('sandbox_refunds').select('amount_cents')
-            .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).where('out_request_no', '=', outRequestNo)
-            .executeTakeFirst()
+          const earlier = await findSandboxRefund(trx, appId, outTradeNo, outRequestNo)
           // Alipay answers a repeated request number with the first refund, paying nothing more.
           if (earlier)
             return earlier.amount_cents === amountCents ? { ok: true } as const : { ok: false, reason: 'REFUND_AMT_NOT_EQUAL_TOTAL' } as const
-          await trx.insertInto('sandbox_refunds').values({ app_id: appId, out_trade_no: outTradeNo, out_request_no: outRequestNo, amount_cents: amountCents, created_at: now() }).execute()
-          // Never more back than was paid, however many requests arrive at once.
-          const moved = await trx.updateTable('sandbox_trades')
-            .set(eb => ({ refunded_cents: eb('refunded_cents', '+', amountCents) }))
-            .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).where('status', '=', 'success')
-            .where(eb => eb(eb('refunded_cents', '+', amountCents), '<=', eb.ref('amount_cents')))
-            .executeTakeFirst()
-          if (Number(moved.numUpdatedRows) !== 1)
+          await insertSandboxRefund(trx, { app_id: appId, out_trade_no: outTradeNo, out_request_no: outRequestNo, amount_cents: amountCents }, now())
+          if (!(await addSandboxRefunded(trx, appId, outTradeNo, amountCents)))
             throw new GatewayRefusal('TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE')
           return { ok: true } as const
         })
@@ -72,10 +64,7 @@ export function createSandboxGateway(db: Kysely<Database>, appId: string, now: (
       }
     },
     async closeTrade(outTradeNo) {
-      await db.insertInto('sandbox_trades')
-        .values({ app_id: appId, out_trade_no: outTradeNo, trade_no: `closed-${outTradeNo}`, amount_cents: 0, status: 'closed', created_at: now() })
-        .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doNothing())
-        .execute()
+      await closeSandboxTrade(db, appId, outTradeNo, now())
     },
   }
 }

@@ -60,3 +60,36 @@ export async function recordSandboxTrade(db: Db, trade: { app_id: string, out_tr
     .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doUpdateSet({ trade_no: trade.trade_no, amount_cents: trade.amount_cents, status: 'success', created_at: now }))
     .execute()
 }
+
+export async function findSandboxTrade(db: Db, appId: string, outTradeNo: string) {
+  return db.selectFrom('sandbox_trades').select(['status', 'trade_no', 'amount_cents'])
+    .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+}
+
+export async function findSandboxRefund(db: Db, appId: string, outTradeNo: string, outRequestNo: string) {
+  return db.selectFrom('sandbox_refunds').select('amount_cents')
+    .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).where('out_request_no', '=', outRequestNo)
+    .executeTakeFirst()
+}
+
+export async function insertSandboxRefund(db: Db, refund: { app_id: string, out_trade_no: string, out_request_no: string, amount_cents: number }, now: number): Promise<void> {
+  await db.insertInto('sandbox_refunds').values({ ...refund, created_at: now }).execute()
+}
+
+/** Counts a refund against a paid trade; false when it would give back more than was paid, however many arrive at once. */
+export async function addSandboxRefunded(db: Db, appId: string, outTradeNo: string, amountCents: number): Promise<boolean> {
+  const moved = await db.updateTable('sandbox_trades')
+    .set(eb => ({ refunded_cents: eb('refunded_cents', '+', amountCents) }))
+    .where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).where('status', '=', 'success')
+    .where(eb => eb(eb('refunded_cents', '+', amountCents), '<=', eb.ref('amount_cents')))
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+/** Closes a trade nobody paid, so its order text can no longer be paid; a paid or closed trade stays. */
+export async function closeSandboxTrade(db: Db, appId: string, outTradeNo: string, now: number): Promise<void> {
+  await db.insertInto('sandbox_trades')
+    .values({ app_id: appId, out_trade_no: outTradeNo, trade_no: `closed-${outTradeNo}`, amount_cents: 0, status: 'closed', created_at: now })
+    .onConflict(oc => oc.columns(['app_id', 'out_trade_no']).doNothing())
+    .execute()
+}
