@@ -5,6 +5,9 @@ import type { CouponRecord } from './schemas.ts'
 import { chinaDate, DAY_MS, nextChinaMidnight } from '../../../common/china-time.ts'
 import { parseUseTime } from '../tariffs/pricing.ts'
 import { yuanShort } from '../../../common/money.ts'
+import { couponsEndingBy, couponsPage, insertCouponOnce, type CouponFilter } from './repository.ts'
+
+export type { CouponFilter }
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -47,7 +50,7 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
     throw new Error(`unreadable coupon usage limit: ${useTime}`)
   const expireAt = nextChinaMidnight(now + grant.days * DAY_MS)
   return inTransaction(db, async (trx) => {
-    const row = await trx.insertInto('coupons').values({
+    const row = await insertCouponOnce(trx, {
       user_id: userId,
       grant_key: grant.grant_key,
       title: grant.title,
@@ -56,10 +59,7 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
       expire_at: expireAt,
       use_time: useTime,
       instruction: grant.instruction,
-      order_id: null,
-      used_at: null,
-      created_at: now,
-    }).onConflict(oc => oc.columns(['user_id', 'grant_key']).doNothing()).returning('id').executeTakeFirst()
+    }, now)
     if (!row)
       return false
     const limit = useTime ? `，限${useTime}可用` : ''
@@ -79,12 +79,7 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
  * Reminders are due by the clock rather than by a change, so both ask.
  */
 export async function remindExpiringCoupons(db: Db, userId: number | null, now: number): Promise<number> {
-  let query = db.selectFrom('coupons').select(['id', 'user_id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
-    .where('used_at', 'is', null).where('order_id', 'is', null)
-    .where('expire_at', '>', now).where('expire_at', '<=', now + REMINDER_BEFORE_MS)
-  if (userId !== null)
-    query = query.where('user_id', '=', userId)
-  const due = await query.orderBy('expire_at').orderBy('id').execute()
+  const due = await couponsEndingBy(db, userId, now, now + REMINDER_BEFORE_MS)
   let written = 0
   for (const c of due) {
     const wrote = await insertMessage(db, c.user_id, {
@@ -99,26 +94,9 @@ export async function remindExpiringCoupons(db: Db, userId: number | null, now: 
   return written
 }
 
-export type CouponFilter = 0 | 1 | 2 | 3
-
 /** One page of the customer's coupons in a state (0 unused, 1 used, 2 expired, 3 all). */
 export async function listCoupons(db: Db, userId: number, filter: CouponFilter, pageNum: number, pageSize: number, now: number): Promise<{ info: CouponRecord[], totalPage: number }> {
-  // A coupon held by an unpaid order is not used yet; the lapse of that order gives it back.
-  const base = () => {
-    const q = db.selectFrom('coupons').where('user_id', '=', userId)
-    switch (filter) {
-      case 0: return q.where('used_at', 'is', null).where('expire_at', '>', now)
-      case 1: return q.where('used_at', 'is not', null)
-      case 2: return q.where('used_at', 'is', null).where('expire_at', '<=', now)
-      default: return q
-    }
-  }
-  const count = await base().select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await base().selectAll()
-    .orderBy(eb => eb.case().when('used_at', 'is not', null).then(eb.lit(1)).when('expire_at', '<=', now).then(eb.lit(2)).else(eb.lit(0)).end())
-    .orderBy('expire_at').orderBy('id')
-    .limit(pageSize).offset((pageNum - 1) * pageSize)
-    .execute()
+  const { rows, total } = await couponsPage(db, userId, filter, pageNum, pageSize, now)
   return {
     info: rows.map((c) => {
       const expireAt = Number(c.expire_at)
@@ -133,6 +111,6 @@ export async function listCoupons(db: Db, userId: number, filter: CouponFilter, 
         isUse: c.used_at !== null ? 1 : expireAt <= now ? 2 : 0,
       }
     }),
-    totalPage: Math.ceil(Number(count?.n ?? 0) / pageSize),
+    totalPage: Math.ceil(total / pageSize),
   }
 }
