@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { deleteUnusedCoupons } from '../orders/repository.ts'
+import { deleteUnusedCoupons } from './repository.ts'
 import couponRoutes from './routes.ts'
 import { thankFirstOrder } from './thanks.ts'
 

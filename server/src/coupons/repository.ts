@@ -42,3 +42,13 @@ export async function couponsPage(db: Db, userId: number, filter: CouponFilter, 
     .execute()
   return { rows, total: Number(count?.n ?? 0) }
 }
+
+/** Which of these grant keys the customer already holds. */
+export async function heldGrantKeys(db: Db, userId: number, keys: string[]): Promise<string[]> {
+  const held = await db.selectFrom('coupons').select('grant_key').where('user_id', '=', userId).where('grant_key', 'in', keys).execute()
+  return held.map(r => r.grant_key)
+}
+
+export async function deleteUnusedCoupons(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('coupons').where('user_id', '=', userId).where('order_id', 'is', null).execute()
+}

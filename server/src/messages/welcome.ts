@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { ensureWelcomeCoupons } from '../orders/repository.ts'
+import { ensureWelcomeCoupons } from '../coupons/welcome.ts'
 import { insertMessage } from './repository.ts'
 
 /** What a new customer finds at once: the welcome message and the welcome coupons, each with its own message. */

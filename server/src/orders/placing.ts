@@ -9,7 +9,6 @@ import { UserError } from '../plugins/envelope.ts'
 import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../favourites/repository.ts'
 import {
   availableCoupons,
-  ensureWelcomeCoupons,
   findKeyedOrder,
   findRepeatedOrder,
   fittingOnDutyVehicles,
@@ -48,6 +47,7 @@ import {
   type WorkBand,
 } from '../tariffs/pricing.ts'
 import { yuanText } from '../../../common/money.ts'
+import { ensureWelcomeCoupons } from '../coupons/welcome.ts'
 
 export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
 

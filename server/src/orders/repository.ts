@@ -4,7 +4,6 @@ import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import type { CouponsTable } from '../coupons/tables.ts'
 import type { OrdersTable } from './schemas.ts'
-import { grantCoupon } from '../coupons/service.ts'
 import '../tariffs/tables.ts'
 
 export type OrderRow = Selectable<OrdersTable>
@@ -13,13 +12,6 @@ type Db = Kysely<Database> | Transaction<Database>
 
 /** How long an unpaid order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
-
-/** The coupons every new customer gets, granted at registration (or, for accounts older than that, when they first price an order). */
-export const WELCOME_COUPONS = [
-  { grant_key: 'welcome-20', title: '新用户立减券', value_cents: 2000, threshold_cents: 20000, days: 30, instruction: '下单时自动抵扣，每单限用一张，不可与其他优惠券同时使用。' },
-  { grant_key: 'welcome-50', title: '特种车辆满减券', value_cents: 5000, threshold_cents: 80000, days: 30, instruction: '订单折后金额满800元可用，下单时自动抵扣，每单限用一张。' },
-  { grant_key: 'welcome-100', title: '大额订单满减券', value_cents: 10000, threshold_cents: 200000, days: 60, instruction: '订单折后金额满2000元可用，下单时自动抵扣，每单限用一张。' },
-] as const
 
 export async function modelsOf(db: Db, typeid: number) {
   return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', typeid).execute()
@@ -34,21 +26,6 @@ export async function findModel(db: Db, typeid: number, id: number | null, name:
 }
 
 // Every query below that takes a user id is bound to that user.
-
-/** Grants the welcome coupons once per user, each with its message; later calls add nothing. */
-export async function ensureWelcomeCoupons(db: Db, userId: number, now: number): Promise<void> {
-  // Registration grants them; every pricing asks again for older accounts, so one read spares it
-  // three write transactions. A grant racing this one still lands once (the insert ignores a clash).
-  const held = await db.selectFrom('coupons').select('grant_key')
-    .where('user_id', '=', userId)
-    .where('grant_key', 'in', WELCOME_COUPONS.map(c => c.grant_key))
-    .execute()
-  const granted = new Set(held.map(r => r.grant_key))
-  for (const c of WELCOME_COUPONS) {
-    if (!granted.has(c.grant_key))
-      await grantCoupon(db, userId, c, now)
-  }
-}
 
 /** Coupons the user can still use: not used, not held by an order, not expired. */
 export async function availableCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
@@ -86,10 +63,6 @@ export async function detachUserOrders(db: Db, userId: number, now: number): Pro
     .execute()
   await db.updateTable('orders').set({ mobile: '', future_name: '', remark: '' }).where('user_id', '=', userId).execute()
   await db.deleteFrom('order_requests').where('user_id', '=', userId).execute()
-}
-
-export async function deleteUnusedCoupons(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('coupons').where('user_id', '=', userId).where('order_id', 'is', null).execute()
 }
 
 export interface QuoteValues {
