@@ -27,7 +27,7 @@ export interface OrderLife {
 // ---------------------------------------------------------------------------------------------
 // Moves in a transaction
 
-export class StateChanged extends Error {}
+class StateChanged extends Error {}
 
 /** One move with its follow-ups in one transaction; null when the order had moved on. */
 export async function inTransaction<T>(db: Db, run: (trx: Transaction<Database>) => Promise<T>): Promise<T | null> {
@@ -41,6 +41,7 @@ export async function inTransaction<T>(db: Db, run: (trx: Transaction<Database>)
   }
 }
 
+/** The move, or the end of the transaction when another request moved the order first. */
 export async function mustMove(life: OrderLife, trx: Transaction<Database>, order: OrderRow, move: Move, input: MoveInput): Promise<OrderRow> {
   const moved = await life.machine.move(trx, order, move, input)
   if (!moved)
