@@ -4,7 +4,8 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
 import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from './schemas.ts'
-import { claimUpload, isUploadName } from '../uploads/service.ts'
+import { claimUpload } from '../uploads/repository.ts'
+import { isUploadName } from '../uploads/service.ts'
 
 const PAGE_SIZE = 10
 
