@@ -2,7 +2,7 @@
 import { loadConfig } from '../server/src/config.ts'
 import { createDb } from '../server/src/db/index.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { addOperator, listOperators, removeOperator, renewOperator } from '../server/src/services/operators.ts'
+import { addOperator, listOperators, removeOperator, renewOperator } from '../server/src/operators/service.ts'
 
 const USAGE = `usage: npm run operator -- add NAME | renew NAME | remove NAME | list`
 

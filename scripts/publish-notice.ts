@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util'
 import { loadConfig } from '../server/src/config.ts'
 import { createDb } from '../server/src/db/index.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
-import { insertMessage } from '../server/src/repositories/messages.ts'
+import { insertMessage } from '../server/src/messages/repository.ts'
 
 const { values } = parseArgs({ options: { title: { type: 'string' }, content: { type: 'string' } } })
 const title = values.title?.trim() ?? ''

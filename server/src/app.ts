@@ -11,11 +11,23 @@ import rateLimit from './plugins/rate-limit.ts'
 import { logController, loggerOptions } from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
-import routes from './routes/index.ts'
-import { loadSecrets } from './services/secrets.ts'
-import { createSmsProvider, type SmsProvider } from './services/sms.ts'
-import { pruneTries } from './services/throttle.ts'
-import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './services/uploads.ts'
+import accounts from './accounts/plugin.ts'
+import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
+import addresses from './addresses/plugin.ts'
+import appUpdate from './app-update/plugin.ts'
+import catalogue from './catalogue/plugin.ts'
+import coupons from './coupons/plugin.ts'
+import droneOrders from './drone-orders/plugin.ts'
+import favourites from './favourites/plugin.ts'
+import feedback from './feedback/plugin.ts'
+import invoices from './invoices/plugin.ts'
+import jobs from './jobs.ts'
+import messages from './messages/plugin.ts'
+import orders from './orders/plugin.ts'
+import payments, { paymentRoutes } from './payments/plugin.ts'
+import { loadSecrets } from './shared/secrets.ts'
+import tariffs from './tariffs/plugin.ts'
+import { MAX_UPLOAD_BYTES } from './uploads/service.ts'
 
 export interface BuildOptions {
   /** Replaces the clock (epoch ms) of every rule. */
@@ -25,6 +37,8 @@ export interface BuildOptions {
   /** An open database to use instead of the one the settings name; left open on close. */
   db?: DB
   logger?: FastifyServerOptions['logger']
+  /** Background work (order sweep, clean-up, reminders, dispatch simulator); tests run it by hand. */
+  jobs?: boolean
 }
 
 /** The whole back end, ready to `listen` or `inject`; the schema must already be migrated. */
@@ -63,20 +77,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth)
   await app.register(devOutbox)
   await app.register(staticFiles)
-  await app.register(routes)
-
-  // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day,
-  // and so do the try counts of numbers nobody has tried for a day.
-  const sweep = async () => {
-    try {
-      await removeUnusedUploads(db, config.uploadDir, now())
-      await pruneTries(db, now(), 24 * 60 * 60 * 1000)
-    } catch (err) {
-      app.log.error({ err }, 'hourly clean-up failed')
-    }
-  }
-  const timer = setInterval(sweep, 60 * 60 * 1000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // Each capability declares what it builds on; fastify refuses to start when one comes too early.
+  await app.register(accounts)
+  await app.register(addresses)
+  await app.register(appUpdate)
+  await app.register(catalogue)
+  await app.register(payments)
+  await app.register(orders)
+  await app.register(paymentRoutes)
+  await app.register(coupons)
+  await app.register(messages)
+  await app.register(droneOrders)
+  await app.register(favourites)
+  await app.register(feedback)
+  await app.register(invoices)
+  await app.register(tariffs)
+  await app.register(jobs, { enabled: options.jobs ?? true })
   return app
 }

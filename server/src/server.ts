@@ -2,7 +2,7 @@ import { buildApp } from './app.ts'
 import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { lockDataDir } from './services/data-lock.ts'
+import { lockDataDir } from './shared/data-lock.ts'
 
 /** Stops the start with one line per reason, not a stack trace. */
 function refuse(lines: string[]): never {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { LOGIN_WAITS } from '../src/routes/user.ts'
-import { waitAfter } from '../src/services/throttle.ts'
+import { LOGIN_WAITS } from '../src/accounts/routes.ts'
+import { waitAfter } from '../src/accounts/throttle.ts'
 import { build, get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
@@ -223,12 +223,14 @@ describe('account closing', () => {
   it('should run the closing hooks in the same transaction', async () => {
     const { token, user } = await registerUser(t.app)
     const seen: number[] = []
-    ;(t.app.accountClosingHooks as unknown as ((trx: unknown, id: number) => Promise<void>)[]).push(async (_trx, id) => {
+    // Fails for this account only, so later closings of the file are not affected.
+    t.app.addAccountClosingHook(async (_trx, id) => {
+      if (id !== user.id)
+        return
       seen.push(id)
       throw new Error('hook failed')
     })
     const r = await post(t.app, '/userapp/user/destructionBusiness', {}, { token })
-    ;(t.app.accountClosingHooks as unknown as unknown[]).pop()
     expect(r.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
     expect(seen).toEqual([user.id])
     // Nothing was closed.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { renderLegalText } from '../src/routes/agreements.ts'
+import { renderLegalText } from '../src/accounts/agreement-routes.ts'
 import { useApp } from './helper.ts'
 
 const t = useApp()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { verifyRecord, type UpdateRecord } from '../src/services/update-record.ts'
+import { verifyRecord, type UpdateRecord } from '../src/app-update/update-record.ts'
 import { build, get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import type { SmsProvider } from '../src/services/sms.ts'
+import type { SmsProvider } from '../src/accounts/sms.ts'
 import { build, get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { markOrderPaid, PAY_WINDOW_MS } from '../src/repositories/orders.ts'
-import { grantCoupon } from '../src/services/coupons.ts'
+import { PAY_WINDOW_MS } from '../src/orders/repository.ts'
+import { grantCoupon } from '../src/coupons/service.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 // Logins outlive the weeks these tests move the clock through.
@@ -69,9 +69,12 @@ describe('coupon list', () => {
     expect((await post(t.app, '/userapp/order/selectCar', FORM, { token: user.token })).body.data.coupon).toBe(50)
 
     t.clock.advance(60_000)
-    expect((await post(t.app, '/userapp/order/order', { ...ORDER, remark: '第二单' }, { token: user.token })).body.code).toBe(200)
-    const order = await t.app.db.selectFrom('orders').select('id').where('user_id', '=', Number(user.user.id)).where('paystatus', '=', 0).where('future_status', '!=', 3).executeTakeFirstOrThrow()
-    expect(await markOrderPaid(t.app.db, order.id, 'T-1', t.clock.time)).toBe(true)
+    const second = await post(t.app, '/userapp/order/order', { ...ORDER, remark: '第二单' }, { token: user.token })
+    expect(second.body.code).toBe(200)
+    // Paid the way the app pays: the cashier takes the order text and the provider notifies us.
+    expect((await post(t.app, '/sandbox/alipay/pay', { orderInfo: second.body.data })).body.code).toBe(200)
+    const order = await t.app.db.selectFrom('orders').select('paystatus').where('user_id', '=', Number(user.user.id)).where('remark', '=', '第二单').executeTakeFirstOrThrow()
+    expect(order.paystatus).toBe(1)
     expect(await titlesIn(user.token, 1)).toEqual(['特种车辆满减券'])
     expect((await coupons(user.token, 1)).data.info[0].isUse).toBe(1)
     expect(await titlesIn(user.token, 0)).toEqual(['新用户立减券', '大额订单满减券'])

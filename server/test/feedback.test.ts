@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { runDesk } from '../src/commands/desk.ts'
-import { removeUnusedUploads } from '../src/services/uploads.ts'
+import { removeUnusedUploads } from '../src/uploads/service.ts'
 import { get, post, registerUser, TINY_PNG, upload, useApp, type Fields } from './helper.ts'
 
 const t = useApp()

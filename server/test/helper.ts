@@ -71,9 +71,6 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     PUBLIC_DIR: path.join(dataDir, 'dist'),
-    // Timers of their own would move orders under a test's fake clock; tests run them by hand.
-    ORDER_SWEEP_SECONDS: '0',
-    DISPATCH_SIMULATOR: 'off',
     ...options.env,
     // A developer's DATABASE_URL must never send tests to a real database.
     DATABASE_URL: testPg?.url ?? '',
@@ -81,7 +78,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
   const db = createDb(config)
   await migrateToLatest(db, testPg?.schema)
   const clock = createClock()
-  const app = await buildApp(config, { logger: false, ...options, now: clock.now, db })
+  // Jobs of their own would move orders under a test's fake clock; tests run them by hand.
+  const app = await buildApp(config, { logger: false, jobs: false, ...options, now: clock.now, db })
   await app.ready()
   return {
     app,

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { insertMessage } from '../src/repositories/messages.ts'
-import { addOperator } from '../src/services/operators.ts'
-import type { OrderChange } from '../src/services/order-machine.ts'
-import { orderChangeMessage, recordOrderChange } from '../src/services/order-messages.ts'
+import { insertMessage } from '../src/messages/repository.ts'
+import { addOperator } from '../src/operators/service.ts'
+import type { OrderChange } from '../src/orders/machine.ts'
+import { orderChangeMessage, recordOrderChange } from '../src/messages/order-messages.ts'
+import { thankFirstOrder } from '../src/coupons/thanks.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
@@ -226,7 +227,11 @@ describe('order change messages', () => {
     const uid = userId(user)
     const at = Date.now() + 10_800_000
     for (const [orderId, moment] of [[1, at], [2, at + 10]] as const)
-      await t.app.db.transaction().execute(trx => recordOrderChange(trx, change('confirmed', { orderId, userId: uid, at: moment })))
+      await t.app.db.transaction().execute(async (trx) => {
+        const confirmed = change('confirmed', { orderId, userId: uid, at: moment })
+        await recordOrderChange(trx, confirmed)
+        await thankFirstOrder(trx, confirmed)
+      })
     expect((await rows(user.token)).slice(0, 3).map(m => m.title)).toEqual(['订单已完成', '「首单完成回馈券」已到账', '订单已完成'])
     const thanks = await t.app.db.selectFrom('coupons').selectAll().where('user_id', '=', uid).where('grant_key', '=', 'first-order-thanks').execute()
     expect(thanks.map(c => [c.value_cents, c.threshold_cents, c.use_time])).toEqual([[3000, 50000, '周一至周五']])

@@ -2,14 +2,16 @@
 import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { canMove, MOVES, onOrderChange, type Move, type OrderChange } from '../src/services/order-machine.ts'
-import { cancelTerms, executeRefund, lapseDueOrders, likePattern, orderLifeFor, sweepOrders } from '../src/services/order-life.ts'
-import { addOperator, renewOperator } from '../src/services/operators.ts'
-import { startDispatchSimulator } from '../src/services/dispatch-simulator.ts'
-import { gatewayFor } from '../src/services/payment/gateway.ts'
-import { loadSandboxKeys, signNotification } from '../src/services/payment/sandbox.ts'
-import { NOTIFY_PATH } from '../src/services/payment/index.ts'
-import { recordSandboxTrade } from '../src/repositories/orders.ts'
+import { canMove, MOVES, type Move, type OrderChange } from '../src/orders/machine.ts'
+import { cancelTerms } from '../src/orders/fees.ts'
+import { executeRefund } from '../src/orders/refunds.ts'
+import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
+import { likePattern } from '../src/orders/repository.ts'
+import { addOperator, renewOperator } from '../src/operators/service.ts'
+import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
+import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'
+import { NOTIFY_PATH } from '../src/payments/index.ts'
+import { recordSandboxTrade } from '../src/payments/repository.ts'
 import { build, get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
 
 // The sandbox cashier notifies from one address, and this file pays far more orders a minute
@@ -95,7 +97,7 @@ async function walk(code: string, to: number) {
 describe('the order\'s life as the customer follows it', () => {
   it('should carry a paid order through every state to finished, with its steps at their real times', async () => {
     const changes: OrderChange[] = []
-    onOrderChange(async (_trx, change) => {
+    t.app.orders.onChange(async (_trx, change) => {
       changes.push(change)
     })
     const user = await registerUser(t.app)
@@ -220,7 +222,7 @@ describe('the state machine', () => {
       if (change.ordercode === code && change.kind === 'accepted')
         throw new Error('listener down')
     }
-    onOrderChange(failing)
+    t.app.orders.onChange(failing)
     const op = await operator()
     expect((await op.assign(code)).status).toBe(500)
     const order = await row(code)
@@ -336,7 +338,7 @@ describe('cancelling', () => {
   it('should keep an order "cancel requested" while the provider refuses or does not answer, and refund it once on a retry', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     const refused = vi.spyOn(gateway, 'refund').mockResolvedValueOnce({ ok: false, reason: 'SYSTEM_ERROR' }).mockResolvedValueOnce({ ok: false, reason: 'timeout' })
     expect((await act(user, 'orderBack', code)).body.msg).toBe('已提交取消，全额退款¥1470.00处理中，请稍后查看')
     expect(await row(code)).toMatchObject({ cancel_state: 'refunding', future_status: 0, paystatus: 1 })
@@ -345,8 +347,8 @@ describe('cancelling', () => {
     refused.mockRestore()
 
     const spy = vi.spyOn(gateway, 'refund')
-    await sweepOrders(orderLifeFor(t.app))
-    await sweepOrders(orderLifeFor(t.app))
+    await sweepOrders(t.app.orders)
+    await sweepOrders(t.app.orders)
     expect(spy).toHaveBeenCalledTimes(1)
     spy.mockRestore()
     expect(await row(code)).toMatchObject({ cancel_state: 'refunded', future_status: 3, paystatus: 2 })
@@ -358,12 +360,12 @@ describe('cancelling', () => {
   it('should refund once however often and however simultaneously the refund is tried', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     vi.spyOn(gateway, 'refund').mockResolvedValueOnce({ ok: false, reason: 'timeout' })
     await act(user, 'orderBack', code)
     vi.restoreAllMocks()
     const order = await row(code)
-    const results = await Promise.all(Array.from({ length: 6 }, () => executeRefund(orderLifeFor(t.app), order.id)))
+    const results = await Promise.all(Array.from({ length: 6 }, () => executeRefund(t.app.orders, order.id)))
     expect(results.every(Boolean)).toBe(true)
     expect((await sandboxRefunds(code)).map(r => r.amount_cents)).toEqual([147000])
     expect(await row(code)).toMatchObject({ paystatus: 2, future_status: 3 })
@@ -374,7 +376,7 @@ describe('cancelling', () => {
   it('should have the sandbox gateway refuse refunds beyond what was paid, however they arrive', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
-    const gateway = gatewayFor(t.app.config, t.app.db, t.app.now)
+    const gateway = t.app.payments.gateway
     const halves = await Promise.all(['A', 'B', 'C'].map(no => gateway.refund({ outTradeNo: code, outRequestNo: `${code}${no}`, amountCents: 73600 })))
     expect(halves.filter(r => r.ok)).toHaveLength(1)
     expect(halves.filter(r => !r.ok)).toEqual([{ ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }, { ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }])
@@ -395,7 +397,7 @@ describe('cancelling', () => {
     const user = await registerUser(t.app)
     const { text, out_trade_no: code } = await place(user)
     await Promise.all([act(user, 'orderBack', code), cashier(text)])
-    await sweepOrders(orderLifeFor(t.app))
+    await sweepOrders(t.app.orders)
     const order = await row(code)
     const refunds = await sandboxRefunds(code)
     if (order.future_status === 3 && order.paystatus !== 0) {
@@ -433,7 +435,7 @@ describe('a payment notified late', () => {
     lost.mockRestore()
     expect((await row(code)).paystatus).toBe(0)
     t.clock.advance(16 * MINUTE)
-    await lapseDueOrders(orderLifeFor(t.app))
+    await lapseDueOrders(t.app.orders)
     expect(await row(code)).toMatchObject({ paystatus: 1, future_status: 0 })
     const coupon = await t.app.db.selectFrom('coupons').select('used_at').where('order_id', '=', (await row(code)).id).executeTakeFirstOrThrow()
     expect(coupon.used_at).not.toBeNull()
@@ -561,23 +563,6 @@ describe('the merchant\'s credentials', () => {
     }
   })
 
-  it('should have the dispatch simulator renew its own token once it has lapsed', async () => {
-    const own = await build({ env: { OPERATOR_TOKEN_TTL_DAYS: '1' } })
-    try {
-      const simulator = startDispatchSimulator(own.app, 30_000)
-      const expiry = async () => Number((await own.app.db.selectFrom('operators').select('expires_at').where('name', '=', 'dispatch-simulator').executeTakeFirstOrThrow()).expires_at)
-      await simulator.tick()
-      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
-      own.clock.advance(86_400_000)
-      await simulator.tick()
-      await simulator.tick()
-      expect(await expiry()).toBe(own.clock.now() + 86_400_000)
-    }
-    finally {
-      await own.close()
-    }
-  })
-
   it('should give operator tokens the lifetime the setting names, 90 days unless set', () => {
     expect([loadConfig({}).operatorTokenTtlDays, loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '30' }).operatorTokenTtlDays]).toEqual([90, 30])
     expect(() => loadConfig({ OPERATOR_TOKEN_TTL_DAYS: '0' })).toThrow(/OPERATOR_TOKEN_TTL_DAYS/)
@@ -641,7 +626,7 @@ describe('dispatch', () => {
   })
 
   it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {
-    const simulator = startDispatchSimulator(t.app, 30_000)
+    const simulator = createDispatchSimulator(t.app.orders, t.config.uploadDir, 30_000)
     const user = await registerUser(t.app)
     const code = await placePaid(user)
     const cancelled = await placePaid(user)
@@ -704,7 +689,7 @@ describe('closing the account', () => {
     const kinds: string[] = []
     const user = await registerUser(t.app)
     const { out_trade_no: code } = await place(user)
-    onOrderChange(async (_trx, change) => {
+    t.app.orders.onChange(async (_trx, change) => {
       if (change.ordercode === code)
         kinds.push(change.kind)
     })

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { loadSandboxKeys } from '../src/services/payment/sandbox.ts'
-import { signContent } from '../src/services/payment/provider.ts'
+import { loadSandboxKeys } from '../src/payments/sandbox.ts'
+import { signContent } from '../src/payments/provider.ts'
 import { down as downOneQuote, up as upOneQuote } from '../src/db/migrations/1100-one-quote-per-kind.ts'
-import { orderRecord } from '../src/services/orders.ts'
+import { orderRecord } from '../src/orders/reads.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addOperator } from '../src/services/operators.ts'
+import { addOperator } from '../src/operators/service.ts'
 import { get, registerUser, useApp } from './helper.ts'
 
 const t = useApp()

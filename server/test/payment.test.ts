@@ -7,9 +7,9 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
-import { createPayments, loadPaymentSettings, NOTIFY_PATH } from '../src/services/payment/index.ts'
-import { signContent } from '../src/services/payment/provider.ts'
-import { loadSandboxKeys, signNotification, type SandboxKeys } from '../src/services/payment/sandbox.ts'
+import { createPayments, loadPaymentSettings, NOTIFY_PATH } from '../src/payments/index.ts'
+import { signContent } from '../src/payments/provider.ts'
+import { loadSandboxKeys, signNotification, type SandboxKeys } from '../src/payments/sandbox.ts'
 import { build, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const logged: Record<string, any>[] = []

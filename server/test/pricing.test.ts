@@ -11,10 +11,10 @@ import {
   pickModel,
   PricingError,
   workBand,
-  yuanText,
   type ModelRow,
   type TariffRow,
-} from '../src/services/pricing.ts'
+} from '../src/tariffs/pricing.ts'
+import { yuanText } from '../../common/money.ts'
 
 const tariff = (two: number, half: number, day: number, start = 0, everykm = 8): TariffRow => ({
   twohours_cents: two * 100,

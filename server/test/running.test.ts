@@ -5,8 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, productionProblems } from '../src/config.ts'
-import { lockDataDir } from '../src/services/data-lock.ts'
-import { loadSecrets } from '../src/services/secrets.ts'
+import { lockDataDir } from '../src/shared/data-lock.ts'
+import { loadSecrets } from '../src/shared/secrets.ts'
 
 const serverFile = path.join(import.meta.dirname, '..', 'src', 'server.ts')
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { sendGap, SMS_RULES } from '../src/services/sms-codes.ts'
-import { waitAfter } from '../src/services/throttle.ts'
+import { sendGap, SMS_RULES } from '../src/accounts/sms-codes.ts'
+import { waitAfter } from '../src/accounts/throttle.ts'
 import { get, nextAddress, nextMobile, outboxCode, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()

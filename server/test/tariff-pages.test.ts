@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
 import { zheText } from '../../src/common/amount.ts'
-import { BAND_COLUMNS, CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../src/common/tariff-texts.ts'
-import { TOWNS } from '../../src/platform/web/gazetteer/hangzhou.ts'
-import { greatCircleKm } from '../src/services/pricing.ts'
-import { placeOf } from '../src/services/served-area.ts'
+import { BAND_COLUMNS, CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../common/tariff-texts.ts'
+import { TOWNS } from '../../common/gazetteer/hangzhou.ts'
+import { greatCircleKm } from '../src/tariffs/pricing.ts'
+import { placeOf } from '../src/tariffs/served-area.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()

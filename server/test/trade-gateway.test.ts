@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createAlipayGateway, withTimeout, type TradeGateway } from '../src/services/payment/gateway.ts'
+import { createAlipayGateway, withTimeout, type TradeGateway } from '../src/payments/gateway.ts'
 
 // What the official SDK's exec answers (camel-cased), per Alipay's documented replies.
 describe('the Alipay trade gateway', () => {

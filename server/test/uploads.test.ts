@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES, removeUnusedUploads } from '../src/services/uploads.ts'
+import { MAX_UPLOAD_BYTES, removeUnusedUploads } from '../src/uploads/service.ts'
 import { post, registerUser, TINY_PNG, upload, useApp } from './helper.ts'
 
 const t = useApp()

@@ -1,7 +1,7 @@
 import type { Box, Label } from './base-map.ts'
 import { describe, expect, it } from 'vitest'
 import { HANGZHOU } from '../common/regions-data.ts'
-import { TOWNS } from '../platform/web/gazetteer/hangzhou.ts'
+import { TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import { allLabels, districtLabels, kindsAt, labelBox, nearestTown, pinBox, placeLabels, riverWeight } from './base-map.ts'
 import data from './base-map/water.json'
 

@@ -1,8 +1,8 @@
 // The offline base map of the served city, drawn when no tile server is configured: water
 // from GSHHG, names from the app's own gazetteer. A lazy chunk of its own.
 import type * as Leaflet from 'leaflet'
-import type { TownRow } from '../platform/web/gazetteer/hangzhou.ts'
-import { buildPlaces, NAMED, TOWNS } from '../platform/web/gazetteer/hangzhou.ts'
+import type { TownRow } from '../../common/gazetteer/hangzhou.ts'
+import { buildPlaces, NAMED, TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import data from './base-map/water.json'
 
 // Plain text: a link this small could not be tapped; the address of the source is in NOTICE.

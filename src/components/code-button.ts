@@ -1,6 +1,6 @@
 import type { Envelope } from '../api/envelope.ts'
 import type { Platform } from '../platform/platform.ts'
-import { isMobile } from '../common/mobile.ts'
+import { isMobile } from '../../common/mobile.ts'
 import { answered } from '../api/request.ts'
 import { createTapGuard } from '../api/in-flight.ts'
 

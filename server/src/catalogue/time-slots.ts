@@ -1,6 +1,6 @@
+import { chinaWallMs, DAY_MS } from '../../../common/china-time.ts'
+
 // Work days are counted in the service's own time zone, wherever the server runs.
-const SERVICE_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
 /** How far ahead slots are offered; the app shows seven days. */
 export const BOOKING_DAYS = 14
 
@@ -41,7 +41,7 @@ export interface Slot {
  * beyond the booking window, and today only those that have not started yet.
  */
 export function offeredSlots(slots: readonly Slot[], day: LocalDay, now: number): Slot[] {
-  const local = now + SERVICE_OFFSET_MS
+  const local = chinaWallMs(now)
   const today = Math.floor(local / DAY_MS)
   const offset = dayNumber(day) - today
   if (offset < 0 || offset >= BOOKING_DAYS) return []
@@ -65,7 +65,7 @@ export function slotRefusal(slots: readonly Slot[], start: string, end: string, 
     return '请选择可预约的作业时间段'
   if (offeredSlots([slot], day, now).length)
     return null
-  const offset = dayNumber(day) - Math.floor((now + SERVICE_OFFSET_MS) / DAY_MS)
+  const offset = dayNumber(day) - Math.floor(chinaWallMs(now) / DAY_MS)
   return offset >= BOOKING_DAYS ? `只能预约${BOOKING_DAYS}天内的作业时间` : '所选作业时间已过，请重新选择'
 }
 
@@ -74,7 +74,7 @@ export function slotRefusal(slots: readonly Slot[], start: string, end: string, 
  * `now`, or null: from a little before now to the end of the booking window.
  */
 export function towStartRefusal(startMinutes: number, now: number): string | null {
-  const local = now + SERVICE_OFFSET_MS
+  const local = chinaWallMs(now)
   if (startMinutes * 60000 < local - TOW_START_GRACE_MS)
     return '所选作业时间已过，请重新选择'
   const horizon = (Math.floor(local / DAY_MS) + BOOKING_DAYS) * DAY_MS

@@ -5,10 +5,10 @@
 import { loadConfig } from '../config.ts'
 import { createDb } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { feedbackForDesk } from '../repositories/feedback.ts'
-import { invoicesForDesk, markInvoiceIssued } from '../repositories/invoices.ts'
-import { beijingTime } from '../services/payment/index.ts'
-import { yuanText } from '../services/pricing.ts'
+import { feedbackForDesk } from '../feedback/repository.ts'
+import { invoicesForDesk, markInvoiceIssued } from '../invoices/repository.ts'
+import { beijingTime } from '../payments/index.ts'
+import { yuanText } from '../../../common/money.ts'
 
 const USAGE = '用法: npm run desk -- invoices [--all] | issue <申请编号> | feedback [条数]'
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSession, type SessionUser } from '../services/tokens.ts'
+import { findSession, type SessionUser } from '../accounts/tokens.ts'
 import { LoginRequiredError } from './envelope.ts'
 
 export type AuthUser = SessionUser['user']

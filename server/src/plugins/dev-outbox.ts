@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import { isMobile } from '../../../src/common/mobile.ts'
-import { LogSmsProvider } from '../services/sms.ts'
+import { isMobile } from '../../../common/mobile.ts'
+import { LogSmsProvider } from '../accounts/sms.ts'
 import { ok, UserError } from './envelope.ts'
 
 /** Lets a developer or a test read the last code sent to a number. Never in production. */

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { maskForLog } from '../services/sms.ts'
+import { maskForLog } from '../accounts/sms.ts'
 import { fail, type SecurityEvent, UserError } from './envelope.ts'
 
 /** Messages for a field that is missing (`required`) or malformed (`invalid`). */

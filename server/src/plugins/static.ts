@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { UPLOAD_NAME } from '../services/uploads.ts'
+import { UPLOAD_NAME } from '../uploads/service.ts'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vantiro用户版</title></head>
 <body><p>前端尚未构建：请先运行 npm run build，再启动服务。</p></body></html>`

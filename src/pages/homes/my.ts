@@ -3,7 +3,7 @@ import type { UserRecord } from '../../common/records.ts'
 import { config } from '../../app/config.ts'
 import { imageUrl } from '../../app/images.ts'
 import { storedUser } from '../../app/session.ts'
-import { maskMobile } from '../../common/mobile.ts'
+import { maskMobile } from '../../../common/mobile.ts'
 
 export interface MenuEntry {
   imgPath: string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { districtDiscountBlock, districtNote } from '../../common/tariff-texts.ts'
+import { districtDiscountBlock, districtNote } from '../../../common/tariff-texts.ts'
 import { createFakePlatform } from '../../platform/fake/fake-platform.ts'
 import { flush, openPage } from '../../platform/fake/harness.ts'
 import { createJfgzzlkPage } from './jfgzzlk.ts'

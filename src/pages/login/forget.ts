@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { ToastOptions } from '../../platform/platform.ts'
 import { LOGIN_ROUTE } from '../../app/routes.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { codeButtonDefaults, createCodeButton } from '../../components/code-button.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'

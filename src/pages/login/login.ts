@@ -2,7 +2,7 @@ import type { UserRecord } from '../../common/records.ts'
 import type { PageContext } from '../../app/page.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { signIn } from '../../app/session.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 

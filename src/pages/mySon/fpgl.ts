@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
-import type { InvoiceOrderRow } from '../../common/invoice.ts'
-import { invoiceTotal } from '../../common/invoice.ts'
+import type { InvoiceOrderRow } from '../../../common/invoice.ts'
+import { invoiceTotal } from '../../../common/invoice.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
 import { buildUrl } from '../../platform/url.ts'
 import { failureText } from '../../api/failure.ts'

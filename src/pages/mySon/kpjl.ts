@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page.ts'
-import { timestampToTime } from '../../common/invoice.ts'
+import { timestampToTime } from '../../../common/invoice.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
 import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/page.ts'
-import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../common/feedback.ts'
+import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../common/feedback.ts'
 import { failureText } from '../../api/failure.ts'
 import { MY_ROUTE } from '../son/mySon.ts'
 import { answered } from '../../api/request.ts'

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/page.ts'
 import type { LocationRecord } from '../../common/records.ts'
 import { failureText } from '../../api/failure.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'

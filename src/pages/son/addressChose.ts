@@ -4,7 +4,7 @@ import type { MapMarker } from '../../components/map-view.ts'
 import type { LatLng } from '../../platform/platform.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { failureText } from '../../api/failure.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { splitRegion } from '../../common/region.ts'
 
 export const SAVE_ON = '#24BD86'

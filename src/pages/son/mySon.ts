@@ -5,7 +5,7 @@ import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 import { config } from '../../app/config.ts'
 import { KEY_USER, storedUser } from '../../app/session.ts'
-import { maskMobile } from '../../common/mobile.ts'
+import { maskMobile } from '../../../common/mobile.ts'
 
 export const MY_ROUTE = 'pages/homes/my'
 export const MAX_AVATAR_MB = 5

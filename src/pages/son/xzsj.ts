@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/page.ts'
 import { failureText } from '../../api/failure.ts'
-import { isMobile } from '../../common/mobile.ts'
+import { isMobile } from '../../../common/mobile.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 

@@ -1,6 +1,6 @@
 import type { Clock, LatLng, Location, MapPicker, PickedLocation, PickerStart } from '../platform.ts'
 import { adminPrefix } from '../../common/region.ts'
-import { distance, distanceText } from './gazetteer/geo.ts'
+import { distance, distanceText } from '../../../common/gazetteer/geo.ts'
 // Static on purpose: a dynamic import of 'vue' keeps every export of Vue in the entry.
 import { createApp, reactive } from 'vue'
 import { kitStyles } from './kit.ts'

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { signRecord } from '../../../server/src/services/update-record.ts'
+import { signRecord } from '../../../server/src/app-update/update-record.ts'
 import { createWebUpdater } from './updater.ts'
 
 // The back end's own signer, so the app and the server agree on the signed bytes.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HANGZHOU } from '../../../common/regions-data.ts'
 import { adminPrefix, splitRegion } from '../../../common/region.ts'
-import { buildPlaces, TOWNS } from './hangzhou.ts'
+import { buildPlaces, TOWNS } from '../../../../common/gazetteer/hangzhou.ts'
 import { createGazetteer, distance } from './offline.ts'
 
 const g = createGazetteer()

@@ -1,42 +1,13 @@
 import type { LatLng, Poi, PoiPage } from '../../platform.ts'
 import type { GeocodeAnswer, GeoProvider, PlaceSearch, ReverseAnswer } from './provider.ts'
-import type { PlaceRow, TownRow } from './hangzhou.ts'
-import { distance } from './geo.ts'
-import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from './hangzhou.ts'
+import type { PlaceRow, TownRow } from '../../../../common/gazetteer/hangzhou.ts'
+import { distance } from '../../../../common/gazetteer/geo.ts'
+import { buildPlaces, CITY, PROVINCE, TOWNS, townShort } from '../../../../common/gazetteer/hangzhou.ts'
+import { indexGazetteer, nearest, POI_RADIUS, type GazetteerPlace as Place, type GazetteerTown as Town } from '../../../../common/gazetteer/locate.ts'
 
 export { distance }
 
-interface Place {
-  name: string
-  district: string
-  town: string
-  road: string
-  num: number
-  point: LatLng
-}
-
-interface Town {
-  district: string
-  town: string
-  point: LatLng
-  roads: string[]
-}
-
 const FAIL = 1
-// Beyond this from every town centre a point is outside the served area.
-const MAX_TOWN_DISTANCE = 25000
-// A place this close names the spot ("…号 华星科技大厦").
-const POI_RADIUS = 250
-
-function nearest<T extends { point: LatLng }>(items: readonly T[], p: LatLng): { item: T, d: number } | null {
-  let best: { item: T, d: number } | null = null
-  for (const item of items) {
-    const d = distance(item.point, p)
-    if (!best || d < best.d)
-      best = { item, d }
-  }
-  return best
-}
 
 function cityMatches(city: string | undefined): boolean {
   return !city || CITY.startsWith(city) || city.startsWith(CITY)
@@ -51,12 +22,7 @@ export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows:
   geocodeNow: (text: string, city?: string) => GeocodeAnswer
   searchNow: (opts: PlaceSearch) => PoiPage
 } {
-  const towns: Town[] = townRows.map(([district, town, longitude, latitude, roads]) => ({ district, town, point: { longitude, latitude }, roads }))
-  const places: Place[] = placeRows.map(([name, district, road, num, longitude, latitude]) => {
-    const point = { longitude, latitude }
-    const town = nearest(towns.filter(t => t.district === district), point)?.item.town ?? ''
-    return { name, district, town, road, num, point }
-  })
+  const { towns, places, locate } = indexGazetteer(townRows, placeRows)
   const districts = [...new Set(towns.map(t => t.district))]
   const districtCentre = (district: string): LatLng => {
     const own = towns.filter(t => t.district === district)
@@ -77,14 +43,10 @@ export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows:
   const formatted = (district: string, rest: string) => `${PROVINCE}${CITY}${district}${rest}`
 
   function reverseNow(p: LatLng): ReverseAnswer {
-    if (!Number.isFinite(p?.latitude) || !Number.isFinite(p?.longitude))
+    const located = locate(p)
+    if (!located)
       return { status: FAIL, address: '', city: '' }
-    const town = nearest(towns, p)
-    if (!town || town.d > MAX_TOWN_DISTANCE)
-      return { status: FAIL, address: '', city: '' }
-    // A place at hand decides the district; else the nearest town centre does.
-    const closest = nearest(places, p)
-    const district = closest && closest.d <= POI_RADIUS ? closest.item.district : town.item.district
+    const { town, district } = located
     const near = nearest(places.filter(x => x.district === district), p)
     let street: string
     let num: number
@@ -96,7 +58,7 @@ export function createGazetteer(townRows: readonly TownRow[] = TOWNS, placeRows:
     }
     else {
       // No place at hand: the nearest place's road when it is close, else a main road of the town.
-      const own = town.item.roads
+      const own = town.roads
       street = near && near.d < 1500 ? near.item.road : own[Math.floor(Math.abs(p.longitude * 1e4)) % own.length] ?? ''
       num = 1 + Math.floor(Math.abs(p.latitude * 1e5 + p.longitude * 1e5)) % 599
     }

@@ -1,0 +1,72 @@
+import crypto from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { bookableDays, parseDay } from '../../../common/china-time.ts'
+import { isUniqueViolation } from '../db/helpers.ts'
+import { ok, UserError } from '../plugins/envelope.ts'
+import { insertDroneOrder, listDroneOrders } from './repository.ts'
+import { readPaging } from '../shared/fields.ts'
+import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from './schemas.ts'
+import { beijingTime } from '../payments/index.ts'
+
+const PAGE_SIZE = 10
+/** A fresh code that collides is drawn again; more than a few collisions means something else is wrong. */
+const CODE_ATTEMPTS = 4
+
+function orderCode(now: number): string {
+  // Beijing time to the second plus random digits, like the vehicle orders, with a prefix of its own.
+  return `WRJ${beijingTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+const droneOrderRoutes: FastifyPluginAsync = async (app) => {
+  const config = { fieldMessages: droneFieldMessages }
+
+  app.post<{ Body: DroneOrderBody }>('/dronesOrder/create', {
+    preHandler: app.authenticate,
+    config,
+    schema: { body: createBody },
+  }, async (request) => {
+    const body = request.body
+    const now = app.now()
+    if (!(Number(body.space) > 0))
+      throw new UserError('请输入正确的占地面积')
+    const { first, last } = bookableDays(now, app.config.droneBookingDays)
+    if (parseDay(body.workTime) === null)
+      throw new UserError('请选择正确的作业时间')
+    // Day texts of one form compare as days.
+    if (body.workTime < first || body.workTime > last)
+      throw new UserError(`作业时间须在${first}至${last}之间`)
+    const values = {
+      user_id: request.user!.id,
+      crop_name: body.cropName.trim(),
+      space: body.space,
+      detail: body.detail.trim(),
+      province: (body.province ?? '').trim(),
+      city: (body.city ?? '').trim(),
+      area: (body.area ?? '').trim(),
+      address: body.address.trim(),
+      work_time: body.workTime,
+      mobile: body.mobile,
+      created_at: now,
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return ok(await insertDroneOrder(app.db, { ...values, order_code: orderCode(now) }), '预约成功')
+      }
+      catch (err) {
+        if (!isUniqueViolation(err) || attempt >= CODE_ATTEMPTS)
+          throw err
+      }
+    }
+  })
+
+  app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/dronesOrder/list', {
+    preHandler: app.authenticate,
+    config,
+    schema: { querystring: listQuery },
+  }, async (request) => {
+    const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
+    return ok(await listDroneOrders(app.db, request.user!.id, pageNum, pageSize), '')
+  })
+}
+
+export default droneOrderRoutes

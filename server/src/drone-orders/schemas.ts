@@ -1,0 +1,93 @@
+import type { Generated, Selectable } from 'kysely'
+import { mobileField, pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
+import { DRONE_ADDRESS_MAX } from '../../../common/drone.ts'
+
+export interface DroneOrdersTable {
+  id: Generated<number>
+  user_id: number
+  order_code: string
+  crop_name: string
+  space: string
+  detail: string
+  province: string
+  city: string
+  area: string
+  address: string
+  work_time: string
+  mobile: string
+  created_at: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    drone_orders: DroneOrdersTable
+  }
+}
+
+/** A drone booking as the order list reads it: the booking's own fields plus its code. */
+export function droneOrderRecord(row: Selectable<DroneOrdersTable>) {
+  return {
+    id: row.id,
+    orderCode: row.order_code,
+    cropName: row.crop_name,
+    space: row.space,
+    detail: row.detail,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    workTime: row.work_time,
+    mobile: row.mobile,
+    createtime: Number(row.created_at),
+  }
+}
+
+export interface DroneOrderBody {
+  cropName: string
+  space: string
+  detail: string
+  province?: string
+  city?: string
+  area?: string
+  address: string
+  workTime: string
+  mobile: string
+}
+
+// The booking page's own limits: crop at most 6 characters, area at most 5, description at most 50.
+export const createBody = {
+  type: 'object',
+  required: ['mobile', 'address', 'cropName', 'space', 'detail', 'workTime'],
+  properties: {
+    mobile: mobileField,
+    address: { type: 'string', minLength: 1, maxLength: DRONE_ADDRESS_MAX, pattern: '\\S' },
+    province: textField(32),
+    city: textField(32),
+    area: textField(32),
+    cropName: { type: 'string', minLength: 1, maxLength: 6, pattern: '\\S' },
+    // Digits with an optional fraction: no sign, no exponent, no words.
+    space: { type: 'string', minLength: 1, maxLength: 5, pattern: '^\\d+(\\.\\d+)?$' },
+    detail: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
+    workTime: { type: 'string', minLength: 1, maxLength: 10 },
+  },
+} as const
+
+export const listQuery = {
+  type: 'object',
+  properties: {
+    ...pagingProperties,
+  },
+} as const
+
+export const droneFieldMessages = {
+  mobile: { required: '请输入正确的手机号！', invalid: '请输入正确的手机号！' },
+  address: { required: '请输入领取地址', invalid: '请输入领取地址', tooLong: `领取地址不能超过${DRONE_ADDRESS_MAX}个字` },
+  province: '省份格式错误',
+  city: '城市格式错误',
+  area: '区县格式错误',
+  cropName: { required: '请输入农作物名称', invalid: '农作物名称不能超过6个字' },
+  space: { required: '请输入占地面积', invalid: '请输入正确的占地面积' },
+  detail: { required: '请进行作业描述', invalid: '作业描述不能超过50个字' },
+  workTime: { required: '请选择作业时间', invalid: '请选择正确的作业时间' },
+  ...pagingFieldMessages,
+}

@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely'
+import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
+
+export interface FeedbackTypesTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  feedback_type: string
+  content: string
+  images: string
+  created_at: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    feedback_types: FeedbackTypesTable
+    feedback: FeedbackTable
+  }
+}
+
+export const pageQuery = {
+  type: 'object',
+  properties: { ...pagingProperties },
+} as const
+
+export const feedbackBody = {
+  type: 'object',
+  properties: {
+    content_type: textField(32),
+    content: textField(2000),
+    img: textField(1000),
+  },
+} as const
+
+export interface FeedbackBody {
+  content_type?: string
+  content?: string
+  img?: string
+}
+
+export const feedbackFieldMessages = {
+  content_type: '请选择正确的问题类型',
+  content: '意见/建议不能超过300个字',
+  img: '最多上传3张图片',
+  ...pagingFieldMessages,
+}

@@ -1,0 +1,99 @@
+import type { Generated } from 'kysely'
+import { MAX_INVOICE_ORDERS } from '../../../common/invoice.ts'
+import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
+
+export interface InvoicesTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 a private person, 1 a company. */
+  usertype: number
+  /** 0 ordinary, 1 special VAT invoice. */
+  type: number
+  header: string
+  taxpayer: string
+  address: string
+  bank: string
+  number: string
+  name: string
+  mobile: string
+  email: string
+  amount_cents: number
+  is_open: number
+  opened_at: number | null
+  created_at: number
+}
+
+export interface InvoiceOrdersTable {
+  id: Generated<number>
+  invoice_id: number
+  order_id: number
+  pay_price_cents: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    invoices: InvoicesTable
+    invoice_orders: InvoiceOrdersTable
+  }
+}
+
+export const pageQuery = {
+  type: 'object',
+  properties: { ...pagingProperties },
+} as const
+
+export const finishedQuery = {
+  type: 'object',
+  properties: { ...pagingProperties, month: { type: 'string', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' } },
+} as const
+
+/** Order codes are letters and digits; the list is their comma-joined text. */
+const CODE_TEXT = `^\\s*\\w{1,32}(\\s*,\\s*\\w{1,32})*\\s*$`
+
+export const invoiceBody = {
+  type: 'object',
+  required: ['code'],
+  properties: {
+    usertype: { type: 'string', pattern: '^[01]?$' },
+    type: { type: 'string', pattern: '^[01]?$' },
+    header: textField(64),
+    taxpayer: textField(64),
+    address: textField(100),
+    bank: textField(64),
+    number: textField(64),
+    name: textField(30),
+    mobile: textField(32),
+    email: textField(64),
+    code: { type: 'string', minLength: 1, maxLength: MAX_INVOICE_ORDERS * 34, pattern: CODE_TEXT },
+  },
+} as const
+
+export interface InvoiceBody {
+  usertype?: string
+  type?: string
+  header?: string
+  taxpayer?: string
+  address?: string
+  bank?: string
+  number?: string
+  name?: string
+  mobile?: string
+  email?: string
+  code: string
+}
+
+export const invoiceFieldMessages = {
+  usertype: '请选择开票用户',
+  type: '请选择发票类型',
+  header: '发票抬头长度在 1 到 30 个字符',
+  taxpayer: '填写至少是15纳税人识别号(15-17-18-20位)',
+  address: '地址不能超过100个字',
+  bank: '开户行长度在 1 到 30 个字符',
+  number: '账号不能超过32位数字',
+  name: '联系人不能超过30个字',
+  mobile: '手机号码格式不正确，请重新填写',
+  email: '邮箱格式错误',
+  code: { required: '请选择订单', invalid: `订单编号有误，一次最多选择${MAX_INVOICE_ORDERS}个订单` },
+  month: '月份格式错误，请选择月份',
+  ...pagingFieldMessages,
+}

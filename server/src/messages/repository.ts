@@ -1,0 +1,111 @@
+import type { Kysely, Transaction } from 'kysely'
+import { sql } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { MessageRecord } from './schemas.ts'
+import { chinaDateTime } from '../../../common/china-time.ts'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+export interface NewMessage {
+  kind: string
+  title: string
+  content: string
+  /** A message with a ref is written once per customer; a second write finds it and adds nothing. */
+  ref?: string
+}
+
+/** Writes a message to one customer (`userId` 0: to every customer); false when its ref was there. */
+export async function insertMessage(db: Db, userId: number, message: NewMessage, now: number): Promise<boolean> {
+  const result = await db.insertInto('messages')
+    .values({ user_id: userId, kind: message.kind, title: message.title, content: message.content, ref: message.ref ?? null, created_at: now })
+    .onConflict(oc => oc.columns(['user_id', 'ref']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+// Every query below is bound to one customer: their own messages and the system ones, with
+// that customer's receipts only.
+
+/** Like-pattern of a search text with `%`, `_` and the escape itself taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+function visible(db: Db, userId: number, search: string) {
+  let q = db.selectFrom('messages as m')
+    .leftJoin('message_receipts as r', join => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
+    .where('m.user_id', 'in', [0, userId])
+    .where('r.deleted_at', 'is', null)
+  if (search) {
+    const pattern = containing(search)
+    q = q.where(eb => eb.or([
+      sql<boolean>`${eb.ref('m.title')} like ${pattern} escape '\\'`,
+      sql<boolean>`${eb.ref('m.content')} like ${pattern} escape '\\'`,
+    ]))
+  }
+  return q
+}
+
+/** One page of what the customer sees, newest first. */
+export async function listMessages(db: Db, userId: number, search: string, pageNum: number, pageSize: number): Promise<{ info: MessageRecord[], totalPage: number }> {
+  const count = await visible(db, userId, search).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const rows = await visible(db, userId, search)
+    .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'r.read_at'])
+    .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
+    .limit(pageSize).offset((pageNum - 1) * pageSize)
+    .execute()
+  return {
+    info: rows.map(r => ({
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      createtime: chinaDateTime(Number(r.created_at)),
+      is_reader: r.read_at === null ? 0 : 1,
+      user_id: r.user_id,
+    })),
+    totalPage: Math.ceil(Number(count?.n ?? 0) / pageSize),
+  }
+}
+
+/**
+ * Marks one message read (or, without `messageId`, every message the customer sees) in one
+ * statement; a deleted one stays deleted. Returns how many messages it touched.
+ */
+export async function markRead(db: Db, userId: number, messageId: number | null, now: number): Promise<number> {
+  let source = db.selectFrom('messages')
+    // Inserted by position; casts, since PostgreSQL reads a bare parameter in a select list as text.
+    .select(['messages.id', sql<number>`cast(${userId} as integer)`.as('reader'), sql<number>`cast(${now} as bigint)`.as('at')])
+    .where('messages.user_id', 'in', [0, userId])
+  if (messageId !== null)
+    source = source.where('messages.id', '=', messageId)
+  const result = await db.insertInto('message_receipts')
+    .columns(['message_id', 'user_id', 'read_at'])
+    .expression(source)
+    .onConflict(oc => oc.columns(['message_id', 'user_id'])
+      .doUpdateSet({ read_at: sql`coalesce(message_receipts.read_at, excluded.read_at)` })
+      .where('message_receipts.deleted_at', 'is', null))
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0)
+}
+
+export type RemoveOutcome = 'removed' | 'unread' | 'missing'
+
+/** Deletes a read message for this customer only; an unread one stays. */
+export async function removeRead(db: Db, userId: number, messageId: number, now: number): Promise<RemoveOutcome> {
+  const result = await db.updateTable('message_receipts').set({ deleted_at: now })
+    .where('message_id', '=', messageId).where('user_id', '=', userId)
+    .where('read_at', 'is not', null).where('deleted_at', 'is', null)
+    // A receipt is only ever written for a message the customer sees, but say so here as well.
+    .where('message_id', 'in', eb => eb.selectFrom('messages').select('id').where('user_id', 'in', [0, userId]))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1)
+    return 'removed'
+  const still = await visible(db, userId, '').select('m.id').where('m.id', '=', messageId).executeTakeFirst()
+  return still ? 'unread' : 'missing'
+}
+
+/** A closed account takes its own messages and its receipts of system messages with it. */
+export async function deleteUserMessages(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('message_receipts').where('user_id', '=', userId).execute()
+  await db.deleteFrom('messages').where('user_id', '=', userId).execute()
+}

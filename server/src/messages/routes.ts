@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok, UserError } from '../plugins/envelope.ts'
+import { listMessages, markRead, removeRead } from './repository.ts'
+import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
+import { readPaging } from '../shared/fields.ts'
+import { remindExpiringCoupons } from '../coupons/service.ts'
+
+const NOT_FOUND = '消息不存在'
+
+const messageRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { pageNum?: string, pageSize?: string, name?: string } }>('/message/getMessageList', {
+    preHandler: app.authenticate,
+    config: { fieldMessages: messageFieldMessages },
+    schema: { querystring: messageListQuery },
+  }, async (request) => {
+    const userId = request.user!.id
+    const { pageNum, pageSize } = readPaging(request.query)
+    const now = app.now()
+    await remindExpiringCoupons(app.db, userId, now)
+    const page = await listMessages(app.db, userId, (request.query.name ?? '').trim(), pageNum, pageSize)
+    // The app reads an empty text, not an empty page, as "nothing to show".
+    return ok(page.info.length ? page : '', '')
+  })
+
+  app.post<{ Body: { mid?: string } }>('/message/clearNoReader', {
+    preHandler: app.authenticate,
+    config: { fieldMessages: messageFieldMessages },
+    schema: { body: markReadBody },
+  }, async (request) => {
+    const userId = request.user!.id
+    if (request.body.mid === undefined) {
+      await markRead(app.db, userId, null, app.now())
+      return ok(null, '已全部标为已读')
+    }
+    if (await markRead(app.db, userId, Number(request.body.mid), app.now()) !== 1)
+      throw new UserError(NOT_FOUND)
+    return ok(null, '已标为已读')
+  })
+
+  app.post<{ Body: { mid: string } }>('/message/rmReader', {
+    preHandler: app.authenticate,
+    config: { fieldMessages: messageFieldMessages },
+    schema: { body: removeBody },
+  }, async (request) => {
+    const outcome = await removeRead(app.db, request.user!.id, Number(request.body.mid), app.now())
+    if (outcome === 'missing')
+      throw new UserError(NOT_FOUND)
+    if (outcome === 'unread')
+      throw new UserError('未读消息不能删除，请先阅读')
+    return ok(null, '删除成功')
+  })
+}
+
+export default messageRoutes

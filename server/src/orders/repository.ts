@@ -1,0 +1,374 @@
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
+import { isPostgres } from '../db/helpers.ts'
+import type { Database } from '../db/schema.ts'
+import { UserError } from '../plugins/envelope.ts'
+import type { CouponsTable } from '../coupons/tables.ts'
+import type { OrdersTable } from './schemas.ts'
+import '../tariffs/tables.ts'
+
+export type OrderRow = Selectable<OrdersTable>
+export type CouponRow = Selectable<CouponsTable>
+type Db = Kysely<Database> | Transaction<Database>
+
+/** How long an unpaid order waits for its payment before it is cancelled. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+
+export async function modelsOf(db: Db, typeid: number) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', typeid).execute()
+}
+
+/** A model of a category by its id, or by its name when no id is given. */
+export async function findModel(db: Db, typeid: number, id: number | null, name: string) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity'])
+    .where('typeid', '=', typeid)
+    .where(eb => id !== null ? eb('id', '=', id) : eb('name', '=', name))
+    .executeTakeFirst()
+}
+
+// Every query below that takes a user id is bound to that user.
+
+/** Coupons the user can still use: not used, not held by an order, not expired. */
+export async function availableCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
+  return db.selectFrom('coupons').selectAll()
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('order_id', 'is', null)
+    .where('expire_at', '>', now)
+    .execute()
+}
+
+/** Holds a coupon for an order; false when another order took it first. */
+export async function reserveCoupon(db: Db, userId: number, couponId: number, orderId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('coupons').set({ order_id: orderId })
+    .where('id', '=', couponId).where('user_id', '=', userId)
+    .where('used_at', 'is', null).where('order_id', 'is', null).where('expire_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives back the coupon an unpaid order held (cancellation); a used one stays used. */
+export async function releaseOrderCoupon(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('coupons').set({ order_id: null })
+    .where('order_id', '=', orderId).where('used_at', 'is', null)
+    .execute()
+}
+
+/**
+ * A closed account's orders stay as records without the contact's name and number; its unpaid
+ * orders are cancelled, since nobody can pay them any more.
+ */
+export async function detachUserOrders(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('orders').set({ future_status: 3, cancelled_at: now })
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .execute()
+  await db.updateTable('orders').set({ mobile: '', future_name: '', remark: '' }).where('user_id', '=', userId).execute()
+  await db.deleteFrom('order_requests').where('user_id', '=', userId).execute()
+}
+
+export interface QuoteValues {
+  typeid: number
+  model_id: number
+  job_cents: number
+  discount_pct: number
+  tools: string
+  tools_cents: number
+}
+
+/** An account's selection of a kind replaces its last one: only the latest is ever checked. */
+export async function saveQuote(db: Db, userId: number, quote: QuoteValues, now: number): Promise<void> {
+  const values = { ...quote, created_at: now }
+  await db.insertInto('quotes').values({ ...values, user_id: userId })
+    .onConflict(oc => oc.columns(['user_id', 'typeid']).doUpdateSet(values))
+    .execute()
+}
+
+export async function deleteUserQuotes(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('quotes').where('user_id', '=', userId).execute()
+}
+
+export async function latestQuote(db: Db, userId: number, typeid: number, since: number) {
+  return db.selectFrom('quotes').selectAll()
+    .where('user_id', '=', userId).where('typeid', '=', typeid).where('created_at', '>=', since)
+    .executeTakeFirst()
+}
+
+/** The unpaid, live order an identical form made inside the window, if any. */
+export async function findRepeatedOrder(db: Db, userId: number, formHash: string, buckets: number[], since: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('order_requests')
+    .innerJoin('orders', 'orders.id', 'order_requests.order_id')
+    .selectAll('orders')
+    .where('order_requests.user_id', '=', userId)
+    .where('order_requests.form_hash', '=', formHash)
+    .where('order_requests.bucket', 'in', buckets)
+    .where('order_requests.created_at', '>=', since)
+    .where('orders.paystatus', '=', 0)
+    .where('orders.future_status', '!=', 3)
+    .orderBy('orders.id', 'desc')
+    .executeTakeFirst()
+}
+
+/**
+ * Holds a place for one more unpaid order of the user, inside the transaction that places it:
+ * the user's row is locked first, so two racing orders are counted one after the other.
+ */
+export async function reserveUnpaidSlot(trx: Transaction<Database>, userId: number, now: number, limit: number): Promise<void> {
+  if (isPostgres(trx))
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
+  const row = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '>', now)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) >= limit)
+    throw new UserError(`您已有${limit}个未支付订单，请先支付或取消后再下单`)
+}
+
+export async function insertOrder(db: Db, values: Insertable<OrdersTable>): Promise<OrderRow> {
+  return db.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/**
+ * Frees the request key of a form whose order was paid or cancelled, so the same form placed
+ * again makes a new order; a key whose order is still unpaid stays and wins any race.
+ */
+export async function releaseSettledRequest(db: Db, userId: number, formHash: string, bucket: number): Promise<void> {
+  await db.deleteFrom('order_requests')
+    .where('user_id', '=', userId).where('form_hash', '=', formHash).where('bucket', '=', bucket)
+    .where('order_id', 'in', eb => eb.selectFrom('orders').select('id')
+      .where('user_id', '=', userId)
+      .where(o => o.or([o('paystatus', '!=', 0), o('future_status', '=', 3)])))
+    .execute()
+}
+
+export async function recordOrderRequest(db: Db, userId: number, formHash: string, bucket: number, orderId: number, now: number): Promise<void> {
+  await db.insertInto('order_requests').values({ user_id: userId, form_hash: formHash, bucket, order_id: orderId, created_at: now }).execute()
+}
+
+/** The order a request key made, with the form it came with. */
+export async function findKeyedOrder(db: Db, userId: number, requestKey: string): Promise<{ order: OrderRow, formHash: string } | undefined> {
+  const row = await db.selectFrom('order_keys')
+    .innerJoin('orders', 'orders.id', 'order_keys.order_id')
+    .selectAll('orders')
+    .select('order_keys.form_hash as key_form_hash')
+    .where('order_keys.user_id', '=', userId)
+    .where('order_keys.request_key', '=', requestKey)
+    .executeTakeFirst()
+  if (!row)
+    return undefined
+  const { key_form_hash: formHash, ...order } = row
+  return { order: order as OrderRow, formHash }
+}
+
+export async function recordOrderKey(db: Db, userId: number, requestKey: string, formHash: string, orderId: number, now: number): Promise<void> {
+  await db.insertInto('order_keys').values({ user_id: userId, request_key: requestKey, form_hash: formHash, order_id: orderId, created_at: now }).execute()
+}
+
+export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('order_keys').where('user_id', '=', userId).execute()
+}
+
+export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/**
+ * One page of orders as the service works them, with the driver and the number of finish
+ * photos; open: paid and still to be worked, or waiting for an answer to a cancellation.
+ */
+export async function serviceOrders(db: Db, openOnly: boolean, pageNum: number, pageSize: number) {
+  let query = db.selectFrom('orders')
+  if (openOnly)
+    query = query.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '<', 4)
+  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await query
+    .leftJoin('drivers', 'drivers.id', 'orders.driver_id')
+    .selectAll('orders')
+    .select(['drivers.username as driver_name', 'drivers.mobile as driver_mobile'])
+    .select(eb => eb.selectFrom('order_photos').select(p => p.fn.countAll<number>().as('n')).whereRef('order_photos.order_id', '=', 'orders.id').as('photos'))
+    .orderBy('orders.id').limit(pageSize).offset((pageNum - 1) * pageSize)
+    .execute()
+  return { total, rows }
+}
+
+export async function findOrderByCode(db: Db, ordercode: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('ordercode', '=', ordercode).executeTakeFirst()
+}
+
+export async function orderById(db: Db, id: number): Promise<OrderRow> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** The unpaid, live orders whose payment window has closed (one user's, or everyone's), oldest first. */
+export async function dueUnpaidOrders(db: Db, now: number, userId?: number): Promise<OrderRow[]> {
+  let query = db.selectFrom('orders').selectAll()
+    .where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '<=', now)
+  if (userId !== undefined)
+    query = query.where('user_id', '=', userId)
+  return query.orderBy('id').limit(50).execute()
+}
+
+/** Every unpaid, live order of a user, whatever its payment window. */
+export async function unpaidOrdersOf(db: Db, userId: number): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .execute()
+}
+
+/** Takes a settled order (finished, or cancelled with no refund under way) off the customer's list; false when it was not. */
+export async function hideSettledOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ removed_at: now })
+    .where('id', '=', orderId).where('removed_at', 'is', null)
+    .where(eb => eb.or([eb.and([eb('future_status', '=', 3), eb('cancel_state', '!=', 'refunding')]), eb('confirmstatus', '=', 1)]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a search. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+/** One page of a customer's orders on a tab (0 all, 1 going on, 2 finished, 3 cancelled), newest first. */
+export async function userOrdersPage(db: Db, userId: number, tab: 0 | 1 | 2 | 3, search: string, pageNum: number, pageSize: number) {
+  let query = db.selectFrom('orders').where('user_id', '=', userId).where('removed_at', 'is', null)
+  if (tab === 1)
+    query = query.where('future_status', '!=', 3).where('confirmstatus', '=', 0)
+  else if (tab === 2)
+    query = query.where('confirmstatus', '=', 1)
+  else if (tab === 3)
+    query = query.where('future_status', '=', 3)
+  if (search) {
+    const pattern = likePattern(search)
+    query = query.where(eb => eb.or(['future_name', 'mobile', 'workaddress', 'type_name', 'child_name'].map(column =>
+      eb(sql<string>`${sql.ref(column)}`, 'like', sql<string>`${pattern} escape '\\'`))))
+  }
+  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  return { rows, total }
+}
+
+/** What the order records need from other tables: drivers, model pictures, customers, favourites, finish photos. */
+export async function recordsContext(db: Db, rows: OrderRow[]) {
+  const driverIds = [...new Set(rows.map(r => r.driver_id).filter((id): id is number => id !== null))]
+  const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
+  const userIds = [...new Set(rows.map(r => r.user_id))]
+  const orderIds = rows.map(r => r.id)
+  const [drivers, models, users, favourites, photos] = await Promise.all([
+    driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
+    modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
+    db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
+    driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
+    db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
+  ])
+  return { drivers, models, users, favourites, photos }
+}
+
+export async function orderSteps(db: Db, orderId: number) {
+  return db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+// Coupons as orders hold and use them.
+
+/** A paid order's coupon counts as used from then on. */
+export async function markOrderCouponUsed(db: Db, orderId: number, now: number): Promise<void> {
+  await db.updateTable('coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
+}
+
+/** Takes a revived order's coupon back; false when another order holds or used it, or it expired. */
+export async function retakeCoupon(db: Db, couponId: number, orderId: number, now: number): Promise<boolean> {
+  const taken = await db.updateTable('coupons').set({ order_id: orderId, used_at: now })
+    .where('id', '=', couponId).where('used_at', 'is', null).where('expire_at', '>', now)
+    .where(eb => eb.or([eb('order_id', 'is', null), eb('order_id', '=', orderId)]))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Gives a fully refunded order's coupon back to its customer. */
+export async function returnOrderCoupon(db: Db, orderId: number): Promise<void> {
+  await db.updateTable('coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
+}
+
+// Refunds: one per order.
+
+export async function insertRefund(db: Db, values: { order_id: number, out_request_no: string, amount_cents: number, fee_cents: number, created_at: number }): Promise<void> {
+  await db.insertInto('order_refunds').values({ ...values, status: 'pending' }).execute()
+}
+
+export async function findRefund(db: Db, orderId: number) {
+  return db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+}
+
+export async function noteRefundRefused(db: Db, refundId: number, reason: string): Promise<void> {
+  await db.updateTable('order_refunds')
+    .set(eb => ({ attempts: eb('attempts', '+', 1), last_error: reason.slice(0, 128) }))
+    .where('id', '=', refundId).where('status', '=', 'pending').execute()
+}
+
+/** Marks a pending refund done; false when another try got there first. */
+export async function markRefundDone(db: Db, refundId: number, now: number): Promise<boolean> {
+  const marked = await db.updateTable('order_refunds').set({ status: 'done', done_at: now })
+    .where('id', '=', refundId).where('status', '=', 'pending').executeTakeFirst()
+  return Number(marked.numUpdatedRows) === 1
+}
+
+export async function pendingRefundOrderIds(db: Db): Promise<number[]> {
+  const pending = await db.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending').orderBy('id').limit(50).execute()
+  return pending.map(r => r.order_id)
+}
+
+// Dispatch.
+
+export async function findModelById(db: Db, id: number) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function favouriteDriverIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('favourites').select('driver_id').where('user_id', '=', userId).orderBy('id').execute()
+  return rows.map(f => f.driver_id)
+}
+
+export async function vehicleBases(db: Db, typeid: number) {
+  return db.selectFrom('vehicles').select(['driver_id', 'base_lon', 'base_lat']).where('typeid', '=', typeid).execute()
+}
+
+/** The on-duty vehicles of a category that can do the job, with their bases. */
+export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number) {
+  return db.selectFrom('vehicles')
+    .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
+    .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
+    .where('vehicles.typeid', '=', typeid)
+    .where('vehicles.capacity', '>=', capacity)
+    .where('vehicles.cargo_capacity', '>=', cargo)
+    .where('drivers.on_duty', '=', 1)
+    .execute()
+}
+
+/** The smallest of a driver's vehicles of the category that is big enough. */
+export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number) {
+  return db.selectFrom('vehicles').select('id').where('driver_id', '=', driverId).where('typeid', '=', typeid)
+    .where('capacity', '>=', capacity).orderBy('capacity').executeTakeFirst()
+}
+
+export async function photoCount(db: Db, orderId: number): Promise<number> {
+  const count = await db.selectFrom('order_photos').select(eb => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  return Number(count.n)
+}
+
+export async function insertPhoto(db: Db, orderId: number, name: string, now: number): Promise<void> {
+  await db.insertInto('order_photos').values({ order_id: orderId, name, created_at: now }).execute()
+}
+
+// The machine's writes.
+
+/** Updates an order only while each guarded field holds one of its values; undefined when it does not (it moved on). */
+export async function updateOrderFrom(db: Db, orderId: number, values: Updateable<OrdersTable>, guard: Partial<Record<'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state', (number | string)[]>>): Promise<OrderRow | undefined> {
+  let query = db.updateTable('orders').set(values).where('id', '=', orderId)
+  for (const [field, allowed] of Object.entries(guard) as [keyof typeof guard, (number | string)[]][])
+    query = query.where(field, 'in', allowed as never[])
+  return query.returningAll().executeTakeFirst()
+}
+
+export async function insertStep(db: Db, step: { order_id: number, kind: string, title: string, detail: string, at: number }): Promise<void> {
+  await db.insertInto('order_steps').values(step).execute()
+}

@@ -1,0 +1,91 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import sharp, { type Metadata } from 'sharp'
+import type { Database } from '../db/schema.ts'
+import { UserError } from '../plugins/envelope.ts'
+import { deleteUnclaimedUpload, unclaimedUploads } from './repository.ts'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface ImageType {
+  mime: string
+  ext: string
+}
+
+/** Judged by the first bytes, never by the name or the type the client claims. */
+export function detectImage(head: Uint8Array): ImageType | null {
+  const ascii = (from: number, to: number) => Buffer.from(head.subarray(from, to)).toString('latin1')
+  if (head.length >= 8 && head[0] === 0x89 && ascii(1, 4) === 'PNG' && head[4] === 0x0d && head[5] === 0x0a && head[6] === 0x1a && head[7] === 0x0a)
+    return { mime: 'image/png', ext: 'png' }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { mime: 'image/gif', ext: 'gif' }
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+/** Names we generate; anything else is not a stored picture. */
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
+
+export function isUploadName(name: string): boolean {
+  return UPLOAD_NAME.test(name)
+}
+
+/** Writes the picture under a fresh random name; returns that name. */
+export async function storeImage(dir: string, data: Buffer, type: ImageType): Promise<string> {
+  await fs.mkdir(dir, { recursive: true })
+  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+  await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o640 })
+  return name
+}
+
+export async function removeImage(dir: string, name: string): Promise<void> {
+  if (!isUploadName(name)) return
+  await fs.rm(path.join(dir, name), { force: true })
+}
+
+/**
+ * Decodes the picture and encodes it afresh in its own format. What comes out is only pixels:
+ * camera EXIF (GPS included) is gone, and a file that is also a script or an archive is not
+ * any more. EXIF orientation is applied first, so the picture still stands the right way.
+ */
+export async function reencodeImage(data: Buffer, type: ImageType, maxPixels: number): Promise<Buffer> {
+  let meta: Metadata
+  try {
+    meta = await sharp(data, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new UserError('图片已损坏，无法识别')
+  }
+  // An animation's frames stack in its height; the limit is on one frame.
+  const frameHeight = meta.pageHeight ?? meta.height ?? 0
+  if (!meta.width || !frameHeight || meta.width * frameHeight > maxPixels)
+    throw new UserError('图片尺寸过大，请选择较小的图片')
+  try {
+    const animated = type.ext === 'gif' || type.ext === 'webp'
+    const image = sharp(data, { limitInputPixels: maxPixels, animated, failOn: 'error' }).rotate()
+    switch (type.ext) {
+      case 'png': return await image.png().toBuffer()
+      case 'gif': return await image.gif().toBuffer()
+      case 'webp': return await image.webp({ quality: 85 }).toBuffer()
+      default: return await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
+    }
+  } catch {
+    throw new UserError('图片已损坏，无法识别')
+  }
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** Removes uploads that nothing took within a day of their upload, rows and files; returns how many. */
+export async function removeUnusedUploads(db: Kysely<Database>, dir: string, now: number): Promise<number> {
+  const stale = await unclaimedUploads(db, now - DAY)
+  let removed = 0
+  for (const { id, name } of stale) {
+    // Claimed meanwhile: the row stays, and so does its file.
+    if (!(await deleteUnclaimedUpload(db, id))) continue
+    await removeImage(dir, name)
+    removed += 1
+  }
+  return removed
+}
