@@ -272,12 +272,15 @@ describe('password login throttle', () => {
     expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.code).toBe(200)
   })
 
-  it('should judge only a few of many concurrent guesses', async () => {
+  it('should judge only a few of many concurrent guesses, and then make even the right password wait', async () => {
+    // The right password stays out of the burst: a success forgives the failures before it, so
+    // with it inside, the guesses that land after it would rightly be judged again.
     const { mobile, password } = await registerUser(t.app)
-    const replies = await Promise.all([...Array.from({ length: 40 }, (_, i) => `wrong-${i}`), password]
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => `wrong-${i}`)
       .map((guess) => post(t.app, '/userapp/user/login', { mobile, password: guess })))
-    const judged = replies.filter((r) => r.body.code === 200 || r.body.msg === '手机号或密码错误').length
+    const judged = replies.filter((r) => r.body.msg === '手机号或密码错误').length
     expect(judged).toBeLessThanOrEqual(LOGIN_WAITS.free)
+    expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.msg).toMatch(/^密码错误次数过多，请\d+分钟后再试$/)
   })
 })
 
