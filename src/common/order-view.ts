@@ -1,5 +1,6 @@
 import type { OrderRecord } from './records.ts'
-import { yuanLabel, zheOfFigure } from './amount.ts'
+import { zheOfFigure } from '../../common/discount.ts'
+import { yuanLabel } from './amount.ts'
 
 /** One labelled line of an order card or of the order detail. */
 export interface OrderLine {
