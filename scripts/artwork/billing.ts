@@ -5,7 +5,7 @@ import { BAND_COLUMNS } from '../../common/tariff-texts.ts'
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`
 
-export interface SheetRow {
+interface SheetRow {
   name: string
   twohours_price: string
   fivehours_price: string

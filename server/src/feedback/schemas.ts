@@ -1,13 +1,13 @@
 import type { Generated } from 'kysely'
 import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
-export interface FeedbackTypesTable {
+interface FeedbackTypesTable {
   id: Generated<number>
   name: string
   sort: number
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>
   user_id: number
   feedback_type: string

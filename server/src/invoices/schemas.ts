@@ -23,7 +23,7 @@ export interface InvoicesTable {
   created_at: number
 }
 
-export interface InvoiceOrdersTable {
+interface InvoiceOrdersTable {
   id: Generated<number>
   invoice_id: number
   order_id: number
