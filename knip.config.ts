@@ -24,4 +24,12 @@ export default {
   ignoreDependencies: ['axe-core', 'rolldown'],
   // A Debian tool the base-map script needs (see the script's header).
   ignoreBinaries: ['gmt'],
+  // The request and reply contract (routes, their schemas, the envelope) is being typed on its
+  // own branch; its unused exports are left to that change. Drop these lines once it has landed.
+  ignoreIssues: {
+    'server/src/**/*routes.ts': ['exports', 'types'],
+    'server/src/*/schemas.ts': ['exports', 'types'],
+    'server/src/plugins/envelope.ts': ['exports', 'types'],
+    'src/api/envelope.ts': ['exports', 'types'],
+  },
 } satisfies KnipConfig

@@ -6,7 +6,7 @@ export interface Envelope<T = unknown> {
 }
 
 /** A request field: texts, numbers, or a list sent as one comma-joined field. */
-type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
 export type Fields = Record<string, FieldValue>
 
 export const CODE_OK = 200

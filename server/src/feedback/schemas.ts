@@ -1,13 +1,13 @@
 import type { Generated } from 'kysely'
 import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
-interface FeedbackTypesTable {
+export interface FeedbackTypesTable {
   id: Generated<number>
   name: string
   sort: number
 }
 
-interface FeedbackTable {
+export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   feedback_type: string

@@ -9,7 +9,7 @@ import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type Invoi
 
 const PAGE_SIZE = 10
 /** "YYYY-MM" as the epoch-ms range of that month in China time, whatever the server's zone. */
-function monthRange(month: string): [number, number] {
+export function monthRange(month: string): [number, number] {
   const [y, m] = month.split('-').map(Number) as [number, number]
   return [fromChinaWallMs(Date.UTC(y, m - 1, 1)), fromChinaWallMs(Date.UTC(y, m, 1))]
 }

@@ -23,7 +23,7 @@ export interface InvoicesTable {
   created_at: number
 }
 
-interface InvoiceOrdersTable {
+export interface InvoiceOrdersTable {
   id: Generated<number>
   invoice_id: number
   order_id: number

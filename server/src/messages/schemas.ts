@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import { pagingFieldMessages, pagingProperties } from '../shared/fields.ts'
 
-interface MessagesTable {
+export interface MessagesTable {
   id: Generated<number>
   /** 0 marks a system message, shown to every customer. */
   user_id: number
@@ -12,7 +12,7 @@ interface MessagesTable {
   created_at: number
 }
 
-interface MessageReceiptsTable {
+export interface MessageReceiptsTable {
   message_id: number
   user_id: number
   read_at: number | null
@@ -36,7 +36,7 @@ export interface MessageRecord {
   user_id: number
 }
 
-const MAX_SEARCH = 50
+export const MAX_SEARCH = 50
 
 /** A message id as the app sends it; nine digits keep it inside every database's integer. */
 const midField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^[1-9]\\d*$' } as const

@@ -76,7 +76,7 @@ export interface OrdersTable {
   changed_at: number | null
 }
 
-interface OrderRequestsTable {
+export interface OrderRequestsTable {
   id: Generated<number>
   user_id: number
   form_hash: string
@@ -85,7 +85,7 @@ interface OrderRequestsTable {
   created_at: number
 }
 
-interface OrderKeysTable {
+export interface OrderKeysTable {
   id: Generated<number>
   user_id: number
   request_key: string
@@ -94,7 +94,7 @@ interface OrderKeysTable {
   created_at: number
 }
 
-interface QuotesTable {
+export interface QuotesTable {
   id: Generated<number>
   user_id: number
   typeid: number
@@ -118,7 +118,7 @@ declare module '../db/schema.ts' {
 const text = (max: number) => textField(max)
 
 /** The order form as `order/selectCar` and `order/order` receive it; every field arrives as text. */
-const orderFormProperties = {
+export const orderFormProperties = {
   range: text(16),
   tid: { type: 'string', minLength: 1, pattern: '^[1-5]$' },
   weight: text(32),

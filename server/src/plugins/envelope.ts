@@ -5,10 +5,10 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-const CODE_OK = 200
+export const CODE_OK = 200
 /** The client clears its login and goes to the login page on this code. */
-const CODE_LOGIN = 300
-const CODE_FAIL = 400
+export const CODE_LOGIN = 300
+export const CODE_FAIL = 400
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
