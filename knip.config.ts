@@ -3,7 +3,7 @@ import type { KnipConfig } from 'knip'
 // Dead files, exports and dependencies: `npm run lint:dead`, part of `npm run lint`.
 // Everything reached from an entry is live; an export no other file imports is reported.
 // Already entries without a line here: `vite.config.ts` (the Vite plugin) and the files the
-// package.json scripts run (`server/src/server.ts`, `scripts/*.ts` among them).
+// package.json scripts run (`server/src/server.ts` among them).
 // A module reached only by a path made at run time (a glob, a folder read) needs a line below.
 export default {
   entry: [
@@ -13,6 +13,7 @@ export default {
     'server/src/commands/*.ts',
     // The migrator reads them from their folder.
     'server/src/db/migrations/*.ts',
+    // Run by hand or by the package.json scripts.
     'scripts/*.ts',
     // Build plugins, each with its own test.
     'scripts/vite/*.ts',
@@ -24,8 +25,8 @@ export default {
   ignoreDependencies: ['axe-core', 'rolldown'],
   // A Debian tool the base-map script needs (see the script's header).
   ignoreBinaries: ['gmt'],
-  // The request and reply contract (routes, their schemas, the envelope) is being typed on its
-  // own branch; its unused exports are left to that change. Drop these lines once it has landed.
+  // Routes, their schemas and the reply envelope are being reworked into the typed contract;
+  // their unused exports wait for that rework. Remove this block once it is in.
   ignoreIssues: {
     'server/src/**/*routes.ts': ['exports', 'types'],
     'server/src/*/schemas.ts': ['exports', 'types'],
