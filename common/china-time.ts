@@ -1,6 +1,6 @@
 // The service runs in mainland China (UTC+8 all year since 1991, no daylight saving), whatever
 // zone the server's or the phone's clock is set to. Every China date and time is worked out here.
-export const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const OFFSET_MS = CHINA_OFFSET_MS
 export const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -66,7 +66,7 @@ export function parseBeijingTime(text: string): number | null {
 // Calendar days as YYYY-MM-DD texts.
 
 /** The calendar day in China at `nowMs`, YYYY-MM-DD. */
-export function chinaToday(nowMs: number): string {
+function chinaToday(nowMs: number): string {
   return chinaDate(nowMs)
 }
 
@@ -82,7 +82,7 @@ export function parseDay(text: unknown): number | null {
 }
 
 /** `day` moved by `days` calendar days. */
-export function addDays(day: string, days: number): string {
+function addDays(day: string, days: number): string {
   const ms = parseDay(day)
   if (ms === null)
     throw new Error(`not a day: ${day}`)

@@ -4,7 +4,7 @@
  * `{minLength}`, `{maxLength}`, `{minimum}` and `{maximum}`, which the engine fills in.
  */
 
-export interface FieldRule {
+interface FieldRule {
   required?: boolean
   minLength?: number
   maxLength?: number
@@ -17,7 +17,7 @@ export interface FieldRule {
   errorMessage: string
 }
 
-export interface FieldRules {
+interface FieldRules {
   label?: string
   rules: FieldRule[]
 }

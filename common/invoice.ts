@@ -24,13 +24,13 @@ export interface InvoiceOrderRow {
 export const MAX_INVOICE_ORDERS = 50
 
 /** The tax number: 15, 17, 18 or 20 upper-case letters or digits. */
-export const TAXPAYER_RULE = /^(?:[A-Z0-9]{15}|[A-Z0-9]{17,18}|[A-Z0-9]{20})$/
+const TAXPAYER_RULE = /^(?:[A-Z0-9]{15}|[A-Z0-9]{17,18}|[A-Z0-9]{20})$/
 /** The form's own telephone rule: 1 and ten more digits. */
-export const INVOICE_MOBILE_RULE = /^1\d{10}$/
-export const EMAIL_RULE = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
-export const ACCOUNT_RULE = /^\d+$/
+const INVOICE_MOBILE_RULE = /^1\d{10}$/
+const EMAIL_RULE = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
+const ACCOUNT_RULE = /^\d+$/
 /** Longest bank account number the invoice takes. */
-export const MAX_ACCOUNT_DIGITS = 32
+const MAX_ACCOUNT_DIGITS = 32
 
 /** The 31 characters of a unified social credit code, in the order of their values (no I, O, Z, S, V). */
 const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
@@ -39,7 +39,7 @@ const CREDIT_CODE_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
  * Whether an 18-character unified social credit code is well formed: its characters from the
  * code's own set and its last one the check character of the 17 before it (weights 3^i mod 31).
  */
-export function isCreditCode(code: string): boolean {
+function isCreditCode(code: string): boolean {
   if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(code))
     return false
   let sum = 0
@@ -101,7 +101,7 @@ export const INVOICE_RULES: FormRules = {
   address: { label: '地址', rules: [{ required: true, errorMessage: '请输入地址' }] },
 }
 
-export const COMPANY_FIELDS = ['taxpayer', 'address', 'bank', 'number'] as const
+const COMPANY_FIELDS = ['taxpayer', 'address', 'bank', 'number'] as const
 
 /** The rules of the fields on screen: a private person gives no company fields. */
 export function invoiceRulesFor(usertype: string): FormRules {
@@ -119,7 +119,7 @@ export function invoiceRulesFor(usertype: string): FormRules {
  * A yuan amount as integer cents, decimals past the second cut off. Read from its decimal text,
  * so 0.1 is 10 cents and never 9.999… of them.
  */
-export function yuanToCents(value: unknown): number {
+function yuanToCents(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text)
   if (!m || (!m[2] && !m[3])) {
@@ -132,16 +132,11 @@ export function yuanToCents(value: unknown): number {
 }
 
 /** Cents as a plain decimal without trailing zeros: 35050 → "350.5", 35000 → "350". */
-export const centsText = yuanShort
+const centsText = yuanShort
 
 /** The total of the ticked rows' prices, as the confirm button writes it. */
 export function invoiceTotal(rows: readonly { price?: unknown }[]): string {
   return centsText(rows.reduce((sum, row) => sum + yuanToCents(row.price), 0))
-}
-
-/** The list of order codes as one form field: the codes joined by commas. */
-export function joinCodes(codes: readonly string[]): string {
-  return codes.join(',')
 }
 
 /** The codes of a `code` field, blanks dropped. */

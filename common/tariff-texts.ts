@@ -68,7 +68,7 @@ export interface DistanceRow {
 const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** "…5公里内统一定价，超出5公里每公里按6元计算。" from a price row; empty values while none is loaded. */
-export function builtDistanceRule(row: DistanceRow | undefined): string {
+function builtDistanceRule(row: DistanceRow | undefined): string {
   const km = shown(row?.rulekm)
   return `${km}公里内统一定价，超出${km}公里每公里按${shown(row?.everykm_price)}元计算。`
 }

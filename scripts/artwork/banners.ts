@@ -1,5 +1,5 @@
 // The promotion picture and the discount banners, drawn as HTML and rendered to PNG.
-import { zheText } from '../../src/common/amount.ts'
+import { zheText } from '../../common/discount.ts'
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`
 

@@ -1,11 +1,11 @@
 // The billing standard picture (/static/jfgz.jpg), drawn from the price rows the back end
 // serves and charges by, so the picture cannot state other prices than selection charges.
-import { zheText } from '../../src/common/amount.ts'
+import { zheText } from '../../common/discount.ts'
 import { BAND_COLUMNS } from '../../common/tariff-texts.ts'
 
 const FONT = `'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif`
 
-export interface SheetRow {
+interface SheetRow {
   name: string
   twohours_price: string
   fivehours_price: string

@@ -53,12 +53,6 @@ function nest(picture: string, x: number | string, y: number | string, w: number
 
 const fmt = (v: number) => (v >= 10 ? v.toFixed(1).replace(/\.0$/, '') : v.toFixed(2).replace(/0$/, '').replace(/\.0$/, ''))
 
-export interface CraneSpec {
-  tonnes: number
-  booms: number[]
-  radii: number[]
-}
-
 /** Load chart of a truck crane: rated loads (t) by working radius and main boom length. */
 export function truckCraneChart(tonnes: number, picture: string): string {
   const booms = tonnes <= 12 ? [8.5, 13.2, 17.9, 22.6] : tonnes <= 25 ? [10.5, 17.6, 24.7, 31.8, 39] : [11.6, 20.1, 28.6, 37.1, 45.6]

@@ -1,6 +1,6 @@
 // The small pictures of the home page and its pop-ups.
 import { svg } from './parts.ts'
-import { zheText } from '../../src/common/amount.ts'
+import { zheText } from '../../common/discount.ts'
 
 const FONT = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'
 

@@ -6,9 +6,9 @@ import envSchema from 'env-schema'
 import Type, { type Static } from 'typebox'
 
 /** Which SMS gateway sends codes; `log` only writes them to the log and the dev outbox. */
-export type SmsProviderName = 'log' | 'webhook'
+type SmsProviderName = 'log' | 'webhook'
 
-export interface RateLimitRule {
+interface RateLimitRule {
   max: number
   /** Window length in milliseconds. */
   timeWindow: number

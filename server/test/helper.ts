@@ -12,13 +12,13 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import type { Envelope } from '../src/plugins/envelope.ts'
 
 /** A clock the test moves by hand; the app reads it through `app.now`. */
-export interface TestClock {
+interface TestClock {
   time: number
   now: () => number
   advance: (ms: number) => void
 }
 
-export function createClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
+function createClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): TestClock {
   const clock: TestClock = {
     time: start,
     now: () => clock.time,

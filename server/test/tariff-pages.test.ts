@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest'
-import { zheText } from '../../src/common/amount.ts'
+import { zheText } from '../../common/discount.ts'
 import { BAND_COLUMNS, CITY_DISCOUNT_BLOCKS, distanceOfNote, FIXED_NOTES, districtNote } from '../../common/tariff-texts.ts'
 import { TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import { greatCircleKm } from '../src/tariffs/pricing.ts'

@@ -38,5 +38,3 @@ export function createTapGuard() {
     }
   }
 }
-
-export type TapGuard = ReturnType<typeof createTapGuard>

@@ -2,14 +2,14 @@ import type { HttpFailure, HttpReply, Platform } from '../platform/platform.ts'
 import type { Envelope, Fields } from './envelope.ts'
 import { CODE_LOGIN, CODE_OK } from './envelope.ts'
 
-export const REQUEST_TIMEOUT_MS = 60000
-export const TIMEOUT_TEXT = '请求超时请重新再试'
+const REQUEST_TIMEOUT_MS = 60000
+const TIMEOUT_TEXT = '请求超时请重新再试'
 /** Shown instead of the time-out text when the shell knows the device has no network. */
-export const OFFLINE_TEXT = '网络未连接，请检查网络后重试'
+const OFFLINE_TEXT = '网络未连接，请检查网络后重试'
 /** The shell's failure text for a request refused because the device is offline. */
 export const OFFLINE_ERR = 'request:fail offline'
 /** The failure a call rejects with when a reply came but carried no envelope (a proxy's 502 page). */
-export const NO_ENVELOPE_ERR = 'request:fail no envelope'
+const NO_ENVELOPE_ERR = 'request:fail no envelope'
 
 export const isFailure = (err: unknown): err is HttpFailure => typeof (err as HttpFailure | null)?.errMsg === 'string'
 

@@ -5,10 +5,10 @@ import { storedToken } from './session.ts'
  * Pages a link may open over the home page (`…/#pages/son/billingRules`): the tariff and
  * drone pages, two of which no control of the app opens. They take no parameters.
  */
-export const LINKABLE_ROUTES = ['pages/son/billingRules', 'pages/jfgz/jfgz', 'pages/jfgzzlk/jfgzzlk', 'pages/son/drone/drone'] as const
+const LINKABLE_ROUTES = ['pages/son/billingRules', 'pages/jfgz/jfgz', 'pages/jfgzzlk/jfgzzlk', 'pages/son/drone/drone'] as const
 
 /** The route a location hash names, when a link may open it. */
-export function linkedRoute(hash: string): string | null {
+function linkedRoute(hash: string): string | null {
   const route = decodeURIComponent(hash.replace(/^#\/?/, ''))
   return (LINKABLE_ROUTES as readonly string[]).includes(route) ? route : null
 }

@@ -1,7 +1,7 @@
 /** Where the script beside the entry leaves the catalogue requests it sent. */
 export const EARLY_KEY = '__vantiroEarly'
 
-export interface EarlyReply { token: string, at: number, reply: Promise<Response> }
+interface EarlyReply { token: string, at: number, reply: Promise<Response> }
 export type EarlyReplies = Record<string, EarlyReply | undefined>
 
 export interface PreloadEnv {

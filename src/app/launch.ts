@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform.ts'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
 import { storedElderMode, storedToken } from './session.ts'
 
-export const SPLASH_MS = 800
+const SPLASH_MS = 800
 
 /** The stored token chooses the first page; it is not checked with the back end here. */
 export function launch(platform: Platform): void {

@@ -1,5 +1,5 @@
 /** How a page's navigation bar is drawn. */
-export type BarStyle = 'green' | 'white' | 'default' | 'none'
+type BarStyle = 'green' | 'white' | 'default' | 'none'
 
 export interface RouteDef {
   route: string
@@ -13,9 +13,8 @@ export interface RouteDef {
   scroll: boolean
 }
 
-export const BRAND_COLOUR = '#2BBF8A'
 export const DEFAULT_TITLE = 'Vantiro'
-export const ENTRY_ROUTE = 'pages/login/login'
+const ENTRY_ROUTE = 'pages/login/login'
 export const HOME_ROUTE = 'pages/homes/homePage'
 export const LOGIN_ROUTE = ENTRY_ROUTE
 
@@ -65,7 +64,7 @@ const rows: Row[] = [
   ['pages/son/drone/orderDetail', '订单信息', false, false, true, 'white'],
 ]
 
-export const ROUTES: readonly RouteDef[] = rows.map(([route, title, isTabBar, isQuit, pullDown, bar, scroll = true]) => ({
+const ROUTES: readonly RouteDef[] = rows.map(([route, title, isTabBar, isQuit, pullDown, bar, scroll = true]) => ({
   route,
   title,
   isTabBar,

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../platform/platform.ts'
 import type { UserRecord } from '../common/records.ts'
 
-export const KEY_TOKEN = 'token'
+const KEY_TOKEN = 'token'
 export const KEY_USER = 'businessInfo'
 export const KEY_PROMO = 'tcId'
 /** A display choice of whoever holds the device, so it outlives a login. */

@@ -27,7 +27,7 @@ export interface UpdateRecord {
 }
 
 /** The fields the back end signs, in the order it serialises them. */
-export const SIGNED_FIELDS = [
+const SIGNED_FIELDS = [
   'edition_number', 'edition_issue', 'package_type', 'edition_silence',
   'edition_url', 'edition_name', 'describe', 'sha256',
 ] as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { discountFactor, fixedAmount, roundedAmount, selectionAmount, tickedAmount, untickedAmount, yuanLabel, zheOfFigure, zheText } from './amount.ts'
+import { discountFactor, fixedAmount, roundedAmount, selectionAmount, tickedAmount, untickedAmount, yuanLabel } from './amount.ts'
 
 describe('amount texts', () => {
   it.each([
@@ -42,17 +42,7 @@ describe('amount to pay in the order pop-up', () => {
   })
 })
 
-describe('discount and money words', () => {
-  it.each([
-    [95, '9.5折'], [89, '8.9折'], [90, '9折'], [80, '8折'], [55, '5.5折'], [95.5, '9.55折'], ['95', '9.5折'], [0, ''], ['', ''], [null, ''],
-  ])('should write the percentage paid %j as %j', (pct, text) => {
-    expect(zheText(pct)).toBe(text)
-  })
-
-  it.each([[9.5, '9.5折'], [8.9, '8.9折'], ['9', '9折'], ['9.5', '9.5折'], [0, '']])('should write the figure of 折 %j the same way, as %j', (figure, text) => {
-    expect(zheOfFigure(figure)).toBe(text)
-  })
-
+describe('money words', () => {
   it.each([['50.00', '￥50.00'], [20, '￥20'], ['￥8', '￥8'], ['', ''], [undefined, '']])('should put ￥ before the amount %j', (amount, text) => {
     expect(yuanLabel(amount)).toBe(text)
   })

@@ -1,5 +1,6 @@
 import type { OrderRecord } from './records.ts'
-import { yuanLabel, zheOfFigure } from './amount.ts'
+import { zheOfFigure } from '../../common/discount.ts'
+import { yuanLabel } from './amount.ts'
 
 /** One labelled line of an order card or of the order detail. */
 export interface OrderLine {
@@ -9,9 +10,9 @@ export interface OrderLine {
   colour?: string
 }
 
-export const ROAD_RESCUE = '道路救援车'
+const ROAD_RESCUE = '道路救援车'
 
-export const ORDER_COLOURS = {
+const ORDER_COLOURS = {
   green: '#2BBF8A',
   wechat: '#7bb32e',
   alipay: '#1E6FFF',
@@ -20,7 +21,7 @@ export const ORDER_COLOURS = {
 } as const
 
 /** State codes may come as numbers or numeric texts; anything else reads as no value. */
-export function code(value: unknown): number {
+function code(value: unknown): number {
   if (typeof value === 'number')
     return value
   if (typeof value === 'string' && value.trim() !== '')
@@ -36,7 +37,7 @@ export function text(value: unknown): string {
 const filled = (value: unknown) => text(value) !== ''
 
 /** "是否支付：" of the list and the detail; nothing for an unknown code. */
-export function payStatusLine(order: OrderRecord): OrderLine {
+function payStatusLine(order: OrderRecord): OrderLine {
   switch (code(order.paystatus)) {
     case 0: return { label: '是否支付：', value: '未支付', colour: ORDER_COLOURS.red }
     case 1: return { label: '是否支付：', value: '已支付', colour: ORDER_COLOURS.green }
@@ -46,11 +47,11 @@ export function payStatusLine(order: OrderRecord): OrderLine {
 }
 
 /** A merchant's staff driver works on it and it is not done: merchant and driver are called apart. */
-export function staffWorking(order: OrderRecord): boolean {
+function staffWorking(order: OrderRecord): boolean {
   return code(order.staffid) > 0 && code(order.status) !== 4
 }
 
-export const accepted = (order: OrderRecord) => code(order.status) > -1
+const accepted = (order: OrderRecord) => code(order.status) > -1
 
 const isRescue = (order: OrderRecord) => order.typeName === ROAD_RESCUE
 

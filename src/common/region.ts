@@ -1,7 +1,7 @@
 /** Endings that close a segment of the region split, in the order they are tried. */
 export const REGION_ENDINGS = ['省', '市', '自治区', '自治州', '县', '区'] as const
 /** Endings of the administrative prefix of a geocoded address. */
-export const PREFIX_ENDINGS = ['省', '市', '区', '自治区', '自治州', '县', '乡', '镇'] as const
+const PREFIX_ENDINGS = ['省', '市', '区', '自治区', '自治州', '县', '乡', '镇'] as const
 
 /**
  * Cut `text` from its start into successive segments, each the shortest run that ends in

@@ -1,5 +1,5 @@
 /** A district of a served city; `value` is its GB/T 2260 code. */
-export interface DistrictEntry {
+interface DistrictEntry {
   text: string
   value: number
 }
@@ -34,6 +34,3 @@ export const HANGZHOU: CityEntry = {
     { text: '临安市', value: 330185 },
   ],
 }
-
-/** Every city the back end serves. */
-export const SERVED_CITIES: readonly CityEntry[] = [HANGZHOU]

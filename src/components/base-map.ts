@@ -6,10 +6,10 @@ import { buildPlaces, NAMED, TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import data from './base-map/water.json'
 
 // Plain text: a link this small could not be tapped; the address of the source is in NOTICE.
-export const BASE_MAP_ATTRIBUTION = '水系 © GSHHG（LGPL-3.0）· 地名 本应用地名库'
+const BASE_MAP_ATTRIBUTION = '水系 © GSHHG（LGPL-3.0）· 地名 本应用地名库'
 
 /** Below this the city is a speck; the base map covers one city only. */
-export const BASE_MAP_MIN_ZOOM = 8
+const BASE_MAP_MIN_ZOOM = 8
 
 /** A spot is one of the gazetteer's lesser places (yards, sites), shown only close in. */
 type LabelKind = 'district' | 'town' | 'place' | 'spot'
@@ -59,7 +59,7 @@ export function kindsAt(zoom: number): LabelKind[] {
 }
 
 /** Whether a town label carries its main roads at this zoom. */
-export const roadsAt = (zoom: number) => zoom >= 14
+const roadsAt = (zoom: number) => zoom >= 14
 
 const FONT: Record<LabelKind, number> = { district: 14, town: 12, place: 11, spot: 11 }
 const dotted = (kind: LabelKind) => kind === 'place' || kind === 'spot'
@@ -123,7 +123,7 @@ export function placeLabels(labels: readonly Label[], zoom: number, project: (l:
 }
 
 /** Close in, the map names the area its centre is in: the gazetteer's nearest town. */
-export const areaAt = (zoom: number) => zoom >= 13
+const areaAt = (zoom: number) => zoom >= 13
 
 export function nearestTown(towns: readonly TownRow[], latitude: number, longitude: number): TownRow | null {
   const k = Math.cos(latitude * Math.PI / 180)

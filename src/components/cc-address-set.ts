@@ -5,7 +5,7 @@ import type { Platform } from '../platform/platform.ts'
 import { answered } from '../api/request.ts'
 import { createTapGuard } from '../api/in-flight.ts'
 
-export const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
+const ADDRESS_BOOK_ROUTE = 'pages/son/addressBook'
 
 
 /**

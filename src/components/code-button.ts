@@ -4,8 +4,8 @@ import { isMobile } from '../../common/mobile.ts'
 import { answered } from '../api/request.ts'
 import { createTapGuard } from '../api/in-flight.ts'
 
-export const CODE_SECONDS = 60
-export const CODE_LABEL = '获取验证码'
+const CODE_SECONDS = 60
+const CODE_LABEL = '获取验证码'
 
 /** The countdown fields a page keeps for its code button. */
 export interface CodeButtonState {

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/platform.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Lets the first work options arrive before the first slots are asked for. */
-export const FIRST_SLOTS_DELAY = 555
+const FIRST_SLOTS_DELAY = 555
 
 /** The seven day texts from `now`: Y-M-D without leading zeros, local time. */
 export function nextSevenDays(now: number): string[] {
@@ -106,5 +106,3 @@ export function createDateTimes({ api, clock }: { api: Api, clock: Clock }, reac
     },
   }
 }
-
-export type DateTimes = ReturnType<typeof createDateTimes>

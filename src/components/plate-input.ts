@@ -6,7 +6,7 @@ export const PROVINCES = [
 ] as const
 
 // Plates leave out I and O, which read like 1 and 0.
-export const LETTERS = [...'ABCDEFGHJKLMNPQRSTUVWXYZ']
+const LETTERS = [...'ABCDEFGHJKLMNPQRSTUVWXYZ']
 export const DIGITS = [...'0123456789']
 
 /** Ordinary plates have 7 characters, new-energy plates 8. */
@@ -14,14 +14,14 @@ export const PLATE_LENGTH = { ordinary: 7, newEnergy: 8 } as const
 export type PlateKind = keyof typeof PLATE_LENGTH
 
 /** Which keys the keyboard offers for the cell at `position`. */
-export function keysFor(position: number): 'province' | 'letter' | 'alnum' {
+function keysFor(position: number): 'province' | 'letter' | 'alnum' {
   if (position === 0)
     return 'province'
   return position === 1 ? 'letter' : 'alnum'
 }
 
 /** Whether `key` may stand at `position`. */
-export function fits(key: string, position: number): boolean {
+function fits(key: string, position: number): boolean {
   switch (keysFor(position)) {
     case 'province': return (PROVINCES as readonly string[]).includes(key)
     case 'letter': return LETTERS.includes(key)
@@ -92,5 +92,3 @@ export function createPlateInput(plate: string, reactive: <T extends object>(ini
     text: () => state.chars.join(''),
   }
 }
-
-export type PlateInput = ReturnType<typeof createPlateInput>

@@ -190,6 +190,7 @@ export interface LocationFix extends LatLng {
   parts?: AddressParts
 }
 
+/** @public A device position that failed; documents the rejection of `Location`. */
 export interface LocationFailure {
   errMsg: string
 }

@@ -38,7 +38,7 @@ export function sendGap(sentToday: number, resendAfter = SMS_RULES.resendAfter):
   return Math.max(resendAfter, waitAfter(sentToday, SMS_RULES.sendWaits))
 }
 
-export function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string): string {
+function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string): string {
   return crypto.createHmac('sha256', key).update(`${mobile}\n${purpose}\n${code}`).digest('hex')
 }
 

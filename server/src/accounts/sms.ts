@@ -42,7 +42,7 @@ export class LogSmsProvider implements SmsProvider {
 }
 
 /** Posts {mobile, code, purpose} as JSON to the operator's SMS gateway. */
-export class WebhookSmsProvider implements SmsProvider {
+class WebhookSmsProvider implements SmsProvider {
   readonly name = 'webhook'
   readonly url: string
   readonly token: string

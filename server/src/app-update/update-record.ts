@@ -19,7 +19,7 @@ export const SIGNED_FIELDS = [
 ] as const satisfies readonly (keyof UpdateRecord)[]
 
 /** The exact bytes signed: JSON of the signed fields in SIGNED_FIELDS order. */
-export function signedPayload(record: UpdateRecord): Buffer {
+function signedPayload(record: UpdateRecord): Buffer {
   const ordered = Object.fromEntries(SIGNED_FIELDS.map((name) => [name, record[name]]))
   return Buffer.from(JSON.stringify(ordered), 'utf8')
 }

@@ -5,7 +5,7 @@ const PALETTE = ['#2B6CB0', '#2F855A', '#B7791F', '#C53030', '#6B46C1', '#2C7A7B
 const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The badge letters: a Chinese name's first character, else the initials of a Latin name. */
-export function logoLetters(name: string): string {
+function logoLetters(name: string): string {
   const chars = [...name.trim()]
   const first = chars[0] ?? ''
   if (/\p{Script=Han}/u.test(first)) return first

@@ -5,7 +5,7 @@ import { ok } from '../plugins/envelope.ts'
 /** How long a kept answer serves before the tables are read again (catalogue edits show within it). */
 export const CATALOGUE_TTL_MS = 60_000
 /** Keys carry client text (a city name); the cap keeps their number bounded. */
-export const CATALOGUE_MAX_ENTRIES = 1000
+const CATALOGUE_MAX_ENTRIES = 1000
 
 interface Entry {
   body: string
@@ -50,5 +50,3 @@ export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, ma
     size: () => entries.size,
   }
 }
-
-export type ReplyCache = ReturnType<typeof createReplyCache>

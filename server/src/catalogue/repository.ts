@@ -2,14 +2,14 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Slot } from './time-slots.ts'
 
-export interface DeviceCategoriesTable {
+interface DeviceCategoriesTable {
   id: number
   name: string
   img: string
   sort: number
 }
 
-export interface DeviceModelsTable {
+interface DeviceModelsTable {
   id: number
   category_id: number
   name: string
@@ -21,7 +21,7 @@ export interface DeviceModelsTable {
   sort: number
 }
 
-export interface DevicePromotionsTable {
+interface DevicePromotionsTable {
   id: number
   city: string
   category_id: number | null
@@ -30,14 +30,14 @@ export interface DevicePromotionsTable {
   discount_footer_img: string
 }
 
-export interface WorkOptionsTable {
+interface WorkOptionsTable {
   id: number
   name: string
   hours: number
   sort: number
 }
 
-export interface WorkSlotsTable {
+interface WorkSlotsTable {
   id: number
   option_id: number
   start_time: string
@@ -45,7 +45,7 @@ export interface WorkSlotsTable {
   sort: number
 }
 
-export interface CarBrandsTable {
+interface CarBrandsTable {
   id: number
   initial: string
   name: string
@@ -54,7 +54,7 @@ export interface CarBrandsTable {
   sort: number
 }
 
-export interface CarSeriesTable {
+interface CarSeriesTable {
   id: number
   carid: number
   child_name: string
@@ -162,7 +162,7 @@ export interface BrandReply {
 }
 
 /** Where a brand's logo lives, under the image storage base address. */
-export function logoPath(imageBase: string, carid: number): string {
+function logoPath(imageBase: string, carid: number): string {
   return `${imageBase}carimage/Logo/${carid}.png`
 }
 

@@ -2,7 +2,7 @@ import { chinaWallMs, DAY_MS } from '../../../common/china-time.ts'
 
 // Work days are counted in the service's own time zone, wherever the server runs.
 /** How far ahead slots are offered; the app shows seven days. */
-export const BOOKING_DAYS = 14
+const BOOKING_DAYS = 14
 
 export interface LocalDay {
   year: number
@@ -26,7 +26,7 @@ function dayNumber(d: LocalDay): number {
 }
 
 /** "HH:MM" to minutes after midnight. */
-export function minutesOf(hhmm: string): number {
+function minutesOf(hhmm: string): number {
   const [h = '0', m = '0'] = hhmm.split(':')
   return Number(h) * 60 + Number(m)
 }
@@ -51,7 +51,7 @@ export function offeredSlots(slots: readonly Slot[], day: LocalDay, now: number)
 }
 
 /** A tow may start this long before now: "as soon as possible" takes a while to fill in. */
-export const TOW_START_GRACE_MS = 15 * 60 * 1000
+const TOW_START_GRACE_MS = 15 * 60 * 1000
 
 /** Why a work window is not one the server offers at `now`, or null when it is. */
 export function slotRefusal(slots: readonly Slot[], start: string, end: string, now: number): string | null {

@@ -12,7 +12,7 @@ export type { CouponFilter }
 type Db = Kysely<Database> | Transaction<Database>
 
 /** How long before its last day ends an unused coupon gets its reminder. */
-export const REMINDER_BEFORE_MS = 3 * DAY_MS
+const REMINDER_BEFORE_MS = 3 * DAY_MS
 
 export interface CouponGrant {
   grant_key: string
@@ -27,7 +27,7 @@ export interface CouponGrant {
 }
 
 /** The last day a coupon can be used, as the coupon list shows it. */
-export function lastDay(expireAt: number): string {
+function lastDay(expireAt: number): string {
   return chinaDate(expireAt - 1)
 }
 

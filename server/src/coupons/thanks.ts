@@ -4,7 +4,7 @@ import type { OrderChange } from '../orders/machine.ts'
 import { grantCoupon, type CouponGrant } from './service.ts'
 
 /** The thanks for a customer's first order confirmed as finished; weekdays, when the fleet has room. */
-export const FIRST_ORDER_THANKS: CouponGrant = {
+const FIRST_ORDER_THANKS: CouponGrant = {
   grant_key: 'first-order-thanks',
   title: '首单完成回馈券',
   value_cents: 3000,

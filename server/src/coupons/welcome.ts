@@ -6,7 +6,7 @@ import { grantCoupon } from './service.ts'
 type Db = Kysely<Database> | Transaction<Database>
 
 /** The coupons every new customer gets, granted at registration (or, for accounts older than that, when they first price an order). */
-export const WELCOME_COUPONS = [
+const WELCOME_COUPONS = [
   { grant_key: 'welcome-20', title: '新用户立减券', value_cents: 2000, threshold_cents: 20000, days: 30, instruction: '下单时自动抵扣，每单限用一张，不可与其他优惠券同时使用。' },
   { grant_key: 'welcome-50', title: '特种车辆满减券', value_cents: 5000, threshold_cents: 80000, days: 30, instruction: '订单折后金额满800元可用，下单时自动抵扣，每单限用一张。' },
   { grant_key: 'welcome-100', title: '大额订单满减券', value_cents: 10000, threshold_cents: 200000, days: 60, instruction: '订单折后金额满2000元可用，下单时自动抵扣，每单限用一张。' },

@@ -7,7 +7,7 @@ import type { DB } from './index.ts'
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Every NNNN-name.ts in the migrations folder, in name order. */
-export class FolderMigrationProvider implements MigrationProvider {
+class FolderMigrationProvider implements MigrationProvider {
   readonly dir: string
   constructor(dir = MIGRATIONS_DIR) {
     this.dir = dir

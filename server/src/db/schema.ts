@@ -15,7 +15,7 @@ export interface UsersTable {
   closed_at: number | null
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>
   user_id: number
   token_hash: string
@@ -24,7 +24,7 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: Generated<number>
   mobile: string
   purpose: string
@@ -36,7 +36,7 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-export interface SmsFailuresTable {
+interface SmsFailuresTable {
   id: Generated<number>
   mobile: string
   purpose: Generated<string>
@@ -44,7 +44,7 @@ export interface SmsFailuresTable {
   created_at: number
 }
 
-export interface UploadsTable {
+interface UploadsTable {
   id: Generated<number>
   user_id: number
   name: string
@@ -55,7 +55,7 @@ export interface UploadsTable {
   used_at: Generated<number | null>
 }
 
-export interface AuthThrottlesTable {
+interface AuthThrottlesTable {
   key: string
   failures: number
   last_at: number

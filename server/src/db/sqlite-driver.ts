@@ -16,7 +16,7 @@ function bindable(values: ReadonlyArray<unknown>): SQLInputValue[] {
  * nothing when the process crashes; a power cut or OS crash may undo the last commits before the
  * next checkpoint. `full` syncs every commit.
  */
-export type SqliteSync = 'normal' | 'full'
+type SqliteSync = 'normal' | 'full'
 
 /** Distinct statements the app sends are few; the cap only guards against an unbounded set. */
 export const STATEMENT_CACHE_SIZE = 500

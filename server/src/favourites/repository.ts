@@ -6,14 +6,14 @@ import '../tariffs/tables.ts'
 export type DriverRow = Selectable<DriversTable>
 
 /** A favourite driver as the app lists it; the avatar is a path under the picture base address. */
-export interface FavouriteRecord {
+interface FavouriteRecord {
   username: string
   mobile: string
   imgurl: string
   mark: string
 }
 
-export function favouriteRecord(driver: Pick<DriverRow, 'username' | 'mobile' | 'avatar' | 'mark'>): FavouriteRecord {
+function favouriteRecord(driver: Pick<DriverRow, 'username' | 'mobile' | 'avatar' | 'mark'>): FavouriteRecord {
   return { username: driver.username, mobile: driver.mobile, imgurl: driver.avatar, mark: driver.mark }
 }
 
@@ -51,11 +51,6 @@ export async function addFavourite(db: Kysely<Database>, userId: number, driverI
 
 export async function removeFavourite(db: Kysely<Database>, userId: number, driverId: number): Promise<void> {
   await db.deleteFrom('favourites').where('user_id', '=', userId).where('driver_id', '=', driverId).execute()
-}
-
-export async function isFavourite(db: Kysely<Database>, userId: number, driverId: number): Promise<boolean> {
-  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('driver_id', '=', driverId).executeTakeFirst()
-  return Boolean(row)
 }
 
 export async function deleteUserFavourites(db: Kysely<Database>, userId: number): Promise<void> {

@@ -10,7 +10,7 @@ export interface DriversTable {
   created_at: number
 }
 
-export interface VehiclesTable {
+interface VehiclesTable {
   id: Generated<number>
   driver_id: number
   typeid: number
@@ -23,7 +23,7 @@ export interface VehiclesTable {
   base_lat: number
 }
 
-export interface FavouritesTable {
+interface FavouritesTable {
   id: Generated<number>
   user_id: number
   driver_id: number

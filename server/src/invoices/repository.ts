@@ -48,7 +48,7 @@ export async function listInvoiceableOrders(db: Db, userId: number, pageNum: num
   }
 }
 
-export const ALREADY_INVOICED = '订单已申请开票，请勿重复提交'
+const ALREADY_INVOICED = '订单已申请开票，请勿重复提交'
 
 /**
  * One application for the given orders. Every code must be one of the user's invoiceable

@@ -11,13 +11,13 @@ const OPERATOR_TOKEN = /^op_[A-Za-z0-9_-]{43}$/
 const NAME = /^[\w.-]{1,32}$/
 const DAY_MS = 24 * 60 * 60 * 1000
 /** Days an operator token lasts unless the setting says otherwise. */
-export const OPERATOR_TOKEN_TTL_DAYS = 90
+const OPERATOR_TOKEN_TTL_DAYS = 90
 
-export function newOperatorToken(): string {
+function newOperatorToken(): string {
   return `op_${crypto.randomBytes(32).toString('base64url')}`
 }
 
-export function checkOperatorName(name: string): string {
+function checkOperatorName(name: string): string {
   if (!NAME.test(name))
     throw new Error('Operator names are 1 to 32 letters, digits, ".", "_" or "-"')
   return name

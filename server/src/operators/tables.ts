@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export interface OperatorsTable {
+interface OperatorsTable {
   id: Generated<number>
   name: string
   token_hash: string

@@ -105,7 +105,7 @@ export async function advanceOrder(life: OrderLife, code: string): Promise<strin
   return next.msg
 }
 
-export const MAX_FINISH_PHOTOS = 9
+const MAX_FINISH_PHOTOS = 9
 
 export async function attachPhoto(life: OrderLife, code: string, name: string): Promise<void> {
   const order = await orderByCode(life.db, code)

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export interface OrderStepsTable {
+interface OrderStepsTable {
   id: Generated<number>
   order_id: number
   kind: string
@@ -9,7 +9,7 @@ export interface OrderStepsTable {
   at: number
 }
 
-export interface OrderRefundsTable {
+interface OrderRefundsTable {
   id: Generated<number>
   order_id: number
   out_request_no: string
@@ -23,7 +23,7 @@ export interface OrderRefundsTable {
   done_at: number | null
 }
 
-export interface OrderPhotosTable {
+interface OrderPhotosTable {
   id: Generated<number>
   order_id: number
   name: string

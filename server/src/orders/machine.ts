@@ -5,7 +5,7 @@ import type { OrdersTable } from './schemas.ts'
 import './life-tables.ts'
 import { priceText } from '../../../common/money.ts'
 
-export type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
+type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
   | 'cancel_requested' | 'cancel_refused' | 'cancelled' | 'refunded'
 
 export interface OrderChange {

@@ -49,10 +49,10 @@ import {
 import { yuanText } from '../../../common/money.ts'
 import { ensureWelcomeCoupons } from '../coupons/welcome.ts'
 
-export const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
+const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
 
 /** Contact name and number by the rules of the address pages; the order keeps them for the driver. */
-export function checkContact(body: { future_name?: string, mobile?: string }): void {
+function checkContact(body: { future_name?: string, mobile?: string }): void {
   if (!(body.future_name ?? '').trim())
     throw new UserError('请填写联系姓名')
   const mobile = (body.mobile ?? '').trim()
@@ -63,7 +63,7 @@ export function checkContact(body: { future_name?: string, mobile?: string }): v
 }
 
 /** How long a repeated identical form returns the order it made first. */
-export const REPEAT_WINDOW_MS = 2 * 60 * 1000
+const REPEAT_WINDOW_MS = 2 * 60 * 1000
 
 function refuse<T>(run: () => T): T {
   try {
@@ -283,9 +283,9 @@ export interface PlacedOrder {
 export const REQUEST_KEY_HEADER = 'idempotency-key'
 
 /** What a request key may be: the app sends 32 hex digits, made once per order form. */
-export const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
+const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/
 
-export const SAME_FORM_UNPAID = '相同的订单待支付，请到订单列表完成支付'
+const SAME_FORM_UNPAID = '相同的订单待支付，请到订单列表完成支付'
 
 /** A repeat of a keyed request: the order it made, while that order is still the one to pay. */
 function repeatOf(prior: { order: OrderRow, formHash: string }, hash: string): PlacedOrder {

@@ -42,7 +42,7 @@ export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
 }
 
 /** The tracking steps: what happened to the order, each with its real time. */
-export async function orderTimeline(db: Db, order: OrderRow) {
+async function orderTimeline(db: Db, order: OrderRow) {
   const steps = await orderSteps(db, order.id)
   const list = [
     { title: '订单已提交', desc: beijingTime(order.created_at) },

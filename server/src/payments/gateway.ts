@@ -9,15 +9,15 @@ import { addSandboxRefunded, closeSandboxTrade, findSandboxRefund, findSandboxTr
 import './tables.ts'
 import { yuanText } from '../../../common/money.ts'
 
-export type TradeQuery =
+type TradeQuery =
   | { status: 'paid', tradeNo: string, amountCents: number }
   | { status: 'unpaid' }
   /** No answer, or one we cannot read: decide nothing on it. */
   | { status: 'unknown', reason: string }
 
-export type RefundResult = { ok: true } | { ok: false, reason: string }
+type RefundResult = { ok: true } | { ok: false, reason: string }
 
-export interface RefundRequest {
+interface RefundRequest {
   outTradeNo: string
   /** Unique per refund; the provider pays a repeated number once. */
   outRequestNo: string
@@ -35,7 +35,7 @@ export interface TradeGateway {
 const cents = (yuan: string | undefined) => Math.round(Number(yuan ?? 'NaN') * 100)
 
 /** The sandbox "Alipay": its ledger lives in the same database as the merchant's. */
-export function createSandboxGateway(db: Kysely<Database>, appId: string, now: () => number): TradeGateway {
+function createSandboxGateway(db: Kysely<Database>, appId: string, now: () => number): TradeGateway {
   return {
     async queryTrade(outTradeNo) {
       const trade = await findSandboxTrade(db, appId, outTradeNo)

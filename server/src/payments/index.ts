@@ -3,7 +3,6 @@ import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { createSandboxProvider, loadSandboxKeys, type SandboxKeys } from './sandbox.ts'
 
-export type { AppPayOrder, PaymentProvider } from './provider.ts'
 export { beijingTime } from './provider.ts'
 
 /** The route of the asynchronous notification; outside the app's base address, as Alipay calls it. */

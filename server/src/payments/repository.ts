@@ -12,11 +12,6 @@ export async function logNotification(db: Db, values: { out_trade_no: string, no
 
 // The sandbox gateway's ledger, standing in for Alipay's own.
 
-export async function sandboxTradePaid(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
-  const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-  return row?.status === 'success'
-}
-
 export type SandboxClaim = 'claimed' | 'paid' | 'paying' | 'closed'
 
 /** A payment still open after this long was cut off (a crash) and may be tried again. */
@@ -47,11 +42,6 @@ export async function claimSandboxTrade(db: Db, trade: { app_id: string, out_tra
 
 export async function settleSandboxTrade(db: Db, appId: string, tradeNo: string, status: 'success' | 'failed'): Promise<void> {
   await db.updateTable('sandbox_trades').set({ status }).where('app_id', '=', appId).where('trade_no', '=', tradeNo).execute()
-}
-
-export async function sandboxTradeClosed(db: Db, appId: string, outTradeNo: string): Promise<boolean> {
-  const row = await db.selectFrom('sandbox_trades').select('status').where('app_id', '=', appId).where('out_trade_no', '=', outTradeNo).executeTakeFirst()
-  return row?.status === 'closed'
 }
 
 export async function recordSandboxTrade(db: Db, trade: { app_id: string, out_trade_no: string, trade_no: string, amount_cents: number }, now: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export interface PaymentNotificationsTable {
+interface PaymentNotificationsTable {
   id: Generated<number>
   out_trade_no: string
   notify_id: string
@@ -11,7 +11,7 @@ export interface PaymentNotificationsTable {
   created_at: number
 }
 
-export interface SandboxTradesTable {
+interface SandboxTradesTable {
   id: Generated<number>
   app_id: string
   out_trade_no: string
@@ -22,7 +22,7 @@ export interface SandboxTradesTable {
   refunded_cents: Generated<number>
 }
 
-export interface SandboxRefundsTable {
+interface SandboxRefundsTable {
   id: Generated<number>
   app_id: string
   out_trade_no: string

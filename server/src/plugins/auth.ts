@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { findSession, type SessionUser } from '../accounts/tokens.ts'
 import { LoginRequiredError } from './envelope.ts'
 
-export type AuthUser = SessionUser['user']
+type AuthUser = SessionUser['user']
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,7 @@ import type { SmsProvider } from '../accounts/sms.ts'
  * Runs inside the transaction that closes an account, before personal data is cleared.
  * Domain modules use it to detach or anonymise their own rows (orders stay as records).
  */
-export type AccountClosingHook = (trx: Transaction<Database>, userId: number) => Promise<void>
+type AccountClosingHook = (trx: Transaction<Database>, userId: number) => Promise<void>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +30,7 @@ declare module 'fastify' {
   }
 }
 
-export interface CoreOptions {
+interface CoreOptions {
   config: Config
   db: Kysely<Database>
   secrets: Secrets

@@ -4,8 +4,8 @@ import { maskForLog } from '../accounts/sms.ts'
 import { fail, type SecurityEvent, UserError } from './envelope.ts'
 
 /** Messages for a field that is missing (`required`) or malformed (`invalid`). */
-export type FieldMessage = string | { required?: string; invalid?: string; tooLong?: string }
-export type FieldMessages = Record<string, FieldMessage>
+type FieldMessage = string | { required?: string; invalid?: string; tooLong?: string }
+type FieldMessages = Record<string, FieldMessage>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,7 +33,7 @@ function fieldOf(issue: AjvIssue): string {
   return issue.instancePath.replace(/^\//, '').split('/')[0] ?? ''
 }
 
-export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessages | undefined): string {
+function validationMessage(issues: AjvIssue[], routeMessages: FieldMessages | undefined): string {
   const issue = issues[0]
   if (!issue) return '参数错误'
   const field = fieldOf(issue)
@@ -48,7 +48,7 @@ export function validationMessage(issues: AjvIssue[], routeMessages: FieldMessag
 }
 
 /** One line per event; the logger adds the time. The number is masked, the address kept. */
-export function logSecurityEvent(request: FastifyRequest, e: SecurityEvent): void {
+function logSecurityEvent(request: FastifyRequest, e: SecurityEvent): void {
   request.log.warn({
     security: e.event,
     ...(e.mobile ? { mobile: maskForLog(e.mobile) } : {}),

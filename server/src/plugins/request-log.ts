@@ -6,7 +6,7 @@ import type { Config } from '../config.ts'
  * Lines bound with a topic are the ones a developer reads (`app.log.child({ topic: 'dispatch' })`);
  * outside production every other info line goes down to debug, so an idle server stays silent.
  */
-export const TOPIC = 'topic'
+const TOPIC = 'topic'
 
 /** A header the browser journeys send, so the runner can pick out the lines of a failed one. */
 const JOURNEY_HEADER = 'x-journey'
@@ -38,7 +38,7 @@ export function loggerOptions(config: Config, destination?: NodeJS.WritableStrea
 }
 
 /** `POST /userapp/order/order 200 12ms account 42`: what a developer watches scroll by. */
-export function requestLine(request: FastifyRequest, reply: FastifyReply, nodeEnv: string): string {
+function requestLine(request: FastifyRequest, reply: FastifyReply, nodeEnv: string): string {
   const who = request.user ? `account ${request.user.id}` : request.operator ? `operator ${request.operator.name}` : '-'
   const journey = nodeEnv === 'test' ? request.headers[JOURNEY_HEADER] : undefined
   const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime)

@@ -19,7 +19,7 @@ const UPLOAD_CSP = "default-src 'none'; sandbox"
  * content; the page, the service worker and its manifest must be asked for on every start,
  * or a new build would never reach a browser that has the old one.
  */
-export function appCacheControl(url: string): string {
+function appCacheControl(url: string): string {
   const pathname = url.split('?')[0] ?? ''
   if (pathname.startsWith('/assets/')) return FOREVER
   if (pathname === '/' || pathname.endsWith('.html') || pathname === '/sw.js' || pathname.endsWith('.webmanifest')

@@ -28,10 +28,10 @@ export function userRecord(user: { id: number; mobile: string; username: string;
   return { id: user.id, mobile: user.mobile, username: user.username, avatar: user.avatar, token, createtime: user.created_at }
 }
 
-export const MAX_PAGE_NUM = 10_000
-export const MAX_PAGE_SIZE = 50
-export const PAGE_NUM_INVALID = `页码需为1到${MAX_PAGE_NUM}之间的整数`
-export const PAGE_SIZE_INVALID = `每页条数需为1到${MAX_PAGE_SIZE}之间的整数`
+const MAX_PAGE_NUM = 10_000
+const MAX_PAGE_SIZE = 50
+const PAGE_NUM_INVALID = `页码需为1到${MAX_PAGE_NUM}之间的整数`
+const PAGE_SIZE_INVALID = `每页条数需为1到${MAX_PAGE_SIZE}之间的整数`
 
 /** The paging fields of every list; read them with `readPaging`. */
 export const pagingProperties = { pageNum: textField(16), pageSize: textField(16) } as const

@@ -58,7 +58,7 @@ function districtOwner(name: string): { city: CityCode, area: string } | null {
  * The city and district whose prices a request means. The district page sends a district of its
  * built-in tree as a city; the built-in tree also names districts Hangzhou no longer has.
  */
-export function resolvePlace(cityText: string, areaText: string): { city: string, area: string } {
+function resolvePlace(cityText: string, areaText: string): { city: string, area: string } {
   const city = cityText.trim()
   const area = areaText.trim()
   const known = CITY_CODES.find(c => c.text === city)

@@ -74,7 +74,7 @@ export function wallClockMinutes(text: string | undefined): number | null {
   return ms / 60000
 }
 
-export type BandKey = 'two' | 'half' | 'day'
+type BandKey = 'two' | 'half' | 'day'
 
 /** A day is nine working hours, half a day five. */
 const DAY_HOURS = 9

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export interface VehicleModelsTable {
+interface VehicleModelsTable {
   id: Generated<number>
   typeid: number
   name: string
@@ -8,7 +8,7 @@ export interface VehicleModelsTable {
   sort: number
 }
 
-export interface TariffsTable {
+interface TariffsTable {
   id: Generated<number>
   model_id: number
   city: string

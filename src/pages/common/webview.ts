@@ -48,7 +48,7 @@ export function checkWebviewAddress(
  * The shell hands query values over decoded already; a value that still reads as an
  * encoded address ("https%3A%2F%2F…") was encoded twice by its opener and is decoded once more.
  */
-export function addressFromQuery(raw: string | undefined): string {
+function addressFromQuery(raw: string | undefined): string {
   const text = raw ?? ''
   if (/^[a-z][a-z\d+.-]*:/i.test(text))
     return text
@@ -74,5 +74,3 @@ export function createWebviewPage({ state: reactive }: PageContext) {
     },
   }
 }
-
-export type WebviewPage = ReturnType<typeof createWebviewPage>

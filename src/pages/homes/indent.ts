@@ -8,14 +8,14 @@ import { favouriteOn } from '../../common/order-view.ts'
 import { failureText } from '../../api/failure.ts'
 import { buildUrl } from '../../platform/url.ts'
 
-export const ORDER_TABS = [
+const ORDER_TABS = [
   { id: 0, name: '全部' },
   { id: 1, name: '进行中' },
   { id: 2, name: '已完成' },
   { id: 3, name: '已取消' },
 ] as const
 
-export const DETAIL_ROUTE = 'pages/mapRelated/incomplete'
+const DETAIL_ROUTE = 'pages/mapRelated/incomplete'
 const PAY_PROVIDER = 'alipay'
 
 export function createIndentPage({ platform, api, state: reactive }: PageContext) {
@@ -206,5 +206,3 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
     }),
   }
 }
-
-export type IndentPage = ReturnType<typeof createIndentPage>

@@ -22,15 +22,15 @@ export interface ShownMessage extends MessageRecord {
   mark: 'dot' | ''
 }
 
-export interface SwipeOption {
+interface SwipeOption {
   text: string
   style: { backgroundColor: string }
 }
 
 /** What a search waits before it loads; each keystroke schedules its own load. */
-export const SEARCH_DELAY_MS = 2000
+const SEARCH_DELAY_MS = 2000
 /** The header is pinned once its anchor is this close to the top of the window. */
-export const PIN_AT = 2
+const PIN_AT = 2
 
 export function createInfoPage({ platform, api, state: reactive }: PageContext) {
   const { dialogs, nav, clock } = platform
@@ -161,5 +161,3 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type InfoPage = ReturnType<typeof createInfoPage>

@@ -5,13 +5,13 @@ import { imageUrl } from '../../app/images.ts'
 import { storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../../common/mobile.ts'
 
-export interface MenuEntry {
+interface MenuEntry {
   imgPath: string
   imgText: string
   pathUrl: string
 }
 
-export const MENU_TARGETS: Record<string, string> = {
+const MENU_TARGETS: Record<string, string> = {
   3: 'pages/son/addressBook',
   4: 'pages/son/scsj',
   5: 'pages/mySon/fpgl',
@@ -24,7 +24,7 @@ export const MENU_TARGETS: Record<string, string> = {
 const SERVICE_CODE = '6'
 
 /** The stored record as the header shows it; the stored record itself is left alone. */
-export function prepareUserInfo(record: UserRecord): UserRecord {
+function prepareUserInfo(record: UserRecord): UserRecord {
   const mobile = record.mobile == null ? '' : String(record.mobile)
   const username = record.username == null ? '' : String(record.username)
   return {
@@ -79,5 +79,3 @@ export function createMyPage({ platform, state: reactive }: PageContext) {
     },
   }
 }
-
-export type MyPage = ReturnType<typeof createMyPage>

@@ -2,8 +2,8 @@ import type { PageContext } from '../../app/page.ts'
 import { catalogueState, createCatalogue, readTree, type PriceRow, type RegionEntry } from './tariff-browser.ts'
 
 /** The prices shown before a region is chosen. */
-export const DEFAULT_CITY = '杭州市'
-export const DEFAULT_AREA = '余杭区'
+const DEFAULT_CITY = '杭州市'
+const DEFAULT_AREA = '余杭区'
 
 /** The short label at the head of the table. */
 export const HEAD_LABELS: Record<number, string> = { 1: '吊车', 2: '叉车', 3: '登高车', 4: '道路救援车' }
@@ -60,5 +60,3 @@ export function createJfgzPage(ctx: PageContext) {
     },
   }
 }
-
-export type JfgzPage = ReturnType<typeof createJfgzPage>

@@ -5,7 +5,7 @@ import { catalogueState, createCatalogue, readTree, type PriceRow, type RegionEn
 export const HEAD_LABELS: Record<number, string> = { 1: '汽车吊', 2: '叉车', 3: '登高车', 4: '道路救援车', 5: '随车吊' }
 
 /** The one city the page knows before the back end's tree arrives; its districts name no city. */
-export function builtInTree(): RegionEntry[] {
+function builtInTree(): RegionEntry[] {
   return [{ text: HANGZHOU.text, value: HANGZHOU.value, children: HANGZHOU.children.map(d => ({ text: d.text, value: d.value })) }]
 }
 
@@ -78,5 +78,3 @@ export function createJfgzzlkPage(ctx: PageContext) {
     },
   }
 }
-
-export type JfgzzlkPage = ReturnType<typeof createJfgzzlkPage>

@@ -11,5 +11,3 @@ export function createAgreementPage({ state: reactive }: PageContext) {
     },
   }
 }
-
-export type AgreementPage = ReturnType<typeof createAgreementPage>

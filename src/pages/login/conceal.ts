@@ -11,5 +11,3 @@ export function createConcealPage({ state: reactive }: PageContext) {
     },
   }
 }
-
-export type ConcealPage = ReturnType<typeof createConcealPage>

@@ -53,5 +53,3 @@ export function createForgetPage({ platform, api, state: reactive }: PageContext
     }),
   }
 }
-
-export type ForgetPage = ReturnType<typeof createForgetPage>

@@ -57,5 +57,3 @@ export function createLoginPage({ platform, api, state: reactive }: PageContext)
     }),
   }
 }
-
-export type LoginPage = ReturnType<typeof createLoginPage>

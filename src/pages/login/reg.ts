@@ -80,5 +80,3 @@ export function createRegPage({ platform, api, state: reactive }: PageContext) {
     }),
   }
 }
-
-export type RegPage = ReturnType<typeof createRegPage>

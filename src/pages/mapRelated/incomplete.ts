@@ -62,5 +62,3 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
     },
   }
 }
-
-export type IncompletePage = ReturnType<typeof createIncompletePage>

@@ -3,7 +3,7 @@ import type { MapMarker } from '../../components/map-view.ts'
 import type { Query } from '../../platform/platform.ts'
 import { config } from '../../app/config.ts'
 
-export const VEHICLE_ICON = '/static/track/vehicle.svg'
+const VEHICLE_ICON = '/static/track/vehicle.svg'
 
 export function createMapLocusPage({ platform, state: reactive }: PageContext) {
   const { location, device, dialogs } = platform
@@ -47,5 +47,3 @@ export function createMapLocusPage({ platform, state: reactive }: PageContext) {
     },
   }
 }
-
-export type MapLocusPage = ReturnType<typeof createMapLocusPage>

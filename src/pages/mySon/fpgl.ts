@@ -6,8 +6,8 @@ import { buildUrl } from '../../platform/url.ts'
 import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
 
-export const FPTJ_ROUTE = 'pages/mySon/fptj'
-export const KPJL_ROUTE = 'pages/mySon/kpjl'
+const FPTJ_ROUTE = 'pages/mySon/fptj'
+const KPJL_ROUTE = 'pages/mySon/kpjl'
 
 export function createFpglPage({ platform, api, state: reactive }: PageContext) {
   const { dialogs, nav } = platform
@@ -105,5 +105,3 @@ export function createFpglPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type FpglPage = ReturnType<typeof createFpglPage>

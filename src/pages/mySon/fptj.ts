@@ -100,5 +100,3 @@ export function createFptjPage({ platform, api, state: reactive }: PageContext) 
     }),
   }
 }
-
-export type FptjPage = ReturnType<typeof createFptjPage>

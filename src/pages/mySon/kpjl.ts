@@ -5,7 +5,7 @@ import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
 
 /** One order of an application. */
-export interface InvoiceOrderLine {
+interface InvoiceOrderLine {
   order_code: string
   typeName: string
   childName: string
@@ -57,5 +57,3 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type KpjlPage = ReturnType<typeof createKpjlPage>

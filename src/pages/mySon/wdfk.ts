@@ -50,5 +50,3 @@ export function createWdfkPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type WdfkPage = ReturnType<typeof createWdfkPage>

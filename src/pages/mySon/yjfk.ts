@@ -5,7 +5,7 @@ import { MY_ROUTE } from '../son/mySon.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 
-export const WDFK_ROUTE = 'pages/mySon/wdfk'
+const WDFK_ROUTE = 'pages/mySon/wdfk'
 
 export function createYjfkPage({ platform, api, state: reactive }: PageContext) {
   const { dialogs, nav, images } = platform
@@ -116,5 +116,3 @@ export function createYjfkPage({ platform, api, state: reactive }: PageContext) 
     }),
   }
 }
-
-export type YjfkPage = ReturnType<typeof createYjfkPage>

@@ -3,11 +3,11 @@ import type { LocationRecord } from '../../common/records.ts'
 import type { LatLng, LocationFix, Poi, PoiPage } from '../../platform/platform.ts'
 import { adminPrefix } from '../../common/region.ts'
 
-export const MARKER_ICON = '/static/chooselocation/marker-icon.png'
-export const LOCATE_FAILED = '读取当前地理位置失败'
-export const NOTHING_MARKED = '请先选择地理位置'
+const MARKER_ICON = '/static/chooselocation/marker-icon.png'
+const LOCATE_FAILED = '读取当前地理位置失败'
+const NOTHING_MARKED = '请先选择地理位置'
 /** A tapped point the geocoder could not name. */
-export const ADDRESS_UNKNOWN = '未能获取该位置的地址，请重新选择'
+const ADDRESS_UNKNOWN = '未能获取该位置的地址，请重新选择'
 const DEBOUNCE_MS = 300
 const NEAR_RADIUS = 20000
 const SEARCH_CITY = '杭州'
@@ -18,7 +18,7 @@ const KEYWORD_BOUNDS = {
 }
 
 /** A drawn view over the map, in screen pixels. */
-export interface Overlay {
+interface Overlay {
   id: 'statusbar' | 'close' | 'confirm' | 'center'
   top: number
   left: number
@@ -27,7 +27,7 @@ export interface Overlay {
 }
 
 /** The place record of a location fix: its POI name over its whole address. */
-export function recordFromFix(fix: LocationFix): LocationRecord {
+function recordFromFix(fix: LocationFix): LocationRecord {
   const point = { longitude: fix.longitude, latitude: fix.latitude }
   const p = fix.parts
   if (!p)

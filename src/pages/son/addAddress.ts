@@ -108,7 +108,7 @@ export function createAddAddressPage(ctx: PageContext) {
   }
 }
 
-export type AddAddressPage = ReturnType<typeof createAddAddressPage>
+type AddAddressPage = ReturnType<typeof createAddAddressPage>
 
 /** What the shared address form binds: the fields and the handlers both pages have. */
 export type AddressFormPage = { state: AddressFields } & Pick<AddAddressPage, 'chooseLocation' | 'inputAddress' | 'blurAddress' | 'inputName' | 'inputMobile' | 'saveAddress'>

@@ -84,5 +84,3 @@ export function createAddressBookPage({ platform, api, state: reactive }: PageCo
     },
   }
 }
-
-export type AddressBookPage = ReturnType<typeof createAddressBookPage>

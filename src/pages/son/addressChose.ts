@@ -9,7 +9,7 @@ import { splitRegion } from '../../common/region.ts'
 
 export const SAVE_ON = '#24BD86'
 export const SAVE_OFF = '#999999'
-export const PIN_ICON = '/static/chooselocation/marker-icon.png'
+const PIN_ICON = '/static/chooselocation/marker-icon.png'
 const TOW = 4
 
 type Coordinate = number | string
@@ -164,5 +164,3 @@ export function createAddressChosePage(ctx: PageContext) {
     },
   }
 }
-
-export type AddressChosePage = ReturnType<typeof createAddressChosePage>

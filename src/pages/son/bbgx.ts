@@ -9,5 +9,3 @@ export function createBbgxPage({ platform, api, state: reactive }: PageContext) 
     checkUpdate: () => checkForUpdate(platform, api, { onDemand: true }),
   }
 }
-
-export type BbgxPage = ReturnType<typeof createBbgxPage>

@@ -2,7 +2,7 @@ import type { PageContext } from '../../app/page.ts'
 import { cutSegments, REGION_ENDINGS } from '../../common/region.ts'
 import { failureText } from '../../api/failure.ts'
 
-export const RULES_DELAY_MS = 2000
+const RULES_DELAY_MS = 2000
 
 /** Shown until the back end sends the city's own texts. */
 export const BUILT_IN_RULES = [
@@ -52,5 +52,3 @@ export function createBillingRulesPage({ platform, api, state: reactive }: PageC
     },
   }
 }
-
-export type BillingRulesPage = ReturnType<typeof createBillingRulesPage>

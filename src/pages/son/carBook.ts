@@ -24,11 +24,11 @@ export interface LetterBox {
 }
 
 /** The side bar: no I, O, U or V. */
-export const ALPHABET = [...'ABCDEFGHJKLMNPQRSTWXYZ']
+const ALPHABET = [...'ABCDEFGHJKLMNPQRSTWXYZ']
 /** Height of one letter row on the bar, px. */
-export const LETTER_ROW_PX = 15
+const LETTER_ROW_PX = 15
 /** A group stops counting as current this far before its bottom. */
-export const GROUP_TAIL_PX = 20
+const GROUP_TAIL_PX = 20
 
 const brandLogo = (carid: number) => `${config.imageBase}carimage/Logo/${carid}.png`
 
@@ -148,5 +148,3 @@ export function createCarBookPage({ platform, api, state: reactive }: PageContex
     },
   }
 }
-
-export type CarBookPage = ReturnType<typeof createCarBookPage>

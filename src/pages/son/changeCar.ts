@@ -23,7 +23,7 @@ export const RESULT_FIELDS = [
   'jycLat',
 ] as const
 
-export const PLACEHOLDERS: Record<number, string> = {
+const PLACEHOLDERS: Record<number, string> = {
   1: '请输入起吊重量',
   2: '请输入货物重量',
   3: '请选择起吊高度',
@@ -31,9 +31,9 @@ export const PLACEHOLDERS: Record<number, string> = {
 }
 
 export const REMARK_MAX = 50
-export const MAX_TOTAL_WEIGHT = 10
+const MAX_TOTAL_WEIGHT = 10
 /** Plates shorter than this from the keyboard are dropped. */
-export const MIN_PLATE_LENGTH = 7
+const MIN_PLATE_LENGTH = 7
 
 type Field = string | number
 
@@ -41,7 +41,7 @@ type Field = string | number
 const isEmpty = (v: unknown) => v === '' || v === undefined || v === null || v === 0
 
 /** The first failed check of the confirmation, in order, or null when all pass. */
-export function firstFailure(current: number, f: Record<(typeof RESULT_FIELDS)[number], unknown>): { title: string, icon: 'error' | 'none' } | null {
+function firstFailure(current: number, f: Record<(typeof RESULT_FIELDS)[number], unknown>): { title: string, icon: 'error' | 'none' } | null {
   const fail = (title: string, icon: 'error' | 'none' = 'error') => ({ title, icon })
   if (current === 4 && isEmpty(f.addressJycWork))
     return fail('请填写拖至位置')
@@ -202,5 +202,3 @@ export function createChangeCarPage({ platform, api, state: reactive, on }: Page
     },
   }
 }
-
-export type ChangeCarPage = ReturnType<typeof createChangeCarPage>

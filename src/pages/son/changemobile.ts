@@ -8,9 +8,9 @@ import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 
-export const MY_SON_ROUTE = 'pages/son/mySon'
+const MY_SON_ROUTE = 'pages/son/mySon'
 
-export const CHANGE_MOBILE_RULES: FormRules = {
+const CHANGE_MOBILE_RULES: FormRules = {
   mobile: {
     label: '手机号',
     rules: [
@@ -83,5 +83,3 @@ export function createChangemobilePage({ platform, api, state: reactive }: PageC
     }),
   }
 }
-
-export type ChangemobilePage = ReturnType<typeof createChangemobilePage>

@@ -37,5 +37,3 @@ export function createEditAddressPage(ctx: PageContext) {
     }),
   }
 }
-
-export type EditAddressPage = ReturnType<typeof createEditAddressPage>

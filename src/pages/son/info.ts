@@ -41,5 +41,3 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type InfoPage = ReturnType<typeof createInfoPage>

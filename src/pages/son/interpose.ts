@@ -58,5 +58,3 @@ export function createInterposePage({ platform, api, state: reactive }: PageCont
     }),
   }
 }
-
-export type InterposePage = ReturnType<typeof createInterposePage>

@@ -8,15 +8,15 @@ import { KEY_USER, storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../../common/mobile.ts'
 
 export const MY_ROUTE = 'pages/homes/my'
-export const MAX_AVATAR_MB = 5
+const MAX_AVATAR_MB = 5
 
 const text = (v: unknown) => v == null ? '' : String(v)
 
-export const MAX_USERNAME = 20
-export const PASSWORD_LENGTH = { min: 6, max: 32 }
+const MAX_USERNAME = 20
+const PASSWORD_LENGTH = { min: 6, max: 32 }
 
 /** The back end's own checks of a save, so a refusal is told before anything is sent. */
-export function profileProblem(username: string, password: string): string {
+function profileProblem(username: string, password: string): string {
   if (username.length > MAX_USERNAME)
     return `昵称不能超过${MAX_USERNAME}个字符`
   if (password && (password.length < PASSWORD_LENGTH.min || password.length > PASSWORD_LENGTH.max))
@@ -87,5 +87,3 @@ export function createMySonPage({ platform, api, state: reactive }: PageContext)
     }),
   }
 }
-
-export type MySonPage = ReturnType<typeof createMySonPage>

@@ -4,7 +4,7 @@ import { imageUrl } from '../../app/images.ts'
 import { parseJsonParam } from '../../app/page.ts'
 
 /** The diagram addresses from `item`: a JSON list, or a comma-joined text from older links. */
-export function photoList(item: string | undefined): string[] {
+function photoList(item: string | undefined): string[] {
   const parsed = parseJsonParam<unknown>(item, [])
   const list = Array.isArray(parsed) ? parsed : typeof parsed === 'string' ? parsed.split(',') : []
   return list.filter((p): p is string => typeof p === 'string' && p !== '')
@@ -40,5 +40,3 @@ export function createQdsgtPage({ platform, state: reactive }: PageContext) {
     },
   }
 }
-
-export type QdsgtPage = ReturnType<typeof createQdsgtPage>

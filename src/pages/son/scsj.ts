@@ -25,8 +25,8 @@ export interface ChooseParams {
   totalWeight?: unknown
 }
 
-export const SCSJ_EVENT = 'scsj'
-export const ADD_DRIVER_ROUTE = 'pages/son/xzsj'
+const SCSJ_EVENT = 'scsj'
+const ADD_DRIVER_ROUTE = 'pages/son/xzsj'
 
 const asText = (value: unknown) => (value === undefined || value === null ? '' : value) as string | number
 
@@ -141,5 +141,3 @@ export function createScsjPage({ platform, api, state: reactive }: PageContext) 
     },
   }
 }
-
-export type ScsjPage = ReturnType<typeof createScsjPage>

@@ -34,5 +34,3 @@ export function createXzsjPage({ platform, api, state: reactive }: PageContext) 
     }),
   }
 }
-
-export type XzsjPage = ReturnType<typeof createXzsjPage>

@@ -16,14 +16,14 @@ export interface CouponRecord {
   [field: string]: unknown
 }
 
-export interface ShownCoupon extends CouponRecord {
+interface ShownCoupon extends CouponRecord {
   showintroduce: boolean
 }
 
-export interface CouponTab { id: number, name: string }
+interface CouponTab { id: number, name: string }
 
 /** The state filter each tab sends: "全部" asks for every coupon with 3. */
-export const TAB_FILTER: Readonly<Record<number, number>> = { 0: 3, 1: 0, 2: 1, 3: 2 }
+const TAB_FILTER: Readonly<Record<number, number>> = { 0: 3, 1: 0, 2: 1, 3: 2 }
 
 /** The stamp of a used or expired coupon, or null for one still to use. */
 export function stampOf(isUse: number): string | null {
@@ -110,5 +110,3 @@ export function createYhqlbsPage({ api, state: reactive }: PageContext) {
     },
   }
 }
-
-export type YhqlbsPage = ReturnType<typeof createYhqlbsPage>

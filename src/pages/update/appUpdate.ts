@@ -3,7 +3,7 @@ import type { UpdateRecord } from '../../app/update-check.ts'
 import { parseJsonParam } from '../../app/page.ts'
 import { checkWebAddress } from '../common/webview.ts'
 
-export const APP_UPDATE_TITLE = '版本更新'
+const APP_UPDATE_TITLE = '版本更新'
 
 /** The app-update page: shows the release from `obj` and installs or downloads it. */
 export function createAppUpdatePage({ platform, state: reactive }: PageContext) {
@@ -52,5 +52,3 @@ export function createAppUpdatePage({ platform, state: reactive }: PageContext) 
     later: () => nav.navigateBack(),
   }
 }
-
-export type AppUpdatePage = ReturnType<typeof createAppUpdatePage>

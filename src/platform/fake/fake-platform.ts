@@ -39,7 +39,7 @@ export interface RecordedRequest {
   filePath?: string
 }
 
-export interface NavOp {
+interface NavOp {
   op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'setTitle'
   url?: string
   delta?: number

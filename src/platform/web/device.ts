@@ -1,7 +1,7 @@
 import type { Device, Dialogs } from '../platform.ts'
 
 /** Digits, with a leading + kept: what a tel: link may carry. */
-export function dialString(phoneNumber: string): string {
+function dialString(phoneNumber: string): string {
   const trimmed = phoneNumber.trim()
   return (trimmed.startsWith('+') ? '+' : '') + trimmed.replace(/\D/g, '')
 }

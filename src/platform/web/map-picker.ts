@@ -5,7 +5,7 @@ import { distance, distanceText } from '../../../common/gazetteer/geo.ts'
 import { createApp, reactive } from 'vue'
 import { kitStyles } from './kit.ts'
 
-export const PICKER_CITY = '杭州市'
+const PICKER_CITY = '杭州市'
 /** Where the picker opens when neither a point nor a fix is at hand. */
 export const PICKER_FALLBACK: LatLng = { latitude: 30.2741, longitude: 120.1551 }
 const NEAR_RADIUS = 1000
@@ -20,9 +20,9 @@ export const LOCATE_WAIT_MS = 5000
 /** Where the picker stands when the device gives no position. */
 export const noFixNotice = (city: string) => `无法获取当前位置，已显示${city}附近的地点`
 /** The locate button found no position either. */
-export const NO_FIX = '无法获取当前位置'
+const NO_FIX = '无法获取当前位置'
 
-export interface PickerEntry {
+interface PickerEntry {
   name: string
   address: string
   latitude: number

@@ -3,13 +3,13 @@ import { parseOrderText } from './cashier/order-text.ts'
 import { kitStyles } from './kit.ts'
 
 /** The back end's stand-in for Alipay; it checks the order text and notifies the merchant. */
-export const SANDBOX_PAY_URL = '/sandbox/alipay/pay'
+const SANDBOX_PAY_URL = '/sandbox/alipay/pay'
 
 /** What confirming in the cashier gives: paid, or refused with the gateway's reason. */
 export type GatewayAnswer = { ok: true } | { ok: false, msg: string }
 
 /** Ask the sandbox gateway to pay an order text. */
-export async function payAtGateway(orderInfo: string): Promise<GatewayAnswer> {
+async function payAtGateway(orderInfo: string): Promise<GatewayAnswer> {
   try {
     const res = await fetch(SANDBOX_PAY_URL, {
       method: 'POST',

@@ -1,7 +1,7 @@
 import type { PlatformName, SystemInfo } from '../platform.ts'
 import { config } from '../../app/config.ts'
 
-export function platformFromUserAgent(ua: string): PlatformName {
+function platformFromUserAgent(ua: string): PlatformName {
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android'
 }
 

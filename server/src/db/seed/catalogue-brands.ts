@@ -162,7 +162,7 @@ Z|知豆|206|知豆D2,知豆D3
 Z|再次|418|再次Z1
 `
 
-export const BRAND_UPDATES = '202302'
+const BRAND_UPDATES = '202302'
 const FIRST_ID = 17364
 
 export const BRANDS: SeedBrand[] = BOOK.trim().split('\n').map((line, i) => {

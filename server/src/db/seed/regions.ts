@@ -2,7 +2,7 @@
 // today. The app's built-in tree still lists Hangzhou before its 2021 redistricting, so the
 // names it used then are kept, each pointing at the district that took its place.
 
-export interface DistrictCode {
+interface DistrictCode {
   text: string
   value: number
 }

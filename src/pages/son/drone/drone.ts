@@ -8,19 +8,19 @@ import { splitRegion } from '../../../common/region.ts'
 import { answered } from '../../../api/request.ts'
 import { createTapGuard } from '../../../api/in-flight.ts'
 
-export const DRONE_ORDERS_ROUTE = 'pages/son/drone/orderDetail'
+const DRONE_ORDERS_ROUTE = 'pages/son/drone/orderDetail'
 export const DESCRIPTION_LIMIT = 50
 /** The success toast shows this long before the order list replaces the form. */
-export const AFTER_BOOKING_MS = 1500
+const AFTER_BOOKING_MS = 1500
 
 /** "2024年05月07日": the first display of a day. */
-export function paddedDateText(day: string): string {
+function paddedDateText(day: string): string {
   const [y = '', m = '', d = ''] = day.split('-')
   return `${y}年${m}月${d}日`
 }
 
 /** "2024年5月7日": a picked day. */
-export function pickedDateText(day: string): string {
+function pickedDateText(day: string): string {
   const [y = '', m = '', d = ''] = day.split('-')
   return `${y}年${Number(m)}月${Number(d)}日`
 }

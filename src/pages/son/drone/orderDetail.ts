@@ -42,5 +42,3 @@ export function createDroneOrdersPage({ platform, api, state: reactive }: PageCo
     retry: list.retry,
   }
 }
-
-export type DroneOrdersPage = ReturnType<typeof createDroneOrdersPage>

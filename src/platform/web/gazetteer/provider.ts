@@ -25,7 +25,7 @@ export interface GeoProvider {
 }
 
 /** The offline gazetteer, whose data is fetched on the first question only. */
-export function lazyGazetteer(): GeoProvider {
+function lazyGazetteer(): GeoProvider {
   let loaded: Promise<GeoProvider> | null = null
   const load = () => (loaded ??= import('./offline.ts').then(m => m.createGazetteer()))
   return {
