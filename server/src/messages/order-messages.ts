@@ -28,6 +28,8 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
       return { title: '取消申请已提交', content: `${no}的取消申请已提交，平台处理后将通知您结果。` }
     case 'cancel_refused':
       return { title: '取消申请未通过', content: `${no}的取消申请未通过${change.reason ? `，原因：${change.reason}` : ''}。订单将继续进行，如有疑问请联系客服。` }
+    case 'cancel_withdrawn':
+      return { title: '已撤回取消申请', content: `您已撤回${no}的取消申请，订单继续进行，司机将按约定为您服务。` }
     case 'cancelled':
       return {
         title: '订单已取消',
