@@ -33,8 +33,6 @@ export interface CancelPreview {
   /** The coupon's amount when the order used one, else 0; `coupon_back` 1 when it is given back. */
   coupon: string | 0
   coupon_back: 0 | 1
-  /** What the dialog says, in one sentence. */
-  text: string
 }
 
 /**
@@ -48,18 +46,13 @@ export async function previewCancel(life: OrderLife, userId: number, code: strin
     throw new UserError(refusal)
   const coupon = order.coupon_cents > 0 ? yuanText(order.coupon_cents) : 0
   if (order.paystatus === 0)
-    return { fee: '0.00', refund: '0.00', paid: '0.00', free: 1, waived: 0, needs_approval: 0, coupon, coupon_back: coupon ? 1 : 0, text: `订单尚未支付，取消后无需退款${coupon ? '，优惠券将退回' : ''}。` }
+    return { fee: '0.00', refund: '0.00', paid: '0.00', free: 1, waived: 0, needs_approval: 0, coupon, coupon_back: coupon ? 1 : 0 }
   const terms = cancelTerms(order, life.config.orders, life.now())
   if (!terms.allowed)
     throw new UserError(terms.refusal)
   const free = terms.feeCents === 0
+  // A full refund gives the coupon back; a cancellation with a fee keeps it spent.
   const couponBack = coupon !== 0 && free
-  const couponText = coupon === 0 ? '' : couponBack ? '，优惠券将退回' : `，所用优惠券¥${coupon}不退回`
-  const text = order.status < 0
-    ? `司机尚未接单，现在取消免手续费，${priceText(terms.refundCents)}将全额原路退回${couponText}。`
-    : free
-      ? `司机已超时未到达，现在取消免手续费，商户同意后${priceText(terms.refundCents)}全额原路退回${couponText}。`
-      : `订单已有司机接单，现在取消将扣取手续费${priceText(terms.feeCents)}，商户同意后退款${priceText(terms.refundCents)}${couponText}。`
   return {
     fee: yuanText(terms.feeCents),
     refund: yuanText(terms.refundCents),
@@ -69,7 +62,6 @@ export async function previewCancel(life: OrderLife, userId: number, code: strin
     needs_approval: order.status < 0 ? 0 : 1,
     coupon,
     coupon_back: couponBack ? 1 : 0,
-    text,
   }
 }
 
