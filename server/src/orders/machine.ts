@@ -15,8 +15,9 @@ export interface OrderChange {
   userId: number
   at: number            // epoch ms of the change
   driverName?: string   // accepted
-  amountCents?: number  // paid: amount paid; refunded: amount refunded
-  feeCents?: number     // cancelled after acceptance: the fee kept
+  amountCents?: number  // paid: amount paid; refunded: amount refunded; cancel_requested: the refund promised
+  feeCents?: number     // cancelled after acceptance, cancel_requested: the fee kept
+  atOnce?: boolean      // cancel_requested: no merchant to ask, the refund is already under way
   reason?: string       // cancel_refused: why
 }
 
@@ -168,6 +169,11 @@ async function moveOrder(listeners: readonly OrderChangeListener[], trx: Transac
       change.amountCents = updated.payprice_cents
     if (kind === 'refunded')
       change.amountCents = updated.refund_cents
+    if (kind === 'cancel_requested') {
+      change.amountCents = updated.refund_cents
+      change.feeCents = updated.cancel_fee_cents
+      change.atOnce = updated.cancel_state === 'refunding'
+    }
     if (kind === 'cancelled' && updated.cancel_fee_cents > 0)
       change.feeCents = updated.cancel_fee_cents
     if (kind === 'cancel_refused')
