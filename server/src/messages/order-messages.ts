@@ -49,5 +49,5 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
 
 /** Writes the customer's message about an order change, inside the change's own transaction. */
 export async function recordOrderChange(trx: Transaction<Database>, change: OrderChange): Promise<void> {
-  await insertMessage(trx, change.userId, { kind: 'order', ...orderChangeMessage(change) }, change.at)
+  await insertMessage(trx, change.userId, { kind: 'order', orderId: change.orderId, ...orderChangeMessage(change) }, change.at)
 }
