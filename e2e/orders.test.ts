@@ -225,7 +225,7 @@ describe('following an order after payment', () => {
     await context.close()
   })
 
-  it('should take back a cancellation request: the order goes on where it was', async () => {
+  it('should take back a cancellation request: the order goes on where it was, and its message opens it', async () => {
     const { page, context, token } = await signIn()
     const { ordercode, orderInfo } = await placeByApi(token, '周工', 7)
     await payInSandbox(orderInfo)
@@ -255,6 +255,26 @@ describe('following an order after payment', () => {
     await track.waitFor()
     const steps = await track.locator('.track__title').allInnerTexts()
     expect(steps.slice(steps.indexOf('申请取消订单'), steps.indexOf('申请取消订单') + 2)).toEqual(['申请取消订单', '已撤回取消申请'])
+    await track.getByRole('button', { name: '确定' }).click()
+    await track.waitFor({ state: 'hidden' })
+
+    // The message tab counts what is unread; the withdrawal's message names its order and opens it.
+    await page.locator('.nav-bar__back:visible').click()
+    await waitRoute(page, 'pages/homes/indent')
+    await expect.poll(async () => Number(await page.locator('[data-tab-badge]').innerText().catch(() => '0')), { timeout: 8000 }).toBeGreaterThan(0)
+    await page.locator('.tab-bar__item', { hasText: '消息' }).click()
+    await waitRoute(page, 'pages/homes/info')
+    const row = current(page).locator('.info__row', { hasText: '已撤回取消申请' })
+    await row.waitFor()
+    expect((await row.locator('.msg__order').innerText()).trim()).toBe(`汽车吊 25吨 · 尾号${ordercode.slice(-4)}`)
+    await row.locator('.msg__head').click()
+    await row.locator('[data-msg="open-order"]').waitFor()
+    await untilToastGone(page)
+    await untilStill(page)
+    await shot(page, 'messages-order')
+    await row.locator('[data-msg="open-order"]').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    await expect.poll(async () => (await current(page).locator('[data-detail="fields"]').innerText()).replace(/\s+/g, '')).toContain(`订单编号：${ordercode}`)
     await context.close()
   })
 
