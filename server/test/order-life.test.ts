@@ -464,6 +464,28 @@ describe('cancelling', () => {
     expect(await gateway.refund({ outTradeNo: '20250106000000999999', outRequestNo: 'X1', amountCents: 1 })).toMatchObject({ ok: false })
   })
 
+  it('should let either the withdrawal or the merchant\'s agreement win when they meet, never both', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const op = await walk(code, 0)
+    expect((await act(user, 'orderBack', code)).body.code).toBe(200)
+    const [withdrawn, agreed] = await Promise.all([
+      post(t.app, '/userapp/order/withdrawCancel', { code }, { token: user.token }),
+      op.answer(code, '1'),
+    ])
+    expect([withdrawn.body.code, agreed.body.code].filter(c => c === 200)).toHaveLength(1)
+    const order = await row(code)
+    if (withdrawn.body.code === 200) {
+      expect(order).toMatchObject({ cancel_state: '', future_status: 0, paystatus: 1 })
+      expect(await sandboxRefunds(code)).toEqual([])
+    }
+    else {
+      expect(withdrawn.body.msg).toBe('商户已同意取消，无法撤回')
+      expect(order).toMatchObject({ future_status: 3, paystatus: 2 })
+      expect(await sandboxRefunds(code)).toHaveLength(1)
+    }
+  })
+
   it('should make one cancellation and one refund of simultaneous cancels', async () => {
     const user = await registerUser(t.app)
     const code = await placePaid(user)
