@@ -130,6 +130,10 @@ describe('following an order after payment', () => {
     await card(page, ordercode).waitFor()
     expect(await cardLine(page, ordercode, '是否支付：')).toBe('是否支付：已支付')
     expect(await statusLine(page, ordercode)).toMatch(/^(待接单|司机已接单|司机已出发)$/)
+    // Without a tap or a pull-down, the card follows the driver moving the order on.
+    const requestsBefore = await page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/order/getList')).length)
+    await expect.poll(() => statusLine(page, ordercode), { timeout: 30000, interval: 200 }).toMatch(/^(司机已到达|作业中|待确认完成)/)
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/order/getList')).length)).toBeGreaterThan(requestsBefore)
     expect(await cardLine(page, ordercode, '优惠后金额：')).toBe(`优惠后金额：￥${Number(amount).toFixed(2)}`)
     await expect.poll(() => current(page).locator('.van-notice-bar').innerText()).toContain('未支付订单15分钟将自动取消')
 

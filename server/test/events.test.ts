@@ -92,7 +92,7 @@ describe('the live event stream', () => {
   ])('should refuse a stream with %s as every request without a login', async (_what, token) => {
     const s = await open(token)
     expect(s.res.headers.get('content-type')).toMatch(/^application\/json/)
-    expect((await s.res.json()).code).toBe(300)
+    expect(((await s.res.json()) as { code: number }).code).toBe(300)
   })
 
   it('should end the stream when its session ends', async () => {

@@ -369,3 +369,23 @@ describe('favourite toggle', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
   })
 })
+
+describe('a live change of an order', () => {
+  it('should read the first page again as selected and searched, and leave a list scrolled further alone', async () => {
+    const { page, lists } = listPage()
+    await flush()
+    page.swichMenu(1)
+    page.input('吊')
+    await flush()
+    page.liveRefresh()
+    await flush()
+    expect(lists().at(-1)).toEqual({ pageNum: '1', pageSize: '10', search: '吊', type: '1' })
+    const asked = lists().length
+    page.onReachBottom()
+    await flush()
+    page.liveRefresh()
+    await flush()
+    expect(lists()).toHaveLength(asked + 1)
+    expect(codes(page.state.swiperDateList)).toEqual(['VT111', 'VT112', 'VT121', 'VT122'])
+  })
+})

@@ -103,6 +103,14 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       getMyOrderLists()
     },
     swichMenu,
+    /**
+     * A change of one of the customer's orders came in: the first page is read again as it is
+     * selected and searched; a list scrolled to later pages is left alone.
+     */
+    liveRefresh() {
+      if (state.pageNum <= 1 && state.loadStatus !== 'loading')
+        getMyOrderLists()
+    },
     /** The footer's retry after a failed load: the same page again. */
     retry() {
       getMyOrderLists()

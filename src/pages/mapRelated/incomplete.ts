@@ -45,6 +45,11 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
       state.orderId = query.orderId ?? ''
       getOrderInfo()
     },
+    /** One of the customer's orders changed: this one is read again. */
+    liveRefresh() {
+      if (state.orderId)
+        getOrderInfo()
+    },
     openTrack() {
       state.trackShown = true
     },
