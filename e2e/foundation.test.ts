@@ -47,7 +47,7 @@ describe('launch and login', () => {
     await login.click()
     await waitRoute(page, 'pages/homes/homePage', 8000)
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
-    expect(await page.locator('.tab-bar__item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
+    expect(await page.locator('.tab-bar__item .tab-bar__label').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
     expect(await page.evaluate(() => localStorage.getItem('vantiro:tcId'))).toBe('0')
     await untilToastGone(page)
     await untilStill(page)

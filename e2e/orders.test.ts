@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
-import { orderButtons as buttons, orderCard as card, orderTab as tab, reloadOrders, untilOrderButtons as untilButtons, untilStill, untilToastGone } from './waits.ts'
+import { orderButtons as buttons, orderCard as card, orderStatusLine as statusLine, orderTab as tab, reloadOrders, untilOrderButtons as untilButtons, untilOrderStatus as untilStatus, untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -48,6 +48,33 @@ async function payInSandbox(orderInfo: string) {
 async function openOrders(page: Page) {
   await page.locator('.tab-bar__item', { hasText: '订单' }).click()
   await waitRoute(page, 'pages/homes/indent')
+}
+
+/**
+ * Taps "取消订单", reads the fee in the dialog and confirms; answers the toast. The simulated
+ * driver moves on every few seconds, so a fee that changed while the dialog was open is
+ * refused and asked again, as a customer would.
+ */
+async function cancelWithFee(page: Page, ordercode: string, shoot: boolean): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    await card(page, ordercode).locator('[data-btn="cancel"]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '取消订单' })
+    await dialog.waitFor()
+    const content = (await dialog.innerText()).replace(/\s+/g, '')
+    expect(content).toMatch(/订单已有司机接单，现在取消将扣取手续费￥\d+\.\d{2}，商户同意后退款￥\d+\.\d{2}。(所用优惠券（￥\d+\.\d{2}）不退回。)?/)
+    if (shoot && attempt === 0) {
+      await untilStill(page)
+      await shot(page, 'orders-cancel-dialog')
+    }
+    await dialog.getByRole('button', { name: '确认取消' }).click()
+    const message = await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter(t => getComputedStyle(t).display !== 'none').map(t => t.innerText.trim()).find(t => t.includes('取消')), null, { timeout: 8000 })
+      .then(h => h.jsonValue() as Promise<string>)
+    if (!message.startsWith('取消费用已变为') || attempt >= 2)
+      return message
+    await untilToastGone(page)
+    await untilButtons(page, '全部', ordercode, b => b.includes('取消订单'))
+  }
 }
 
 async function cardLine(page: Page, ordercode: string, label: string) {
@@ -102,6 +129,11 @@ describe('following an order after payment', () => {
     // The new order heads "全部" at once, paid, with the amount the cashier took.
     await card(page, ordercode).waitFor()
     expect(await cardLine(page, ordercode, '是否支付：')).toBe('是否支付：已支付')
+    expect(await statusLine(page, ordercode)).toMatch(/^(待接单|司机已接单|司机已出发)$/)
+    // Without a tap or a pull-down, the card follows the driver moving the order on.
+    const requestsBefore = await page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/order/getList')).length)
+    await expect.poll(() => statusLine(page, ordercode), { timeout: 30000, interval: 200 }).toMatch(/^(司机已到达|作业中|待确认完成)/)
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/order/getList')).length)).toBeGreaterThan(requestsBefore)
     expect(await cardLine(page, ordercode, '优惠后金额：')).toBe(`优惠后金额：￥${Number(amount).toFixed(2)}`)
     await expect.poll(() => current(page).locator('.van-notice-bar').innerText()).toContain('未支付订单15分钟将自动取消')
 
@@ -110,13 +142,18 @@ describe('following an order after payment', () => {
     expect(accepted).toEqual(['联系司机', '再来一单', '取消订单'])
     await untilToastGone(page)
     await shot(page, 'orders-in-progress')
+    // The status line follows the work; once it has started, no cancellation is offered.
+    expect(await untilStatus(page, '进行中', ordercode, l => l.startsWith('作业中') || l.startsWith('待确认完成'))).toMatch(/^(作业中|待确认完成)/)
+    expect(await buttons(page, ordercode)).not.toContain('取消订单')
     expect(await untilButtons(page, '进行中', ordercode, b => b.includes('确认司机已完成'))).toEqual(['确认司机已完成', '联系司机', '再来一单'])
+    expect(await statusLine(page, ordercode)).toBe('待确认完成 司机已完成作业，请核实后确认')
 
     // The detail: every line, the finish photos, the tracking steps as they happened.
     await card(page, ordercode).locator('.card__body').click()
     await waitRoute(page, 'pages/mapRelated/incomplete')
     const fields = current(page).locator('[data-detail="fields"]')
     await fields.waitFor()
+    expect((await current(page).locator('[data-detail="status"]').innerText()).replace(/\s+/g, '')).toBe('待确认完成司机已完成作业，请核实后确认')
     const text = (await fields.innerText()).replace(/\s+/g, '')
     for (const part of ['是否支付：已支付', '车型：汽车吊', '司机：王建国', `订单编号：${ordercode}`, '支付方式：支付宝', '接单时间：', '工作开始时间：', '工作结束时间：', '完成照片:'])
       expect(text).toContain(part)
@@ -155,6 +192,7 @@ describe('following an order after payment', () => {
     await tab(page, '已完成').click()
     await card(page, ordercode).waitFor()
     expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单'])
+    expect(await statusLine(page, ordercode)).toBe('已完成')
     await tab(page, '进行中').click()
     await expect.poll(() => card(page, ordercode).count()).toBe(0)
     await tab(page, '已完成').click()
@@ -171,16 +209,7 @@ describe('following an order after payment', () => {
     await openOrders(page)
 
     await untilButtons(page, '全部', ordercode, b => b.includes('联系司机'))
-    await card(page, ordercode).locator('[data-btn="cancel"]').click()
-    const dialog = page.locator('.van-dialog', { hasText: '订单已有司机接单' })
-    await dialog.waitFor()
-    expect((await dialog.innerText()).replace(/\s+/g, '')).toContain('订单已有司机接单，现在取消订单，系统将会扣取一定的手续费')
-    await untilStill(page)
-    await shot(page, 'orders-cancel-dialog')
-    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
-    const message = await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter(t => getComputedStyle(t).display !== 'none').map(t => t.innerText.trim()).find(t => t.includes('取消')), null, { timeout: 8000 })
-      .then(h => h.jsonValue())
+    const message = await cancelWithFee(page, ordercode, true)
     expect(message).toMatch(/^已提交取消申请，商户同意后退款¥\d+\.\d{2}（手续费¥\d+\.\d{2}）$/)
 
     // The simulated merchant agrees: refunded, under "已取消" only.
@@ -190,12 +219,66 @@ describe('following an order after payment', () => {
       return cardLine(page, ordercode, '是否支付：')
     }, { timeout: 20000, interval: 500 }).toBe('是否支付：已退款')
     expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单', '订单已取消'])
+    expect(await statusLine(page, ordercode)).toMatch(/^已退款 ￥\d+\.\d{2} 退款已原路退回$/)
     await tab(page, '进行中').click()
     await expect.poll(() => card(page, ordercode).count()).toBe(0)
     await tab(page, '已取消').click()
     await card(page, ordercode).waitFor()
     await untilToastGone(page)
     await shot(page, 'orders-cancelled')
+    await context.close()
+  })
+
+  it('should take back a cancellation request: the order goes on where it was, and its message opens it', async () => {
+    const { page, context, token } = await signIn()
+    const { ordercode, orderInfo } = await placeByApi(token, '周工', 7)
+    await payInSandbox(orderInfo)
+    await openOrders(page)
+    await untilButtons(page, '全部', ordercode, b => b.includes('联系司机'))
+    expect(await cancelWithFee(page, ordercode, false)).toMatch(/^已提交取消申请/)
+
+    await untilStatus(page, '全部', ordercode, l => l.startsWith('取消审核中'))
+    expect(await statusLine(page, ordercode)).toMatch(/^取消审核中 商户同意后退款￥\d+\.\d{2}（手续费￥\d+\.\d{2}）$/)
+    expect(await buttons(page, ordercode)).toEqual(['联系司机', '再来一单', '撤回取消申请'])
+    await untilToastGone(page)
+    await shot(page, 'orders-cancel-requested')
+    await card(page, ordercode).locator('[data-btn="withdraw"]').click()
+    const ask = page.locator('.van-dialog', { hasText: '撤回后订单将继续进行' })
+    await ask.waitFor()
+    await ask.getByRole('button', { name: '确定撤回' }).click()
+    await expectToast(page, '已撤回取消申请，订单继续进行', 8000)
+    const line = await untilStatus(page, '全部', ordercode, l => !l.startsWith('取消审核中'))
+    expect(line).toMatch(/^(司机已接单|司机已出发|司机已到达|作业中|待确认完成)/)
+
+    // The detail's steps tell of the request and its withdrawal.
+    await card(page, ordercode).locator('.card__body').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    await current(page).locator('[data-detail="status"]').waitFor()
+    await current(page).locator('[data-detail="track"]').click()
+    const track = page.locator('.van-dialog', { hasText: '订单追踪' })
+    await track.waitFor()
+    const steps = await track.locator('.track__title').allInnerTexts()
+    expect(steps.slice(steps.indexOf('申请取消订单'), steps.indexOf('申请取消订单') + 2)).toEqual(['申请取消订单', '已撤回取消申请'])
+    await track.getByRole('button', { name: '确定' }).click()
+    await track.waitFor({ state: 'hidden' })
+
+    // The message tab counts what is unread; the withdrawal's message names its order and opens it.
+    await page.locator('.nav-bar__back:visible').click()
+    await waitRoute(page, 'pages/homes/indent')
+    await expect.poll(async () => Number(await page.locator('[data-tab-badge]').innerText().catch(() => '0')), { timeout: 8000 }).toBeGreaterThan(0)
+    await page.locator('.tab-bar__item', { hasText: '消息' }).click()
+    await waitRoute(page, 'pages/homes/info')
+    const row = current(page).locator('.info__row', { hasText: '已撤回取消申请' })
+    await row.waitFor()
+    expect((await row.locator('.msg__order').innerText()).trim()).toBe(`汽车吊 25吨 · 尾号${ordercode.slice(-4)}`)
+    await row.locator('.msg__head').click()
+    await row.locator('[data-msg="open-order"]').waitFor()
+    await untilToastGone(page)
+    await untilStill(page)
+    await shot(page, 'messages-order')
+    await row.locator('[data-msg="open-order"]').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    await expect.poll(async () => (await current(page).locator('[data-detail="fields"]').innerText()).replace(/\s+/g, '')).toContain(`订单编号：${ordercode}`)
     await context.close()
   })
 
@@ -209,6 +292,7 @@ describe('following an order after payment', () => {
     await untilButtons(page, '全部', running.ordercode, b => b.includes('联系司机'))
     expect(await buttons(page, ordercode)).toEqual(['再来一单', '订单支付'])
     expect(await cardLine(page, ordercode, '支付方式：')).toBe('支付方式：暂未支付')
+    expect(await statusLine(page, ordercode)).toMatch(/^待支付（剩余1[45]分钟）$/)
     await untilToastGone(page)
     await shot(page, 'orders-all')
 

@@ -63,3 +63,25 @@ export async function untilOrderButtons(page: Page, tabName: string, ordercode: 
   }
   return shown
 }
+
+/** The status line of an order card, as one text. */
+export async function orderStatusLine(page: Page, ordercode: string): Promise<string> {
+  const line = orderCard(page, ordercode).locator('[data-order-status]')
+  return await line.count() ? (await line.innerText()).replace(/\s+/g, ' ').trim() : ''
+}
+
+/** Until the order under `tabName` has a status line `want` accepts, reloading the tab as a user would; returns it. */
+export async function untilOrderStatus(page: Page, tabName: string, ordercode: string, want: (line: string) => boolean, timeout = 60000): Promise<string> {
+  let line = ''
+  try {
+    await expect.poll(async () => {
+      await reloadOrders(page, tabName)
+      line = await orderCard(page, ordercode).count() ? await orderStatusLine(page, ordercode) : ''
+      return want(line)
+    }, { timeout, interval: 300 }).toBe(true)
+  }
+  catch {
+    throw new Error(`order ${ordercode} under "${tabName}" still says ${JSON.stringify(line)}`)
+  }
+  return line
+}

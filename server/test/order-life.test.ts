@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { canMove, MOVES, type Move, type OrderChange } from '../src/orders/machine.ts'
 import { cancelTerms } from '../src/orders/fees.ts'
+import { yuanText } from '../../common/money.ts'
 import { executeRefund } from '../src/orders/refunds.ts'
 import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
 import { likePattern } from '../src/orders/repository.ts'
@@ -205,7 +206,7 @@ describe('the state machine', () => {
     ['working', S(3, 1), ['finish']],
     ['done', S(4, 1), ['confirm']],
     ['confirmed', S(4, 1, 0, '', 1), []],
-    ['cancel requested', S(1, 1, 0, 'requested'), ['refuseCancel', 'approveCancel']],
+    ['cancel requested', S(1, 1, 0, 'requested'), ['refuseCancel', 'approveCancel', 'withdrawCancel']],
     ['cancel agreed, refund under way', S(1, 1, 0, 'refunding'), ['completeRefund']],
     ['paid after it was cancelled', S(-1, 1, 3, 'refunding'), ['refundCancelled']],
     ['cancelled and refunded', S(1, 2, 3, 'refunded'), []],
@@ -310,6 +311,85 @@ describe('cancelling', () => {
     expect(await sandboxRefunds(code)).toEqual([])
   })
 
+  it.each<[string, 'unpaid' | number, { fee: string, refund: string, free: number, coupon_back: number }]>([
+    ['unpaid', 'unpaid', { fee: '0.00', refund: '0.00', free: 1, coupon_back: 1 }],
+    ['waiting for a driver', -1, { fee: '0.00', refund: '1470.00', free: 1, coupon_back: 1 }],
+    ['accepted', 0, { fee: '147.00', refund: '1323.00', free: 0, coupon_back: 0 }],
+    ['with the driver on the way', 1, { fee: '294.00', refund: '1176.00', free: 0, coupon_back: 0 }],
+    ['with the driver arrived', 2, { fee: '441.00', refund: '1029.00', free: 0, coupon_back: 0 }],
+  ])('should preview for an order %s the fee, refund and coupon the cancellation then applies', async (_what, to, expected) => {
+    const user = await registerUser(t.app)
+    // Orders no driver takes share tonight's window, apart from the walked ones.
+    const when = typeof to === 'number' && to >= 0 ? {} : TONIGHT
+    const code = to === 'unpaid' ? (await place(user, when)).out_trade_no : await placePaid(user, when)
+    const op = typeof to === 'number' && to >= 0 ? await walk(code, to) : null
+    const preview = (await get(t.app, '/userapp/order/cancelPreview', { code }, { token: user.token })).body
+    const cancel = (await post(t.app, '/userapp/order/orderBack', { code, fee: preview.data?.fee ?? '' }, { token: user.token })).body
+    expect(preview.data).toMatchObject(expected)
+    expect(cancel.code, cancel.msg).toBe(200)
+    if (op)
+      expect((await op.answer(code, '1')).body.code).toBe(200)
+    const order = await row(code)
+    expect({ fee: yuanText(order.cancel_fee_cents), refund: yuanText(order.refund_cents) }).toEqual({ fee: expected.fee, refund: expected.refund })
+    expect(order.future_status).toBe(3)
+    const coupon = await t.app.db.selectFrom('coupons').select(['order_id', 'used_at']).where('id', '=', order.coupon_id!).executeTakeFirstOrThrow()
+    expect(coupon.used_at === null && coupon.order_id === null ? 1 : 0).toBe(expected.coupon_back)
+  })
+
+  it('should refuse the preview, as the cancellation, once work has started and for another customer\'s order', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const preview = () => get(t.app, '/userapp/order/cancelPreview', { code }, { token: user.token })
+    const op = await walk(code, 3)
+    for (const [status, msg] of [[3, '作业已开始，无法取消订单'], [4, '司机已完成作业，无法取消订单']] as const) {
+      if (status === 4) {
+        await op.photo(code)
+        expect((await op.advance(code)).body.code).toBe(200)
+      }
+      expect((await preview()).body).toEqual({ code: 400, msg, data: null })
+      expect((await act(user, 'orderBack', code)).body).toEqual({ code: 400, msg, data: null })
+    }
+
+    const owner = await registerUser(t.app)
+    const theirs = await placePaid(owner, TONIGHT)
+    await act(owner, 'orderBack', theirs)
+    const before = await row(theirs)
+    for (const path of ['cancelPreview', 'withdrawCancel'] as const) {
+      const res = path === 'cancelPreview'
+        ? await get(t.app, '/userapp/order/cancelPreview', { code: theirs }, { token: user.token })
+        : await post(t.app, '/userapp/order/withdrawCancel', { code: theirs }, { token: user.token })
+      expect(res.body).toEqual({ code: 400, msg: '订单不存在', data: null })
+    }
+    expect((await get(t.app, '/userapp/order/cancelPreview', { code: theirs })).body.code).toBe(300)
+    expect(await row(theirs)).toEqual(before)
+  })
+
+  it('should refuse a cancellation whose fee is not the one shown, and take a withdrawn request back to where the order was', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const op = await walk(code, 1)
+    const orderBack = (fee: string) => post(t.app, '/userapp/order/orderBack', { code, fee }, { token: user.token })
+    const withdraw = () => post(t.app, '/userapp/order/withdrawCancel', { code }, { token: user.token })
+    expect((await orderBack('0.00')).body).toEqual({ code: 400, msg: '取消费用已变为¥294.00，请重新确认', data: null })
+    expect(await row(code)).toMatchObject({ cancel_state: '', cancel_fee_cents: 0 })
+    expect((await withdraw()).body.msg).toBe('该订单没有待处理的取消申请')
+
+    expect((await orderBack('294.00')).body.code).toBe(200)
+    expect((await get(t.app, '/userapp/order/cancelPreview', { code }, { token: user.token })).body.msg).toBe('已提交过取消申请，请等待商户处理')
+    expect((await withdraw()).body).toEqual({ code: 200, msg: '已撤回取消申请，订单继续进行', data: null })
+    expect(await row(code)).toMatchObject({ status: 1, cancel_state: '', cancel_fee_cents: 0, refund_cents: 0, future_status: 0, paystatus: 1 })
+    expect((await info(user, code)).body.data.orderTimeList.slice(-2).map((s: any) => s.title)).toEqual(['申请取消订单', '已撤回取消申请'])
+    const messages = (await get(t.app, '/userapp/message/getMessageList', { pageNum: 1, pageSize: 10, name: '' }, { token: user.token })).body.data.info
+    expect(messages.find((m: any) => m.title === '已撤回取消申请')?.content).toContain(code)
+    expect((await withdraw()).body.msg).toBe('该订单没有待处理的取消申请')
+    expect((await op.advance(code)).body.code).toBe(200)
+
+    expect((await orderBack('')).body.code).toBe(200)
+    expect((await op.answer(code, '1')).body.code).toBe(200)
+    expect((await withdraw()).body.msg).toBe('商户已同意取消，无法撤回')
+    expect(await sandboxRefunds(code)).toHaveLength(1)
+  })
+
   it.each([
     [3, '作业已开始，无法取消订单'],
     [4, '司机已完成作业，无法取消订单'],
@@ -382,6 +462,28 @@ describe('cancelling', () => {
     expect(halves.filter(r => !r.ok)).toEqual([{ ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }, { ok: false, reason: 'TRADE_NOT_EXIST_OR_REFUND_TOO_LARGE' }])
     expect((await sandboxRefunds(code)).reduce((sum, r) => sum + r.amount_cents, 0)).toBe(73600)
     expect(await gateway.refund({ outTradeNo: '20250106000000999999', outRequestNo: 'X1', amountCents: 1 })).toMatchObject({ ok: false })
+  })
+
+  it('should let either the withdrawal or the merchant\'s agreement win when they meet, never both', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const op = await walk(code, 0)
+    expect((await act(user, 'orderBack', code)).body.code).toBe(200)
+    const [withdrawn, agreed] = await Promise.all([
+      post(t.app, '/userapp/order/withdrawCancel', { code }, { token: user.token }),
+      op.answer(code, '1'),
+    ])
+    expect([withdrawn.body.code, agreed.body.code].filter(c => c === 200)).toHaveLength(1)
+    const order = await row(code)
+    if (withdrawn.body.code === 200) {
+      expect(order).toMatchObject({ cancel_state: '', future_status: 0, paystatus: 1 })
+      expect(await sandboxRefunds(code)).toEqual([])
+    }
+    else {
+      expect(withdrawn.body.msg).toBe('商户已同意取消，无法撤回')
+      expect(order).toMatchObject({ future_status: 3, paystatus: 2 })
+      expect(await sandboxRefunds(code)).toHaveLength(1)
+    }
   })
 
   it('should make one cancellation and one refund of simultaneous cancels', async () => {

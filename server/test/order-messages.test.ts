@@ -94,3 +94,27 @@ describe('messages of real order changes', () => {
     expect((await messages(user))[0]).toEqual(expect.objectContaining({ title: '取消申请未通过', content: `订单${code}的取消申请未通过，原因：司机已到达附近。订单将继续进行，如有疑问请联系客服。` }))
   })
 })
+
+describe('messages that name their order', () => {
+  it('should name the order by model and last digits, only to its customer, and count what is unread', async () => {
+    const user = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    const unread = async (u: RegisteredUser) => (await get(t.app, '/userapp/message/unreadCount', {}, { token: u.token })).body.data.count as number
+    const before = [await unread(user), await unread(other)]
+    const code = await placePaid(user)
+    const op = await operator()
+    expect((await op.assign(code)).body.code).toBe(200)
+
+    const { body } = await get(t.app, '/userapp/message/getMessageList', { pageNum: 1, pageSize: 50, name: '' }, { token: user.token })
+    const own = body.data.info.filter((m: { ordercode: string }) => m.ordercode !== '')
+    expect(own.map((m: { title: string }) => m.title)).toEqual(['司机已接单', '订单支付成功'])
+    for (const m of own)
+      expect(m).toMatchObject({ ordercode: code, order_label: `汽车吊 25吨 · 尾号${code.slice(-4)}` })
+    expect(body.data.info.filter((m: { user_id: number }) => m.user_id === 0).every((m: { ordercode: string, order_label: string }) => m.ordercode === '' && m.order_label === '')).toBe(true)
+    expect([await unread(user), await unread(other)]).toEqual([before[0]! + 2, before[1]])
+
+    expect((await post(t.app, '/userapp/message/clearNoReader', {}, { token: user.token })).body.code).toBe(200)
+    expect(await unread(user)).toBe(0)
+    expect((await get(t.app, '/userapp/message/unreadCount', {})).body.code).toBe(300)
+  })
+})

@@ -41,6 +41,8 @@ export function createApi(r: RequestLayer) {
     orderInfo: (f?: Fields): Call => r.javaGet('order/orderInfo', f),
     payorder: (f?: Fields): Call => r.javaPost('order/payorder', f),
     orderBack: (f?: Fields): Call => r.javaPost('order/orderBack', f),
+    cancelPreview: (f?: Fields): Call => r.javaGet('order/cancelPreview', f),
+    withdrawCancel: (f?: Fields): Call => r.javaPost('order/withdrawCancel', f),
     agreeCancelOrder: (f?: Fields): Call => r.post('order/agreeCancelOrder', f),
     rmOrder: (f?: Fields): Call => r.javaPost('order/rmOrder', f),
     confirmWorkOrder: (f?: Fields): Call => r.javaPost('order/confirmWorkOrder', f),

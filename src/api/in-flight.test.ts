@@ -56,12 +56,18 @@ const rows: [string, Row][] = [
     return () => page.conOrder('VT1')
   } }],
   ['取消订单 after a driver accepted', { path: 'order/orderBack', asks: 'modal', open: async (fake) => {
+    fake.script('order/cancelPreview', ok('', { fee: '85.00', refund: '765.00', needs_approval: 1 }))
     const page = await opened(fake, createIndentPage)
     return () => page.orderBack('VT1', 0)
   } }],
-  ['a pending cancellation', { path: 'order/orderBack', open: async (fake) => {
+  ['取消订单 before a driver accepted', { path: 'order/orderBack', asks: 'modal', open: async (fake) => {
+    fake.script('order/cancelPreview', ok('', { fee: '0.00', refund: '850.00', free: 1, needs_approval: 0 }))
     const page = await opened(fake, createIndentPage)
     return () => page.orderBack('VT1', -1)
+  } }],
+  ['撤回取消申请', { path: 'order/withdrawCancel', asks: 'modal', open: async (fake) => {
+    const page = await opened(fake, createIndentPage)
+    return () => page.withdrawCancel('VT1')
   } }],
   ['删除订单', { path: 'order/rmOrder', asks: 'modal', open: async (fake) => {
     const page = await opened(fake, createIndentPage)

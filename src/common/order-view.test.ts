@@ -1,6 +1,6 @@
 import type { OrderRecord } from './records.ts'
 import { describe, expect, it } from 'vitest'
-import { cardButtons, cardLines, detailLines, favouriteOn, favouriteShown, hoursText, thanksShown, thanksTiles } from './order-view.ts'
+import { cancelDialogText, cardButtons, cardLines, detailLines, favouriteOn, favouriteShown, hoursText, orderStatus, thanksShown, thanksTiles, type CancelPreview } from './order-view.ts'
 
 const base: OrderRecord = {
   ordercode: 'VT2026122300001',
@@ -148,5 +148,42 @@ describe('order detail', () => {
     const order = { ...detailBase, ...change }
     expect(thanksShown(order)).toBe(box)
     expect(thanksTiles(order).map(t => t.text)).toEqual(tiles)
+  })
+})
+
+describe('status line', () => {
+  const paid = { ...base, refundprice: '0.00', cancel_fee: '0.00', cancel_state: '' }
+  // The record as the server sends it in each state, what the line says, and which buttons act on it.
+  it.each<[string, Partial<OrderRecord>, string, string, string[]]>([
+    ['unpaid, 7 min 20 s left', { status: -1, paystatus: 0, paytype: '', pay_left_seconds: 440 }, '待支付（剩余8分钟）', '', ['再来一单', '订单支付']],
+    ['unpaid, its window closed', { status: -1, paystatus: 0, paytype: '', pay_left_seconds: 0 }, '待支付', '', ['再来一单', '订单支付']],
+    ['paid, no driver yet', { status: -1 }, '待接单', '', ['再来一单', '取消订单']],
+    ['accepted', { status: 0 }, '司机已接单', '', ['联系司机', '再来一单', '取消订单']],
+    ['driver on the way', { status: 1 }, '司机已出发', '', ['联系司机', '再来一单', '取消订单']],
+    ['driver arrived', { status: 2 }, '司机已到达', '', ['联系司机', '再来一单', '取消订单']],
+    ['working: no cancellation offered', { status: 3 }, '作业中', '', ['联系司机', '再来一单']],
+    ['done by the driver', { status: 4 }, '待确认完成', '司机已完成作业，请核实后确认', ['确认司机已完成', '联系司机', '再来一单']],
+    ['confirmed', { status: 4, confirmstatus: 1 }, '已完成', '', ['联系司机', '再来一单']],
+    ['cancel requested', { status: 1, cancel_state: 'requested', cancel_fee: '85.50', refundprice: '769.50' }, '取消审核中', '商户同意后退款￥769.50（手续费￥85.50）', ['联系司机', '再来一单', '撤回取消申请']],
+    ['cancel agreed, refund on its way', { status: 1, cancel_state: 'refunding', refundprice: '769.50', refund_state: 'pending' }, '退款中 ￥769.50', '退款将原路退回您的支付账户', ['联系司机', '再来一单']],
+    ['refund stuck at the provider', { status: -1, cancel_state: 'refunding', refundprice: '855.00', refund_state: 'stuck' }, '退款中 ￥855.00', '支付平台暂未退回，系统正在自动重试，请耐心等待', ['再来一单']],
+    ['cancelled and refunded', { status: 1, future_status: 3, paystatus: 2, cancel_state: 'refunded', refundprice: '769.50' }, '已退款 ￥769.50', '退款已原路退回', ['联系司机', '再来一单', '订单已取消']],
+    ['cancelled unpaid', { status: -1, paystatus: 0, future_status: 3, paytype: '' }, '已取消', '', ['再来一单', '订单已取消']],
+    ['a state the app does not know', { status: 9 }, '', '', ['联系司机', '再来一单']],
+  ])('should say of an order %s what it is and offer only what the server takes', (_, change, line, note, buttons) => {
+    const order = { ...paid, ...change }
+    expect(orderStatus(order)).toMatchObject({ text: line, note })
+    expect(cardButtons(order).map(b => b.text)).toEqual(buttons)
+  })
+})
+
+describe('cancel dialog', () => {
+  it.each<[string, CancelPreview, boolean, string]>([
+    ['before a driver accepted', { fee: '0.00', refund: '855.00', free: 1, needs_approval: 0, coupon: '50.00', coupon_back: 1 }, false, '司机尚未接单，现在取消免手续费，￥855.00将全额原路退回。所用优惠券将退回。'],
+    ['after acceptance, with a fee', { fee: '85.50', refund: '769.50', free: 0, needs_approval: 1, coupon: '50.00', coupon_back: 0 }, true, '订单已有司机接单，现在取消将扣取手续费￥85.50，商户同意后退款￥769.50。所用优惠券（￥50.00）不退回。'],
+    ['a late driver', { fee: '0.00', refund: '855.00', free: 1, waived: 1, needs_approval: 1, coupon: 0, coupon_back: 0 }, true, '司机已超过预约时间未到达，现在取消免手续费，商户同意后￥855.00全额原路退回。'],
+    ['unpaid', { fee: '0.00', refund: '0.00', free: 1, needs_approval: 0, coupon: 0 }, false, '订单尚未支付，取消后无需退款。'],
+  ])('should state the fee and the refund %s', (_, preview, accepted, content) => {
+    expect(cancelDialogText(preview, accepted)).toBe(content)
   })
 })

@@ -106,7 +106,84 @@ export function favouriteOn(order: OrderRecord): boolean {
   return code(order.is_collect) !== 0
 }
 
-export type CardButtonId = 'confirm' | 'callMerchant' | 'callDriver' | 'callWorker' | 'again' | 'cancel' | 'pay' | 'cancelled'
+/** How a status line is drawn: waiting on someone, under way, settled, money coming back, ended. */
+type StatusTone = 'wait' | 'going' | 'done' | 'refund' | 'ended'
+
+export interface OrderStatus {
+  text: string
+  tone: StatusTone
+  /** A second line: what the money does, or why it waits. */
+  note: string
+}
+
+const yuanOf = (value: unknown) => yuanLabel(value)
+
+const PROGRESS: Record<number, string> = { [-1]: '待接单', 0: '司机已接单', 1: '司机已出发', 2: '司机已到达', 3: '作业中' }
+
+/** Where the order stands, from its state fields; the empty text for a state the app does not know. */
+export function orderStatus(order: OrderRecord): OrderStatus {
+  const status = code(order.status)
+  const cancel = text(order.cancel_state)
+  const refund = yuanOf(order.refundprice)
+  if (code(order.future_status) === 3 && code(order.paystatus) === 2)
+    return { text: refund ? `已退款 ${refund}` : '已退款', tone: 'ended', note: '退款已原路退回' }
+  if (cancel === 'refunding') {
+    const stuck = order.refund_state === 'stuck'
+    return { text: refund ? `退款中 ${refund}` : '退款中', tone: 'refund', note: stuck ? '支付平台暂未退回，系统正在自动重试，请耐心等待' : '退款将原路退回您的支付账户' }
+  }
+  if (code(order.future_status) === 3)
+    return { text: '已取消', tone: 'ended', note: '' }
+  if (code(order.paystatus) === 0) {
+    const left = Math.ceil(code(order.pay_left_seconds) / 60)
+    return { text: left > 0 ? `待支付（剩余${left}分钟）` : '待支付', tone: 'wait', note: '' }
+  }
+  if (cancel === 'requested') {
+    const fee = code(order.cancel_fee) > 0 ? `（手续费${yuanOf(order.cancel_fee)}）` : ''
+    return { text: '取消审核中', tone: 'refund', note: refund ? `商户同意后退款${refund}${fee}` : '' }
+  }
+  if (status === 4)
+    return code(order.confirmstatus) === 1 ? { text: '已完成', tone: 'done', note: '' } : { text: '待确认完成', tone: 'wait', note: '司机已完成作业，请核实后确认' }
+  const progress = PROGRESS[status]
+  if (progress)
+    return { text: progress, tone: status < 0 ? 'wait' : 'going', note: '' }
+  return { text: '', tone: 'wait', note: '' }
+}
+
+/** A cancellation the server would take: paid, not ended, no request open, work not started. */
+function cancellable(order: OrderRecord): boolean {
+  const status = code(order.status)
+  return code(order.paystatus) === 1 && code(order.future_status) !== 3 && text(order.cancel_state) === '' && status >= -1 && status <= 2
+}
+
+export const cancelRequested = (order: OrderRecord) => text(order.cancel_state) === 'requested' && code(order.future_status) !== 3
+
+/** The cancellation's price as the server previews it. */
+export interface CancelPreview {
+  fee?: string
+  refund?: string
+  free?: number
+  waived?: number
+  needs_approval?: number
+  coupon?: string | number
+  coupon_back?: number
+}
+
+/** What the cancel dialog says: the fee and the refund in yuan, and what becomes of the coupon. */
+export function cancelDialogText(preview: CancelPreview, accepted: boolean): string {
+  const refund = yuanOf(preview.refund || '0')
+  const coupon = code(preview.coupon) > 0
+    ? (code(preview.coupon_back) === 1 ? '所用优惠券将退回。' : `所用优惠券（${yuanOf(preview.coupon)}）不退回。`)
+    : ''
+  if (code(preview.refund) === 0 && code(preview.needs_approval) !== 1)
+    return `订单尚未支付，取消后无需退款。${coupon}`
+  if (!accepted || code(preview.needs_approval) !== 1)
+    return `司机尚未接单，现在取消免手续费，${refund}将全额原路退回。${coupon}`
+  if (code(preview.free) === 1)
+    return `司机已超过预约时间未到达，现在取消免手续费，商户同意后${refund}全额原路退回。${coupon}`
+  return `订单已有司机接单，现在取消将扣取手续费${yuanOf(preview.fee)}，商户同意后退款${refund}。${coupon}`
+}
+
+export type CardButtonId = 'confirm' | 'callMerchant' | 'callDriver' | 'callWorker' | 'again' | 'cancel' | 'withdraw' | 'pay' | 'cancelled'
 
 export interface CardButton {
   id: CardButtonId
@@ -124,8 +201,10 @@ export function cardButtons(order: OrderRecord): CardButton[] {
   if (staffWorking(order))
     out.push({ id: 'callWorker', text: '联系作业司机' })
   out.push({ id: 'again', text: '再来一单' })
-  if (status !== 4 && code(order.paystatus) === 1)
+  if (cancellable(order))
     out.push({ id: 'cancel', text: '取消订单' })
+  if (cancelRequested(order))
+    out.push({ id: 'withdraw', text: '撤回取消申请' })
   if (code(order.paystatus) === 0 && code(order.future_status) !== 3)
     out.push({ id: 'pay', text: '订单支付' })
   if (code(order.future_status) === 3)

@@ -25,9 +25,18 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
     case 'confirmed':
       return { title: '订单已完成', content: `您已确认${no}完成，感谢使用Vantiro，期待再次为您服务。` }
     case 'cancel_requested':
-      return { title: '取消申请已提交', content: `${no}的取消申请已提交，平台处理后将通知您结果。` }
+      if (change.atOnce)
+        return { title: '订单已取消，退款处理中', content: `${no}已取消，全额退款${money(change.amountCents)}正在原路退回，到账后将通知您。` }
+      return {
+        title: '取消申请已提交',
+        content: change.amountCents === undefined
+          ? `${no}的取消申请已提交，平台处理后将通知您结果。`
+          : `${no}的取消申请已提交，商户同意后退款${money(change.amountCents)}${change.feeCents ? `（手续费${money(change.feeCents)}）` : ''}，平台处理后将通知您结果。`,
+      }
     case 'cancel_refused':
       return { title: '取消申请未通过', content: `${no}的取消申请未通过${change.reason ? `，原因：${change.reason}` : ''}。订单将继续进行，如有疑问请联系客服。` }
+    case 'cancel_withdrawn':
+      return { title: '已撤回取消申请', content: `您已撤回${no}的取消申请，订单继续进行，司机将按约定为您服务。` }
     case 'cancelled':
       return {
         title: '订单已取消',
@@ -40,5 +49,5 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
 
 /** Writes the customer's message about an order change, inside the change's own transaction. */
 export async function recordOrderChange(trx: Transaction<Database>, change: OrderChange): Promise<void> {
-  await insertMessage(trx, change.userId, { kind: 'order', ...orderChangeMessage(change) }, change.at)
+  await insertMessage(trx, change.userId, { kind: 'order', orderId: change.orderId, ...orderChangeMessage(change) }, change.at)
 }

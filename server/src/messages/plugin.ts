@@ -4,6 +4,7 @@ import noticeRoutes from './notice-routes.ts'
 import { recordOrderChange } from './order-messages.ts'
 import { deleteUserMessages } from './repository.ts'
 import messageRoutes from './routes.ts'
+import eventRoutes from './events-routes.ts'
 
 /** The customer's messages: what happened to their orders and coupons, and the system notices. */
 export default fp(async (app: FastifyInstance) => {
@@ -12,5 +13,6 @@ export default fp(async (app: FastifyInstance) => {
   // After every other closing work, which may still tell the customer something (an unpaid order cancelled).
   app.addAccountClosingHook((trx, userId) => deleteUserMessages(trx, userId), { last: true })
   await app.register(messageRoutes, { prefix: '/userapp' })
+  await app.register(eventRoutes, { prefix: '/userapp' })
   await app.register(noticeRoutes, { prefix: '/operator' })
 }, { name: 'messages', dependencies: ['core', 'auth', 'orders'] })

@@ -12,12 +12,13 @@ export interface NewMessage {
   content: string
   /** A message with a ref is written once per customer; a second write finds it and adds nothing. */
   ref?: string
+  orderId?: number
 }
 
 /** Writes a message to one customer (`userId` 0: to every customer); false when its ref was there. */
 export async function insertMessage(db: Db, userId: number, message: NewMessage, now: number): Promise<boolean> {
   const result = await db.insertInto('messages')
-    .values({ user_id: userId, kind: message.kind, title: message.title, content: message.content, ref: message.ref ?? null, created_at: now })
+    .values({ user_id: userId, kind: message.kind, title: message.title, content: message.content, ref: message.ref ?? null, order_id: message.orderId ?? null, created_at: now })
     .onConflict(oc => oc.columns(['user_id', 'ref']).doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
@@ -46,11 +47,26 @@ function visible(db: Db, userId: number, search: string) {
   return q
 }
 
+/** "汽车吊 25吨 · 尾号3752": the model and the last digits of the number, or the work address. */
+function orderLabel(order: { ordercode: string | null, type_name: string | null, child_name: string | null, workaddress: string | null }): string {
+  const tail = `尾号${(order.ordercode ?? '').slice(-4)}`
+  const model = [order.type_name, order.child_name].filter(Boolean).join(' ')
+  return model ? `${model} · ${tail}` : [order.workaddress, tail].filter(Boolean).join(' · ')
+}
+
+/** How many messages the customer sees and has not read. */
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await visible(db, userId, '').where('r.read_at', 'is', null).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 /** One page of what the customer sees, newest first. */
 export async function listMessages(db: Db, userId: number, search: string, pageNum: number, pageSize: number): Promise<{ info: MessageRecord[], totalPage: number }> {
   const count = await visible(db, userId, search).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const rows = await visible(db, userId, search)
-    .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'r.read_at'])
+    // Only the customer's own order is named, whatever a message row says.
+    .leftJoin('orders as o', join => join.onRef('o.id', '=', 'm.order_id').on('o.user_id', '=', userId))
+    .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'r.read_at', 'o.ordercode', 'o.type_name', 'o.child_name', 'o.workaddress'])
     .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
     .limit(pageSize).offset((pageNum - 1) * pageSize)
     .execute()
@@ -62,6 +78,8 @@ export async function listMessages(db: Db, userId: number, search: string, pageN
       createtime: chinaDateTime(Number(r.created_at)),
       is_reader: r.read_at === null ? 0 : 1,
       user_id: r.user_id,
+      ordercode: r.ordercode ?? '',
+      order_label: r.ordercode ? orderLabel(r) : '',
     })),
     totalPage: Math.ceil(Number(count?.n ?? 0) / pageSize),
   }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { listMessages, markRead, removeRead } from './repository.ts'
+import { listMessages, markRead, removeRead, unreadCount } from './repository.ts'
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
 import { readPaging } from '../shared/fields.ts'
 import { remindExpiringCoupons } from '../coupons/service.ts'
@@ -20,6 +20,13 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
     const page = await listMessages(app.db, userId, (request.query.name ?? '').trim(), pageNum, pageSize)
     // The app reads an empty text, not an empty page, as "nothing to show".
     return ok(page.info.length ? page : '', '')
+  })
+
+  // The message tab's badge.
+  app.get('/message/unreadCount', { preHandler: app.authenticate }, async (request) => {
+    const userId = request.user!.id
+    await remindExpiringCoupons(app.db, userId, app.now())
+    return ok({ count: await unreadCount(app.db, userId) }, '')
   })
 
   app.post<{ Body: { mid?: string } }>('/message/clearNoReader', {

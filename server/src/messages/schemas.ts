@@ -9,6 +9,8 @@ export interface MessagesTable {
   title: string
   content: string
   ref: string | null
+  /** The order a message about an order tells of. */
+  order_id: number | null
   created_at: number
 }
 
@@ -34,6 +36,10 @@ export interface MessageRecord {
   createtime: string
   is_reader: 0 | 1
   user_id: number
+  /** The order the message tells of, '' for any other message. */
+  ordercode: string
+  /** That order as the customer knows it: model and the last digits of its number, or its address. */
+  order_label: string
 }
 
 export const MAX_SEARCH = 50

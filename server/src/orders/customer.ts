@@ -5,12 +5,87 @@ import { cancelUnpaid, recordPayment } from './payment.ts'
 import { ownOrder } from './reads.ts'
 import { openRefund, refundMessage } from './refunds.ts'
 import { hideSettledOrder, orderById, type OrderRow } from './repository.ts'
-import { priceText } from '../../../common/money.ts'
+import { priceText, yuanText } from '../../../common/money.ts'
 
 // The customer's operations on an order of their own.
 
-/** The customer's cancellation (`orderBack`); the reply says what happens to the money. */
-export async function cancelByCustomer(life: OrderLife, userId: number, code: string): Promise<string> {
+/** Refusals of a cancellation that hold before any fee is looked at. */
+function settledRefusal(order: OrderRow): string {
+  if (order.future_status === 3)
+    return order.paystatus === 2 ? `订单已取消，退款${priceText(order.refund_cents)}已退回，请勿重复操作` : '订单已取消，请勿重复操作'
+  if (order.cancel_state === 'requested')
+    return '已提交过取消申请，请等待商户处理'
+  if (order.cancel_state === 'refunding')
+    return `退款处理中，${priceText(order.refund_cents)}将原路退回，请稍后查看`
+  return ''
+}
+
+export interface CancelPreview {
+  /** Yuan texts, as the order record writes money. */
+  fee: string
+  refund: string
+  paid: string
+  /** 1 when nothing is kept: before a driver accepted, or the driver is late. */
+  free: 0 | 1
+  waived: 0 | 1
+  /** 1 when the merchant must agree first (a driver has accepted). */
+  needs_approval: 0 | 1
+  /** The coupon's amount when the order used one, else 0; `coupon_back` 1 when it is given back. */
+  coupon: string | 0
+  coupon_back: 0 | 1
+}
+
+/**
+ * What cancelling the order now would cost, by the rule the cancellation itself applies; a
+ * cancellation that would be refused is refused here with the same words.
+ */
+export async function previewCancel(life: OrderLife, userId: number, code: string): Promise<CancelPreview> {
+  const order = await ownOrder(life, userId, code)
+  const refusal = settledRefusal(order)
+  if (refusal)
+    throw new UserError(refusal)
+  const coupon = order.coupon_cents > 0 ? yuanText(order.coupon_cents) : 0
+  if (order.paystatus === 0)
+    return { fee: '0.00', refund: '0.00', paid: '0.00', free: 1, waived: 0, needs_approval: 0, coupon, coupon_back: coupon ? 1 : 0 }
+  const terms = cancelTerms(order, life.config.orders, life.now())
+  if (!terms.allowed)
+    throw new UserError(terms.refusal)
+  const free = terms.feeCents === 0
+  // A full refund gives the coupon back; a cancellation with a fee keeps it spent.
+  const couponBack = coupon !== 0 && free
+  return {
+    fee: yuanText(terms.feeCents),
+    refund: yuanText(terms.refundCents),
+    paid: yuanText(order.payprice_cents),
+    free: free ? 1 : 0,
+    waived: terms.waived ? 1 : 0,
+    needs_approval: order.status < 0 ? 0 : 1,
+    coupon,
+    coupon_back: couponBack ? 1 : 0,
+  }
+}
+
+/** The customer takes back a cancellation request the merchant has not answered; the order goes on where it was. */
+export async function withdrawCancel(life: OrderLife, userId: number, code: string): Promise<string> {
+  const order = await ownOrder(life, userId, code)
+  if (order.cancel_state === 'refunding' || order.future_status === 3)
+    throw new UserError('商户已同意取消，无法撤回')
+  if (order.cancel_state !== 'requested')
+    throw new UserError('该订单没有待处理的取消申请')
+  const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, 'withdrawCancel', { at: life.now() }))
+  if (!moved) {
+    const now = await orderById(life.db, order.id)
+    throw new UserError(now.cancel_state === 'refunding' || now.future_status === 3 ? '商户已同意取消，无法撤回' : '订单状态已变化，请刷新后重试')
+  }
+  return '已撤回取消申请，订单继续进行'
+}
+
+/**
+ * The customer's cancellation (`orderBack`); the reply says what happens to the money. With
+ * `expectedFee` (the yuan text the preview showed) a fee that has changed since is refused, so
+ * what is kept is what the customer saw.
+ */
+export async function cancelByCustomer(life: OrderLife, userId: number, code: string, expectedFee?: string): Promise<string> {
   let order = await ownOrder(life, userId, code)
   for (let attempt = 0; attempt < 3; attempt++) {
     const now = life.now()
@@ -34,6 +109,8 @@ export async function cancelByCustomer(life: OrderLife, userId: number, code: st
       const terms = cancelTerms(order, life.config.orders, now)
       if (!terms.allowed)
         throw new UserError(terms.refusal)
+      if (expectedFee !== undefined && expectedFee !== '' && Math.round(Number(expectedFee) * 100) !== terms.feeCents)
+        throw new UserError(`取消费用已变为${priceText(terms.feeCents)}，请重新确认`)
       if (order.status < 0) {
         const opened = await inTransaction(life.db, async (trx) => {
           await mustMove(life, trx, order, 'cancelAtOnce', { at: now, refundCents: terms.refundCents, detail: `全额退款${priceText(terms.refundCents)}` })

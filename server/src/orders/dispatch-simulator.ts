@@ -5,6 +5,8 @@ import { drawFinishPhoto } from './finish-photo.ts'
 import type { OrderLife } from './life.ts'
 import { serviceOrders } from './repository.ts'
 
+const CANCEL_REVIEW_STEPS = 3
+
 export interface DispatchSimulator {
   /** One round over the open orders; what its job runs, and what tests call. Answers the steps taken. */
   tick: () => Promise<number>
@@ -54,7 +56,9 @@ export function createDispatchSimulator(life: OrderLife, uploadDir: string, step
     const now = life.now()
     let taken = 0
     for (const order of open) {
-      if ((order.changed_at ?? order.paid_at ?? order.created_at) + stepMs > now)
+      // A merchant takes a while over a cancellation request, long enough for the customer to take it back.
+      const wait = order.cancel_state === 'requested' ? stepMs * CANCEL_REVIEW_STEPS : stepMs
+      if ((order.changed_at ?? order.paid_at ?? order.created_at) + wait > now)
         continue
       try {
         const done = await step({ ...order, photos: Number(order.photos ?? 0) })

@@ -6,7 +6,7 @@ import './life-tables.ts'
 import { priceText } from '../../../common/money.ts'
 
 type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
-  | 'cancel_requested' | 'cancel_refused' | 'cancelled' | 'refunded'
+  | 'cancel_requested' | 'cancel_refused' | 'cancel_withdrawn' | 'cancelled' | 'refunded'
 
 export interface OrderChange {
   kind: OrderChangeKind
@@ -15,8 +15,9 @@ export interface OrderChange {
   userId: number
   at: number            // epoch ms of the change
   driverName?: string   // accepted
-  amountCents?: number  // paid: amount paid; refunded: amount refunded
-  feeCents?: number     // cancelled after acceptance: the fee kept
+  amountCents?: number  // paid: amount paid; refunded: amount refunded; cancel_requested: the refund promised
+  feeCents?: number     // cancelled after acceptance, cancel_requested: the fee kept
+  atOnce?: boolean      // cancel_requested: no merchant to ask, the refund is already under way
   reason?: string       // cancel_refused: why
 }
 
@@ -31,7 +32,7 @@ export type OrderChangeListener = (trx: Transaction<Database>, change: OrderChan
 export type Move =
   | 'pay' | 'revive' | 'payCancelled'
   | 'accept' | 'depart' | 'arrive' | 'start' | 'finish' | 'confirm'
-  | 'cancelUnpaid' | 'cancelAtOnce' | 'requestCancel' | 'refuseCancel' | 'approveCancel'
+  | 'cancelUnpaid' | 'cancelAtOnce' | 'requestCancel' | 'withdrawCancel' | 'refuseCancel' | 'approveCancel'
   | 'completeRefund' | 'refundCancelled'
 
 type Guard = Partial<{
@@ -67,6 +68,8 @@ export const MOVES: Readonly<Record<Move, MoveRule>> = {
   cancelUnpaid: { from: { paystatus: [0], future_status: [0] }, kinds: ['cancelled'] },
   cancelAtOnce: { from: { ...LIVE, paystatus: [1], status: [-1] }, kinds: ['cancel_requested'] },
   requestCancel: { from: { ...LIVE, paystatus: [1], status: CANCELLABLE_AFTER_ACCEPTANCE }, kinds: ['cancel_requested'] },
+  // The customer takes a request back before the merchant answered it; the work goes on.
+  withdrawCancel: { from: { future_status: [0], paystatus: [1], cancel_state: ['requested'] }, kinds: ['cancel_withdrawn'] },
   refuseCancel: { from: { future_status: [0], paystatus: [1], cancel_state: ['requested'] }, kinds: ['cancel_refused'] },
   approveCancel: { from: { future_status: [0], paystatus: [1], cancel_state: ['requested'] }, kinds: [], quietTitle: '商户已同意取消' },
   completeRefund: { from: { future_status: [0], paystatus: [1], cancel_state: ['refunding'] }, kinds: ['cancelled', 'refunded'] },
@@ -102,6 +105,7 @@ const STEP_TITLES: Record<OrderChangeKind, string> = {
   confirmed: '订单已完成',
   cancel_requested: '申请取消订单',
   cancel_refused: '取消申请未通过',
+  cancel_withdrawn: '已撤回取消申请',
   cancelled: '订单已取消',
   refunded: '已退款',
 }
@@ -122,6 +126,7 @@ function fieldsFor(order: OrderRow, move: Move, input: MoveInput): Updateable<Or
     case 'cancelUnpaid': return { future_status: 3, cancelled_at: at }
     case 'cancelAtOnce': return { cancel_state: 'refunding', cancel_fee_cents: 0, refund_cents: input.refundCents!, cancel_requested_at: at }
     case 'requestCancel': return { cancel_state: 'requested', cancel_fee_cents: input.feeCents!, refund_cents: input.refundCents!, cancel_requested_at: at, cancel_refusal: '' }
+    case 'withdrawCancel': return { cancel_state: '', cancel_fee_cents: 0, refund_cents: 0 }
     case 'refuseCancel': return { cancel_state: '', cancel_fee_cents: 0, refund_cents: 0, cancel_refusal: input.reason ?? '' }
     case 'approveCancel': return { cancel_state: 'refunding' }
     case 'completeRefund': return { cancel_state: 'refunded', paystatus: 2, future_status: 3, cancelled_at: at }
@@ -164,6 +169,11 @@ async function moveOrder(listeners: readonly OrderChangeListener[], trx: Transac
       change.amountCents = updated.payprice_cents
     if (kind === 'refunded')
       change.amountCents = updated.refund_cents
+    if (kind === 'cancel_requested') {
+      change.amountCents = updated.refund_cents
+      change.feeCents = updated.cancel_fee_cents
+      change.atOnce = updated.cancel_state === 'refunding'
+    }
     if (kind === 'cancelled' && updated.cancel_fee_cents > 0)
       change.feeCents = updated.cancel_fee_cents
     if (kind === 'cancel_refused')

@@ -5,7 +5,7 @@ import { UserError } from '../plugins/envelope.ts'
 import { yuanText } from '../../../common/money.ts'
 import type { OrderLife } from './life.ts'
 import { lapseDueOrders } from './payment.ts'
-import { findUserOrder, orderSteps, recordsContext, userOrdersPage, type OrderRow } from './repository.ts'
+import { findUserOrder, orderSteps, PAY_WINDOW_MS, recordsContext, userOrdersPage, type OrderRow } from './repository.ts'
 
 type Db = Kysely<Database>
 
@@ -18,11 +18,23 @@ export async function listOrders(db: Db, userId: number, tab: OrderTab, search: 
   return { rows, totalPage: Math.ceil(total / pageSize) }
 }
 
+/**
+ * Where the order's refund stands: '' none, 'pending' sent and not yet confirmed, 'stuck' the
+ * provider refused or did not answer and it is being tried again, 'done'.
+ */
+function refundState(refund: { status: string, attempts: number } | undefined): '' | 'pending' | 'stuck' | 'done' {
+  if (!refund)
+    return ''
+  if (refund.status === 'done')
+    return 'done'
+  return refund.attempts > 0 ? 'stuck' : 'pending'
+}
+
 /** Order records as the list and the detail read them, with what each needs from other tables. */
-export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
+export async function orderRecords(db: Db, rows: OrderRow[], origin: string, now: number) {
   if (!rows.length)
     return []
-  const { drivers, models, users, favourites, photos } = await recordsContext(db, rows)
+  const { drivers, models, users, favourites, photos, refunds } = await recordsContext(db, rows)
   return rows.map((row) => {
     const driver = drivers.find(d => d.id === row.driver_id) ?? null
     return {
@@ -37,6 +49,9 @@ export async function orderRecords(db: Db, rows: OrderRow[], origin: string) {
       cancel_fee: yuanText(row.cancel_fee_cents),
       refundprice: yuanText(row.refund_cents),
       cancel_refusal: row.cancel_refusal,
+      refund_state: refundState(refunds.find(r => r.order_id === row.id)),
+      // Whole seconds left to pay an unpaid order; 0 once its window has closed or it is paid.
+      pay_left_seconds: row.paystatus === 0 && row.future_status !== 3 ? Math.max(0, Math.ceil((row.created_at + PAY_WINDOW_MS - now) / 1000)) : 0,
     }
   })
 }
@@ -53,7 +68,7 @@ async function orderTimeline(db: Db, order: OrderRow) {
 
 export async function orderDetail(life: OrderLife, userId: number, code: string, origin: string) {
   const order = await ownOrder(life, userId, code)
-  const [record] = await orderRecords(life.db, [order], origin)
+  const [record] = await orderRecords(life.db, [order], origin, life.now())
   return { ...record!, ...(await orderTimeline(life.db, order)) }
 }
 

@@ -254,14 +254,15 @@ export async function recordsContext(db: Db, rows: OrderRow[]) {
   const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
   const userIds = [...new Set(rows.map(r => r.user_id))]
   const orderIds = rows.map(r => r.id)
-  const [drivers, models, users, favourites, photos] = await Promise.all([
+  const [drivers, models, users, favourites, photos, refunds] = await Promise.all([
     driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
     modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
     db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
     driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
     db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
+    db.selectFrom('order_refunds').select(['order_id', 'status', 'attempts']).where('order_id', 'in', orderIds).execute(),
   ])
-  return { drivers, models, users, favourites, photos }
+  return { drivers, models, users, favourites, photos, refunds }
 }
 
 export async function orderSteps(db: Db, orderId: number) {

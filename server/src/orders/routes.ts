@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ok } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
-import { cancelByCustomer, confirmWork, removeOrder } from './customer.ts'
+import { cancelByCustomer, confirmWork, previewCancel, removeOrder, withdrawCancel } from './customer.ts'
 import { lapseDueOrders } from './payment.ts'
 import { listOrders, orderDetail, orderRecords, type OrderTab } from './reads.ts'
 
@@ -38,7 +38,7 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
     const tab = Number(q.type || 0) as OrderTab
     await lapseDueOrders(life, userId)
     const { rows, totalPage } = await listOrders(app.db, userId, tab, (q.search ?? '').trim(), pageNum, pageSize)
-    return ok({ info: await orderRecords(app.db, rows, origin(app, request)), totalPage }, '')
+    return ok({ info: await orderRecords(app.db, rows, origin(app, request), app.now()), totalPage }, '')
   })
 
   app.get<{ Querystring: { code: string, lon?: string, lat?: string } }>('/order/orderInfo', {
@@ -52,8 +52,26 @@ const orderLifeRoutes: FastifyPluginAsync = async (app) => {
   const codeBody = { body: { type: 'object', required: ['code'], properties: { code: orderCodeField } } }
   const codeConfig = { fieldMessages: orderCodeMessages }
 
-  app.post<{ Body: { code: string } }>('/order/orderBack', { preHandler: app.authenticate, config: codeConfig, schema: codeBody }, async (request) => {
-    return ok(null, await cancelByCustomer(life, request.user!.id, request.body.code))
+  // What a cancellation would cost now; the dialog shows it before the customer decides.
+  app.get<{ Querystring: { code: string } }>('/order/cancelPreview', {
+    preHandler: app.authenticate,
+    config: codeConfig,
+    schema: { querystring: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+  }, async (request) => {
+    return ok(await previewCancel(life, request.user!.id, request.query.code), '')
+  })
+
+  // `fee`, when sent, is the fee the customer was shown: a different one is refused.
+  app.post<{ Body: { code: string, fee?: string } }>('/order/orderBack', {
+    preHandler: app.authenticate,
+    config: { fieldMessages: { ...orderCodeMessages, fee: '手续费格式错误' } },
+    schema: { body: { type: 'object', required: ['code'], properties: { code: orderCodeField, fee: { type: 'string', pattern: '^(\\d{1,9}(\\.\\d{1,2})?)?$' } } } },
+  }, async (request) => {
+    return ok(null, await cancelByCustomer(life, request.user!.id, request.body.code, request.body.fee))
+  })
+
+  app.post<{ Body: { code: string } }>('/order/withdrawCancel', { preHandler: app.authenticate, config: codeConfig, schema: codeBody }, async (request) => {
+    return ok(null, await withdrawCancel(life, request.user!.id, request.body.code))
   })
 
   app.post<{ Body: { code: string } }>('/order/rmOrder', { preHandler: app.authenticate, config: codeConfig, schema: codeBody }, async (request) => {

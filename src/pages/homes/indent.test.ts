@@ -203,8 +203,9 @@ describe('order actions', () => {
     const { page, fake } = listPage()
     await flush()
     fake.answerModals(false)
+    fake.script('order/cancelPreview', { code: 200, msg: '', data: { fee: '85.00', refund: '765.00', needs_approval: 1 } })
     await act(page)
-    expect(fake.requests.map(r => r.path)).toEqual(['order/getList'])
+    expect(fake.requests.map(r => r.path).filter(p => p !== 'order/cancelPreview')).toEqual(['order/getList'])
     expect(fake.toasts.at(-1)).toEqual({ title: message, icon: 'error', duration: 2000 })
     expect(page.state.swiperDateList).toHaveLength(2)
   })
@@ -224,38 +225,60 @@ describe('order actions', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: '确认成功', icon: 'success', duration: 2000 })
   })
 
+  const FREE = { fee: '0.00', refund: '850.00', free: 1, needs_approval: 0, coupon: 0, coupon_back: 0 }
+  const FEE = { fee: '85.00', refund: '765.00', free: 0, needs_approval: 1, coupon: '20.00', coupon_back: 0 }
   it.each([
-    [-1, 0, 'none'],
-    [0, 1, 'error'],
-    [3, 1, 'error'],
-  ] as const)('should cancel an order at status %s with %s dialogs and reload it', async (status, dialogsShown, failIcon) => {
+    [-1, FREE, '司机尚未接单，现在取消免手续费，￥850.00将全额原路退回。'],
+    [1, FEE, '订单已有司机接单，现在取消将扣取手续费￥85.00，商户同意后退款￥765.00。所用优惠券（￥20.00）不退回。'],
+  ] as const)('should show the fee of a cancellation at status %s first, send it with the fee shown and reload', async (status, preview, content) => {
     const { page, fake, lists } = listPage()
     await flush()
     fake.answerModals(true, true)
-    fake.script('order/orderBack', { code: 200, msg: '已取消，全额退款¥850.00', data: null }, 'fail')
+    fake.script('order/cancelPreview', { code: 200, msg: '', data: preview })
+    fake.script('order/orderBack', { code: 200, msg: '已提交取消申请', data: null }, 'fail')
     await page.orderBack('VT11', status)
     await flush()
-    expect(fake.modals).toHaveLength(dialogsShown)
-    if (dialogsShown)
-      expect(fake.modals[0]).toMatchObject({ title: '提示', content: '订单已有司机接单，现在取消订单，系统将会扣取一定的手续费' })
-    expect(fake.sent('order/orderBack')[0]!.fields).toEqual({ code: 'VT11' })
-    expect(fake.toasts.at(-1)).toEqual({ title: '已取消，全额退款¥850.00', icon: 'success', duration: 2000 })
+    expect(fake.sent('order/cancelPreview')[0]!.fields).toEqual({ code: 'VT11' })
+    expect(fake.modals).toEqual([expect.objectContaining({ title: '取消订单', content })])
+    expect(fake.sent('order/orderBack')[0]!.fields).toEqual({ code: 'VT11', fee: preview.fee })
+    expect(fake.toasts.at(-1)).toEqual({ title: '已提交取消申请', icon: 'success', duration: 2000 })
     expect(lists()).toHaveLength(2)
     // The same cancellation without a reply: its failure, and no reload.
     await page.orderBack('VT11', status)
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: failIcon, duration: 2000 })
+    expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
     expect(lists()).toHaveLength(2)
   })
 
-  it('should not reload the list when the back end refuses a cancellation', async () => {
+  it.each([
+    ['the preview', 'order/cancelPreview', 0],
+    ['the cancellation', 'order/orderBack', 1],
+  ] as const)('should not reload the list when the back end refuses %s', async (_, path, dialogsShown) => {
     const { page, fake, lists } = listPage()
     await flush()
-    fake.script('order/orderBack', { code: 400, msg: '订单已取消，请勿重复操作', data: null })
-    await page.orderBack('VT11', -1)
+    fake.answerModals(true)
+    if (path === 'order/orderBack')
+      fake.script('order/cancelPreview', { code: 200, msg: '', data: FEE })
+    fake.script(path, { code: 400, msg: '作业已开始，无法取消订单', data: null })
+    await page.orderBack('VT11', 3)
     await flush()
-    expect(fake.toasts.at(-1)).toEqual({ title: '订单已取消，请勿重复操作', icon: 'none', duration: 2000 })
+    expect(fake.modals).toHaveLength(dialogsShown)
+    expect(fake.toasts.at(-1)).toEqual({ title: '作业已开始，无法取消订单', icon: 'none', duration: 2000 })
     expect(lists()).toHaveLength(1)
+  })
+
+  it('should withdraw a pending request after asking, and reload the list', async () => {
+    const { page, fake, lists } = listPage()
+    await flush()
+    fake.answerModals(false, true)
+    fake.script('order/withdrawCancel', { code: 200, msg: '已撤回取消申请，订单继续进行', data: null })
+    await page.withdrawCancel('VT11')
+    expect(fake.sent('order/withdrawCancel')).toEqual([])
+    await page.withdrawCancel('VT11')
+    await flush()
+    expect(fake.sent('order/withdrawCancel')[0]!.fields).toEqual({ code: 'VT11' })
+    expect(fake.toasts.at(-1)).toEqual({ title: '已撤回取消申请，订单继续进行', icon: 'success', duration: 2000 })
+    expect(lists()).toHaveLength(2)
   })
 })
 
@@ -344,5 +367,25 @@ describe('favourite toggle', () => {
     ])
     expect(page.state.swiperDateList[1]!.is_collect).toBe(1)
     expect(fake.toasts.at(-1)).toEqual({ title: '请求超时请重新再试', icon: 'error', duration: 2000 })
+  })
+})
+
+describe('a live change of an order', () => {
+  it('should read the first page again as selected and searched, and leave a list scrolled further alone', async () => {
+    const { page, lists } = listPage()
+    await flush()
+    page.swichMenu(1)
+    page.input('吊')
+    await flush()
+    page.liveRefresh()
+    await flush()
+    expect(lists().at(-1)).toEqual({ pageNum: '1', pageSize: '10', search: '吊', type: '1' })
+    const asked = lists().length
+    page.onReachBottom()
+    await flush()
+    page.liveRefresh()
+    await flush()
+    expect(lists()).toHaveLength(asked + 1)
+    expect(codes(page.state.swiperDateList)).toEqual(['VT111', 'VT112', 'VT121', 'VT122'])
   })
 })

@@ -4,7 +4,7 @@ import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
-import { favouriteOn } from '../../common/order-view.ts'
+import { cancelDialogText, favouriteOn, type CancelPreview } from '../../common/order-view.ts'
 import { failureText } from '../../api/failure.ts'
 import { buildUrl } from '../../platform/url.ts'
 
@@ -103,6 +103,14 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       getMyOrderLists()
     },
     swichMenu,
+    /**
+     * A change of one of the customer's orders came in: the first page is read again as it is
+     * selected and searched; a list scrolled to later pages is left alone.
+     */
+    liveRefresh() {
+      if (state.pageNum <= 1 && state.loadStatus !== 'loading')
+        getMyOrderLists()
+    },
     /** The footer's retry after a failed load: the same page again. */
     retry() {
       getMyOrderLists()
@@ -152,21 +160,38 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
       }, err => failed(err))),
 
-    /** "取消订单": after a driver accepted, the user is told a fee may be kept. */
+    /**
+     * "取消订单": the server's preview first, so the dialog names the fee and the refund before
+     * the customer decides; the cancellation then carries that fee and is refused if it changed.
+     */
     orderBack: guard(code => `cancel:${String(code)}`, async (ordercode: unknown, status: unknown) => {
-      const send = (failIcon: 'error' | 'none') => answered(api.orderBack({ code: String(ordercode ?? '') }), (res) => {
+      const code = String(ordercode ?? '')
+      let preview: CancelPreview | undefined
+      await answered(api.cancelPreview({ code }), (res) => {
+        preview = (res.data && typeof res.data === 'object' ? res.data : {}) as CancelPreview
+      }, err => failed(err))
+      if (!preview)
+        return
+      const ok = await dialogs.modal({ title: '取消订单', content: cancelDialogText(preview, Number(status) > -1), confirmText: '确认取消', cancelText: '再想想' })
+      if (!ok) {
+        dialogs.toast({ title: '您已取消退款', icon: 'error', duration: 2000 })
+        return
+      }
+      return answered(api.orderBack({ code, fee: String(preview.fee ?? '') }), (res) => {
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
         reload()
-      }, err => failed(err, failIcon))
-      if (Number(status) > -1) {
-        const ok = await dialogs.modal({ title: '提示', content: '订单已有司机接单，现在取消订单，系统将会扣取一定的手续费' })
-        if (!ok) {
-          dialogs.toast({ title: '您已取消退款', icon: 'error', duration: 2000 })
-          return
-        }
-        return send('error')
-      }
-      return send('none')
+      }, err => failed(err))
+    }),
+
+    /** "撤回取消申请": the order goes on where it was. */
+    withdrawCancel: guard(code => `withdraw:${String(code)}`, async (ordercode: unknown) => {
+      const ok = await dialogs.modal({ title: '撤回取消申请', content: '撤回后订单将继续进行，司机按约定为您服务。确定撤回吗？', confirmText: '确定撤回', cancelText: '再想想' })
+      if (!ok)
+        return
+      return answered(api.withdrawCancel({ code: String(ordercode ?? '') }), (res) => {
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+        reload()
+      }, err => failed(err))
     }),
 
     /** "订单支付": the balance goes through Alipay only; one sheet and one payment at a time. */

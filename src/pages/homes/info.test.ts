@@ -183,3 +183,18 @@ describe('reading and deleting', () => {
     expect(page.state.topfixed).toBe(pinned)
   })
 })
+
+describe('messages about an order', () => {
+  it('should open the order a message tells of and read the message; a message without an order opens nothing', async () => {
+    const { page, fake } = open({ code: 200, msg: '', data: { info: [{ ...msg(1), ordercode: '2025010610000012', order_label: '汽车吊 25吨 · 尾号0012' }, msg(2)], totalPage: 1 } })
+    await flush()
+    fake.script('message/clearNoReader', { code: 200, msg: '已标为已读', data: null })
+    page.openOrder(page.state.swiperDateList[1]!)
+    page.openOrder(page.state.swiperDateList[0]!)
+    await flush()
+    expect(fake.routes().at(-1)).toBe('pages/mapRelated/incomplete')
+    expect(fake.navLog.at(-1)).toEqual({ op: 'navigateTo', url: 'pages/mapRelated/incomplete?orderId=2025010610000012' })
+    expect(fake.sent('message/clearNoReader').map(r => r.fields)).toEqual([{ mid: '1' }])
+    expect(page.state.swiperDateList.map(m => m.mark)).toEqual(['', 'dot'])
+  })
+})

@@ -3,6 +3,9 @@ import { answered, onRefused } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 import { failureText } from '../../api/failure.ts'
 import { mergePage, nextPage, readPage } from '../../common/paged-list.ts'
+import { buildUrl } from '../../platform/url.ts'
+
+const ORDER_DETAIL_ROUTE = 'pages/mapRelated/incomplete'
 
 /** One message as the back end sends it. */
 export interface MessageRecord {
@@ -14,6 +17,9 @@ export interface MessageRecord {
   is_reader: number
   /** 0 marks a system message. */
   user_id: number
+  /** The order a message tells of ('' or missing for any other), and how the customer knows it. */
+  ordercode?: string
+  order_label?: string
   [field: string]: unknown
 }
 
@@ -154,6 +160,15 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
       if (Number(item.is_reader) !== 0)
         return
       api.clearNoReader({ mid: id }).then(() => markLoadedRead(id), failed)
+    },
+    /** "查看订单": the order a message tells of, in its detail; the message counts as read. */
+    openOrder(item: ShownMessage) {
+      const code = String(item.ordercode ?? '')
+      if (!code)
+        return
+      if (Number(item.is_reader) === 0)
+        api.clearNoReader({ mid: item.id }).then(() => markLoadedRead(item.id), failed)
+      nav.navigateTo(buildUrl(ORDER_DETAIL_ROUTE, { orderId: code }))
     },
     /** Called on every scroll with the anchor's distance from the top of the window. */
     onScroll(anchorTop: number) {

@@ -4,6 +4,8 @@ import type { Query } from '../../platform/platform.ts'
 import { imageUrl } from '../../app/images.ts'
 import { HOME_ROUTE } from '../../app/routes.ts'
 import { failureText } from '../../api/failure.ts'
+import { answered } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 
@@ -21,6 +23,8 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
     /** The "订单追踪" pop-up. */
     trackShown: false,
   })
+
+  const guard = createTapGuard()
 
   function getOrderInfo() {
     api.orderInfo({ code: state.orderId, lon: '', lat: '' }).then((res) => {
@@ -41,6 +45,11 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
       state.orderId = query.orderId ?? ''
       getOrderInfo()
     },
+    /** One of the customer's orders changed: this one is read again. */
+    liveRefresh() {
+      if (state.orderId)
+        getOrderInfo()
+    },
     openTrack() {
       state.trackShown = true
     },
@@ -57,6 +66,16 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
     orderAgain() {
       nav.reLaunch(HOME_ROUTE)
     },
+    /** "撤回取消申请" under the status line; the detail is read again after it. */
+    withdrawCancel: guard('withdraw', async () => {
+      const ok = await dialogs.modal({ title: '撤回取消申请', content: '撤回后订单将继续进行，司机按约定为您服务。确定撤回吗？', confirmText: '确定撤回', cancelText: '再想想' })
+      if (!ok)
+        return
+      return answered(api.withdrawCancel({ code: state.orderId }), (res) => {
+        dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
+        getOrderInfo()
+      }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
+    }),
     previewImage(index: number) {
       images.preview(state.imageList.map(imageUrl), index)
     },
