@@ -1,3 +1,4 @@
+import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
 
@@ -25,10 +26,10 @@ export function createApi(r: RequestLayer) {
     getDeviceChildList: (f?: Fields): Call => r.javaGet('device/getDeviceChildList', f),
     getSelectWork: (f?: Fields): Call => r.javaGet('order/getSelectWork', f),
     getSelectTime: (f?: Fields): Call => r.javaPost('order/getSelectTime', f),
-    selectGruCar: (f?: Fields): Call => r.javaPost('order/selectCar', f),
-    checkCouponuse: (f?: Fields): Call => r.javaPost('order/checkCouponuse', f),
+    selectGruCar: (f?: Fields): Call<Selection> => r.javaPost('order/selectCar', f),
+    checkCouponuse: (f?: Fields): Call<CouponCheck> => r.javaPost('order/checkCouponuse', f),
     // The form's request key makes a double tap or a retry one order.
-    userOrder: (f?: Fields, requestKey?: string): Call => r.javaPost('order/order', f, requestKey ? [['idempotency-key', requestKey]] : undefined),
+    userOrder: (f?: Fields, requestKey?: string): Call<string> => r.javaPost('order/order', f, requestKey ? [['idempotency-key', requestKey]] : undefined),
     getMotorcycleType: (f?: Fields): Call => r.javaGet('order/getMotorcycleType', f),
     getCarSeries: (f?: Fields): Call => r.javaGet('order/getCarSeries', f),
     getCityList: (f?: Fields): Call => r.javaGet('device/getCityList', f),
@@ -37,13 +38,13 @@ export function createApi(r: RequestLayer) {
     aliPay: (f?: Fields): Call => r.post('device/experience', f),
 
     // Orders
-    getList: (f?: Fields): Call => r.javaGet('order/getList', f),
-    orderInfo: (f?: Fields): Call => r.javaGet('order/orderInfo', f),
-    payorder: (f?: Fields): Call => r.javaPost('order/payorder', f),
-    orderBack: (f?: Fields): Call => r.javaPost('order/orderBack', f),
-    agreeCancelOrder: (f?: Fields): Call => r.post('order/agreeCancelOrder', f),
-    rmOrder: (f?: Fields): Call => r.javaPost('order/rmOrder', f),
-    confirmWorkOrder: (f?: Fields): Call => r.javaPost('order/confirmWorkOrder', f),
+    getList: (f?: Fields): Call<OrderList> => r.javaGet('order/getList', f),
+    orderInfo: (f?: Fields): Call<OrderDetail> => r.javaGet('order/orderInfo', f),
+    payorder: (f?: Fields): Call<string> => r.javaPost('order/payorder', f),
+    orderBack: (f?: Fields): Call<null> => r.javaPost('order/orderBack', f),
+    agreeCancelOrder: (f?: Fields): Call<null> => r.post('order/agreeCancelOrder', f),
+    rmOrder: (f?: Fields): Call<null> => r.javaPost('order/rmOrder', f),
+    confirmWorkOrder: (f?: Fields): Call<null> => r.javaPost('order/confirmWorkOrder', f),
 
     // Addresses, drivers and coupons
     getAddressList: (f?: Fields): Call => r.javaGet('user/getAddressList', f),

@@ -1,9 +1,6 @@
-/** The body of every back-end reply. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../common/contract/envelope.ts'
+
+export type { Envelope }
 
 /** A request field: texts, numbers, or a list sent as one comma-joined field. */
 export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]

@@ -1,9 +1,6 @@
-/** The body of every reply. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../../common/contract/envelope.ts'
+
+export type { Envelope }
 
 export const CODE_OK = 200
 /** The client clears its login and goes to the login page on this code. */

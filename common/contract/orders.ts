@@ -1,0 +1,117 @@
+import Type, { type Static } from 'typebox'
+import { Nullable } from './envelope.ts'
+
+const S = Type.String()
+const N = Type.Number()
+
+/**
+ * An order as the order list, detail and invoice pages read it: money as yuan texts, no coupon
+ * as the number 0, the discount as a figure of 折, times as Beijing wall-clock texts.
+ */
+export const OrderRecord = Type.Object({
+  ordercode: S,
+  status: N,
+  future_status: N,
+  paystatus: N,
+  paytype: S,
+  confirmstatus: N,
+  is_collect: N,
+  businessmobile: S,
+  drive_mobile: S,
+  drive_username: S,
+  mobile: S,
+  staffid: N,
+  future_name: S,
+  typeid: N,
+  typeName: S,
+  childName: S,
+  deviceimg: S,
+  totalWeight: Nullable(N),
+  tools: S,
+  needtool: S,
+  workaddress: S,
+  endaddress: S,
+  createtime: S,
+  starttime: S,
+  endtime: S,
+  workfuturehours: S,
+  workstarttime: S,
+  workendtime: S,
+  jiedantime: S,
+  future_price: S,
+  price: S,
+  payprice: S,
+  discount: N,
+  couponprice: Type.Union([S, N]),
+  remark: S,
+  audi: S,
+  carmodel: S,
+  carnumber: S,
+  username: S,
+  orderfinshimg: Type.Array(S),
+  cancel_state: S,
+  cancel_fee: S,
+  refundprice: S,
+  cancel_refusal: S,
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+export const OrderList = Type.Object({ info: Type.Array(OrderRecord), totalPage: N })
+export type OrderList = Static<typeof OrderList>
+
+/** One step of "订单追踪". */
+export const OrderStep = Type.Object({ title: S, desc: S })
+export type OrderStep = Static<typeof OrderStep>
+
+export const OrderDetail = Type.Object({ ...OrderRecord.properties, orderTimeList: Type.Array(OrderStep), active: N })
+export type OrderDetail = Static<typeof OrderDetail>
+
+/** The selection the order pop-up reads: yuan numbers, the discount as a percentage. */
+export const Selection = Type.Object({
+  id: N,
+  name: S,
+  typeName: S,
+  price: N,
+  discount: N,
+  coupon: N,
+  workhours: S,
+  rulekm: N,
+  rulekmprice: N,
+  jbPrice: N,
+  everyPrice: N,
+  juli: S,
+  tools: S,
+  toolsPrice: N,
+})
+export type Selection = Static<typeof Selection>
+
+/** The best coupon for the last selection, in yuan; 0 none. */
+export const CouponCheck = Type.Object({ coupon: N })
+export type CouponCheck = Static<typeof CouponCheck>
+
+/** The payment provider's order text the cashier is opened with. */
+export const PaymentText = S
+
+/** An order as the service's dispatchers see it. */
+export const ServiceOrder = Type.Object({
+  ordercode: S,
+  status: N,
+  paystatus: N,
+  future_status: N,
+  confirmstatus: N,
+  cancel_state: S,
+  cancel_fee: S,
+  refund: S,
+  typeid: N,
+  typeName: S,
+  childName: S,
+  workaddress: S,
+  starttime: S,
+  endtime: S,
+  price: S,
+  driver: Nullable(Type.Object({ username: S, mobile: Nullable(S) })),
+  photos: N,
+  createtime: S,
+  changed_at: N,
+})
+export const ServiceOrderList = Type.Object({ totalPage: N, info: Type.Array(ServiceOrder) })
