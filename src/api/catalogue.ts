@@ -1,3 +1,4 @@
+import type { UploadedPicture, UserRecord } from '../../common/contract/accounts.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -9,16 +10,16 @@ import type { Call, RequestLayer } from './request.ts'
 export function createApi(r: RequestLayer) {
   return {
     // Account and profile
-    login: (f?: Fields): Call => r.javaNoTokenPost('user/login', f),
-    register: (f?: Fields): Call => r.javaNoTokenPost('user/register', f),
-    sms: (f?: Fields): Call => r.javaNoTokenPost('user/sms', f),
-    respassword: (f?: Fields): Call => r.javaNoTokenPost('user/respassword', f),
-    getMsgCode: (f?: Fields): Call => r.javaPost('user/sms', f),
-    changeMobile: (f?: Fields): Call => r.javaPost('user/changeMobile', f),
-    profile: (f?: Fields): Call => r.javaPost('user/profile', f),
-    uploadFileInfo: (path: string, filePath: string, fileType: string): Call => r.javaUploadFile(path, filePath, fileType),
-    withdrawType: (): Call => r.javaGet('user/loginout'),
-    logOff: (): Call => r.javaPost('user/destructionBusiness'),
+    login: (f?: Fields): Call<UserRecord> => r.javaNoTokenPost('user/login', f),
+    register: (f?: Fields): Call<UserRecord> => r.javaNoTokenPost('user/register', f),
+    sms: (f?: Fields): Call<null> => r.javaNoTokenPost('user/sms', f),
+    respassword: (f?: Fields): Call<null> => r.javaNoTokenPost('user/respassword', f),
+    getMsgCode: (f?: Fields): Call<null> => r.javaPost('user/sms', f),
+    changeMobile: (f?: Fields): Call<UserRecord> => r.javaPost('user/changeMobile', f),
+    profile: (f?: Fields): Call<UserRecord> => r.javaPost('user/profile', f),
+    uploadFileInfo: (path: string, filePath: string, fileType: string): Call<UploadedPicture> => r.javaUploadFile(path, filePath, fileType),
+    withdrawType: (): Call<null> => r.javaGet('user/loginout'),
+    logOff: (): Call<null> => r.javaPost('user/destructionBusiness'),
     checkUpdateApp: (f?: Fields): Call => r.javaPost('index/checkUpdateApp', f),
 
     // Equipment, ordering and tariffs

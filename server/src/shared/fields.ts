@@ -1,4 +1,5 @@
 import Type from 'typebox'
+import type { UserRecord } from '../../../common/contract/accounts.ts'
 import { MOBILE_RULE } from '../../../common/mobile.ts'
 import { UserError } from '../plugins/envelope.ts'
 
@@ -15,15 +16,7 @@ export function textField(max: number) {
   return Type.String({ maxLength: max })
 }
 
-/** The user record replies carry: never the password hash, never another session's token. */
-export interface UserRecord {
-  id: number
-  mobile: string
-  username: string
-  avatar: string
-  token: string
-  createtime: number
-}
+export type { UserRecord }
 
 export function userRecord(user: { id: number; mobile: string; username: string; avatar: string; created_at: number }, token: string): UserRecord {
   return { id: user.id, mobile: user.mobile, username: user.username, avatar: user.avatar, token, createtime: user.created_at }
