@@ -1,4 +1,5 @@
 import type { UploadedPicture, UserRecord } from '../../common/contract/accounts.ts'
+import type { AddressList, AddressRecord } from '../../common/contract/addresses.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -48,10 +49,10 @@ export function createApi(r: RequestLayer) {
     confirmWorkOrder: (f?: Fields): Call<null> => r.javaPost('order/confirmWorkOrder', f),
 
     // Addresses, drivers and coupons
-    getAddressList: (f?: Fields): Call => r.javaGet('user/getAddressList', f),
-    addressAdd: (f?: Fields): Call => r.javaPost('user/addressAdd', f),
-    addressUpdate: (f?: Fields): Call => r.javaPost('user/addressUpdate', f),
-    addressDel: (f?: Fields): Call => r.javaPost('user/addressDel', f),
+    getAddressList: (f?: Fields): Call<AddressList> => r.javaGet('user/getAddressList', f),
+    addressAdd: (f?: Fields): Call<AddressRecord> => r.javaPost('user/addressAdd', f),
+    addressUpdate: (f?: Fields): Call<AddressRecord> => r.javaPost('user/addressUpdate', f),
+    addressDel: (f?: Fields): Call<null> => r.javaPost('user/addressDel', f),
     getCollectList: (f?: Fields): Call => r.javaGet('device/getCollectList', f),
     collectDriver: (f?: Fields): Call => r.javaPost('device/collectDriver', f),
     checkdriveCanCar: (f?: Fields): Call => r.javaPost('order/checkdriveCanCar', f),
