@@ -60,8 +60,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
   const checkReply = options.checkReply
   if (checkReply) {
+    const seen = new WeakSet<FastifyRequest>()
     app.addHook('preSerialization', async (request, reply, payload) => {
+      seen.add(request)
       checkReply(request, reply, payload)
+      return payload
+    })
+    // Answers sent already serialized (the catalogue's kept replies) never reach the hook above.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!seen.has(request) && typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json'))
+        checkReply(request, reply, JSON.parse(payload))
       return payload
     })
   }

@@ -1,5 +1,6 @@
 import type { UploadedPicture, UserRecord } from '../../common/contract/accounts.ts'
 import type { AddressList, AddressRecord } from '../../common/contract/addresses.ts'
+import type { BrandBook, Category, ModelList, SeriesList } from '../../common/contract/catalogue.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -24,20 +25,20 @@ export function createApi(r: RequestLayer) {
     checkUpdateApp: (f?: Fields): Call => r.javaPost('index/checkUpdateApp', f),
 
     // Equipment, ordering and tariffs
-    getDeviceList: (f?: Fields): Call => r.javaGet('device/getDeviceList', f),
-    getDeviceChildList: (f?: Fields): Call => r.javaGet('device/getDeviceChildList', f),
-    getSelectWork: (f?: Fields): Call => r.javaGet('order/getSelectWork', f),
-    getSelectTime: (f?: Fields): Call => r.javaPost('order/getSelectTime', f),
+    getDeviceList: (f?: Fields): Call<Category[]> => r.javaGet('device/getDeviceList', f),
+    getDeviceChildList: (f?: Fields): Call<ModelList> => r.javaGet('device/getDeviceChildList', f),
+    getSelectWork: (f?: Fields): Call<string[]> => r.javaGet('order/getSelectWork', f),
+    getSelectTime: (f?: Fields): Call<string[]> => r.javaPost('order/getSelectTime', f),
     selectGruCar: (f?: Fields): Call<Selection> => r.javaPost('order/selectCar', f),
     checkCouponuse: (f?: Fields): Call<CouponCheck> => r.javaPost('order/checkCouponuse', f),
     // The form's request key makes a double tap or a retry one order.
     userOrder: (f?: Fields, requestKey?: string): Call<string> => r.javaPost('order/order', f, requestKey ? [['idempotency-key', requestKey]] : undefined),
-    getMotorcycleType: (f?: Fields): Call => r.javaGet('order/getMotorcycleType', f),
-    getCarSeries: (f?: Fields): Call => r.javaGet('order/getCarSeries', f),
+    getMotorcycleType: (f?: Fields): Call<BrandBook> => r.javaGet('order/getMotorcycleType', f),
+    getCarSeries: (f?: Fields): Call<SeriesList> => r.javaGet('order/getCarSeries', f),
     getCityList: (f?: Fields): Call => r.javaGet('device/getCityList', f),
     getDeviceAreaPrice: (f?: Fields): Call => r.javaGet('device/getDeviceAreaPrice', f),
     getRuletext: (f?: Fields): Call => r.get('message/getRuletext', f),
-    aliPay: (f?: Fields): Call => r.post('device/experience', f),
+    aliPay: (f?: Fields): Call<null> => r.post('device/experience', f),
 
     // Orders
     getList: (f?: Fields): Call<OrderList> => r.javaGet('order/getList', f),
