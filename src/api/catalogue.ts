@@ -1,6 +1,8 @@
 import type { UploadedPicture, UserRecord } from '../../common/contract/accounts.ts'
 import type { AddressList, AddressRecord } from '../../common/contract/addresses.ts'
 import type { BrandBook, Category, ModelList, SeriesList } from '../../common/contract/catalogue.ts'
+import type { CouponList } from '../../common/contract/coupons.ts'
+import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/drone-orders.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -57,7 +59,7 @@ export function createApi(r: RequestLayer) {
     getCollectList: (f?: Fields): Call => r.javaGet('device/getCollectList', f),
     collectDriver: (f?: Fields): Call => r.javaPost('device/collectDriver', f),
     checkdriveCanCar: (f?: Fields): Call => r.javaPost('order/checkdriveCanCar', f),
-    couponlist: (f?: Fields): Call => r.javaGet('user/coupon/list', f),
+    couponlist: (f?: Fields): Call<CouponList> => r.javaGet('user/coupon/list', f),
 
     // Messages, invoices, feedback and drone service
     getMessageList: (f?: Fields): Call => r.javaGet('message/getMessageList', f),
@@ -69,8 +71,8 @@ export function createApi(r: RequestLayer) {
     getFeedBackProplemType: (f?: Fields): Call => r.javaGet('feedback/getFeedBackProplemType', f),
     userFeedBack: (f?: Fields): Call => r.javaPost('feedback/userFeedBack', f),
     getMyFeedbackList: (f?: Fields): Call => r.javaGet('feedback/getMyFeedbackList', f),
-    creat: (f?: Fields): Call => r.javaPost('dronesOrder/create', f),
-    getDronesOrderList: (f?: Fields): Call => r.javaGet('dronesOrder/list', f),
+    creat: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/create', f),
+    getDronesOrderList: (f?: Fields): Call<DroneOrderList> => r.javaGet('dronesOrder/list', f),
   }
 }
 
