@@ -3,6 +3,7 @@ import type { AddressList, AddressRecord } from '../../common/contract/addresses
 import type { BrandBook, Category, ModelList, SeriesList } from '../../common/contract/catalogue.ts'
 import type { CouponList } from '../../common/contract/coupons.ts'
 import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/drone-orders.ts'
+import type { FavouriteList } from '../../common/contract/favourites.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -56,9 +57,9 @@ export function createApi(r: RequestLayer) {
     addressAdd: (f?: Fields): Call<AddressRecord> => r.javaPost('user/addressAdd', f),
     addressUpdate: (f?: Fields): Call<AddressRecord> => r.javaPost('user/addressUpdate', f),
     addressDel: (f?: Fields): Call<null> => r.javaPost('user/addressDel', f),
-    getCollectList: (f?: Fields): Call => r.javaGet('device/getCollectList', f),
-    collectDriver: (f?: Fields): Call => r.javaPost('device/collectDriver', f),
-    checkdriveCanCar: (f?: Fields): Call => r.javaPost('order/checkdriveCanCar', f),
+    getCollectList: (f?: Fields): Call<FavouriteList> => r.javaGet('device/getCollectList', f),
+    collectDriver: (f?: Fields): Call<null> => r.javaPost('device/collectDriver', f),
+    checkdriveCanCar: (f?: Fields): Call<null> => r.javaPost('order/checkdriveCanCar', f),
     couponlist: (f?: Fields): Call<CouponList> => r.javaGet('user/coupon/list', f),
 
     // Messages, invoices, feedback and drone service
