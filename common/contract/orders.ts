@@ -47,6 +47,12 @@ export const OrderRecord = Type.Object({
   audi: S,
   carmodel: S,
   carnumber: S,
+})
+export type OrderRecord = Static<typeof OrderRecord>
+
+/** An order of the customer's order list: the record with its finish photos and its cancellation. */
+export const OrderListRecord = Type.Object({
+  ...OrderRecord.properties,
   username: S,
   orderfinshimg: Type.Array(S),
   cancel_state: S,
@@ -54,16 +60,16 @@ export const OrderRecord = Type.Object({
   refundprice: S,
   cancel_refusal: S,
 })
-export type OrderRecord = Static<typeof OrderRecord>
+export type OrderListRecord = Static<typeof OrderListRecord>
 
-export const OrderList = Type.Object({ info: Type.Array(OrderRecord), totalPage: N })
+export const OrderList = Type.Object({ info: Type.Array(OrderListRecord), totalPage: N })
 export type OrderList = Static<typeof OrderList>
 
 /** One step of "订单追踪". */
 export const OrderStep = Type.Object({ title: S, desc: S })
 export type OrderStep = Static<typeof OrderStep>
 
-export const OrderDetail = Type.Object({ ...OrderRecord.properties, orderTimeList: Type.Array(OrderStep), active: N })
+export const OrderDetail = Type.Object({ ...OrderListRecord.properties, orderTimeList: Type.Array(OrderStep), active: N })
 export type OrderDetail = Static<typeof OrderDetail>
 
 /** The selection the order pop-up reads: yuan numbers, the discount as a percentage. */

@@ -4,6 +4,8 @@ import type { BrandBook, Category, ModelList, SeriesList } from '../../common/co
 import type { CouponList } from '../../common/contract/coupons.ts'
 import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/drone-orders.ts'
 import type { FavouriteList } from '../../common/contract/favourites.ts'
+import type { FeedbackList, FeedbackTypes } from '../../common/contract/feedback.ts'
+import type { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../common/contract/invoices.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -66,12 +68,12 @@ export function createApi(r: RequestLayer) {
     getMessageList: (f?: Fields): Call => r.javaGet('message/getMessageList', f),
     clearNoReader: (f?: Fields): Call => r.javaPost('message/clearNoReader', f),
     rmReader: (f?: Fields): Call => r.javaPost('message/rmReader', f),
-    getMyOrderFinshList: (f?: Fields): Call => r.javaGet('invoice/getMyOrderFinshList', f),
-    userAddInvoice: (f?: Fields): Call => r.javaPost('invoice/userAddInvoice', f),
-    getInvoiceList: (f?: Fields): Call => r.javaGet('invoice/getInvoiceList', f),
-    getFeedBackProplemType: (f?: Fields): Call => r.javaGet('feedback/getFeedBackProplemType', f),
-    userFeedBack: (f?: Fields): Call => r.javaPost('feedback/userFeedBack', f),
-    getMyFeedbackList: (f?: Fields): Call => r.javaGet('feedback/getMyFeedbackList', f),
+    getMyOrderFinshList: (f?: Fields): Call<InvoiceableOrders> => r.javaGet('invoice/getMyOrderFinshList', f),
+    userAddInvoice: (f?: Fields): Call<InvoiceCreated> => r.javaPost('invoice/userAddInvoice', f),
+    getInvoiceList: (f?: Fields): Call<InvoiceList> => r.javaGet('invoice/getInvoiceList', f),
+    getFeedBackProplemType: (f?: Fields): Call<FeedbackTypes> => r.javaGet('feedback/getFeedBackProplemType', f),
+    userFeedBack: (f?: Fields): Call<null> => r.javaPost('feedback/userFeedBack', f),
+    getMyFeedbackList: (f?: Fields): Call<FeedbackList> => r.javaGet('feedback/getMyFeedbackList', f),
     creat: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/create', f),
     getDronesOrderList: (f?: Fields): Call<DroneOrderList> => r.javaGet('dronesOrder/list', f),
   }
