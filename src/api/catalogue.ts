@@ -6,6 +6,7 @@ import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/dro
 import type { FavouriteList } from '../../common/contract/favourites.ts'
 import type { FeedbackList, FeedbackTypes } from '../../common/contract/feedback.ts'
 import type { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../common/contract/invoices.ts'
+import type { MessageList } from '../../common/contract/messages.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -65,9 +66,9 @@ export function createApi(r: RequestLayer) {
     couponlist: (f?: Fields): Call<CouponList> => r.javaGet('user/coupon/list', f),
 
     // Messages, invoices, feedback and drone service
-    getMessageList: (f?: Fields): Call => r.javaGet('message/getMessageList', f),
-    clearNoReader: (f?: Fields): Call => r.javaPost('message/clearNoReader', f),
-    rmReader: (f?: Fields): Call => r.javaPost('message/rmReader', f),
+    getMessageList: (f?: Fields): Call<MessageList> => r.javaGet('message/getMessageList', f),
+    clearNoReader: (f?: Fields): Call<null> => r.javaPost('message/clearNoReader', f),
+    rmReader: (f?: Fields): Call<null> => r.javaPost('message/rmReader', f),
     getMyOrderFinshList: (f?: Fields): Call<InvoiceableOrders> => r.javaGet('invoice/getMyOrderFinshList', f),
     userAddInvoice: (f?: Fields): Call<InvoiceCreated> => r.javaPost('invoice/userAddInvoice', f),
     getInvoiceList: (f?: Fields): Call<InvoiceList> => r.javaGet('invoice/getInvoiceList', f),
