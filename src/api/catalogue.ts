@@ -7,6 +7,8 @@ import type { FavouriteList } from '../../common/contract/favourites.ts'
 import type { FeedbackList, FeedbackTypes } from '../../common/contract/feedback.ts'
 import type { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../common/contract/invoices.ts'
 import type { MessageList } from '../../common/contract/messages.ts'
+import type { CityTree, PriceRow, RuleTexts } from '../../common/contract/tariffs.ts'
+import type { UpdateOffer } from '../../common/contract/app-update.ts'
 import type { CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
@@ -28,7 +30,7 @@ export function createApi(r: RequestLayer) {
     uploadFileInfo: (path: string, filePath: string, fileType: string): Call<UploadedPicture> => r.javaUploadFile(path, filePath, fileType),
     withdrawType: (): Call<null> => r.javaGet('user/loginout'),
     logOff: (): Call<null> => r.javaPost('user/destructionBusiness'),
-    checkUpdateApp: (f?: Fields): Call => r.javaPost('index/checkUpdateApp', f),
+    checkUpdateApp: (f?: Fields): Call<UpdateOffer> => r.javaPost('index/checkUpdateApp', f),
 
     // Equipment, ordering and tariffs
     getDeviceList: (f?: Fields): Call<Category[]> => r.javaGet('device/getDeviceList', f),
@@ -41,9 +43,9 @@ export function createApi(r: RequestLayer) {
     userOrder: (f?: Fields, requestKey?: string): Call<string> => r.javaPost('order/order', f, requestKey ? [['idempotency-key', requestKey]] : undefined),
     getMotorcycleType: (f?: Fields): Call<BrandBook> => r.javaGet('order/getMotorcycleType', f),
     getCarSeries: (f?: Fields): Call<SeriesList> => r.javaGet('order/getCarSeries', f),
-    getCityList: (f?: Fields): Call => r.javaGet('device/getCityList', f),
-    getDeviceAreaPrice: (f?: Fields): Call => r.javaGet('device/getDeviceAreaPrice', f),
-    getRuletext: (f?: Fields): Call => r.get('message/getRuletext', f),
+    getCityList: (f?: Fields): Call<CityTree> => r.javaGet('device/getCityList', f),
+    getDeviceAreaPrice: (f?: Fields): Call<PriceRow[]> => r.javaGet('device/getDeviceAreaPrice', f),
+    getRuletext: (f?: Fields): Call<RuleTexts> => r.get('message/getRuletext', f),
     aliPay: (f?: Fields): Call<null> => r.post('device/experience', f),
 
     // Orders
