@@ -171,7 +171,7 @@ function closed(schema: unknown): unknown {
   return copy
 }
 
-const MISMATCH_HEADER = 'x-test-reply-mismatch'
+export const MISMATCH_HEADER = 'x-test-reply-mismatch'
 const closedSchemas = new WeakMap<object, unknown>()
 /** Mismatches of replies a test fetched with `app.inject` itself; `useApp` fails the test on them. */
 const unseenMismatches: string[] = []
@@ -181,13 +181,20 @@ const unseenMismatches: string[] = []
  * does not declare would be dropped silently and one of another type coerced, so both fail the
  * call (see `send`) instead of changing what the app receives.
  */
-function checkReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+export function checkReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
   const declared = (request.routeOptions.schema?.response as Record<string, object> | undefined)?.[reply.statusCode]
-  if (!declared) return
+  if (!declared) {
+    // Every answer in the envelope declares what it sends; refusals (other statuses) share one shape.
+    if (reply.statusCode === 200) flag(request, reply, ['the route declares no reply schema'])
+    return
+  }
   if (!closedSchemas.has(declared)) closedSchemas.set(declared, closed(declared))
   const schema = closedSchemas.get(declared) as object
   if (Value.Check(schema, payload)) return
-  const errors = [...Value.Errors(schema, payload)].slice(0, 5).map(e => `${e.instancePath || '/'} ${e.message}`)
+  flag(request, reply, [...Value.Errors(schema, payload)].slice(0, 5).map(e => `${e.instancePath || '/'} ${e.message}`))
+}
+
+function flag(request: FastifyRequest, reply: FastifyReply, errors: string[]): void {
   reply.header(MISMATCH_HEADER, encodeURIComponent(errors.join('; ')))
   unseenMismatches.push(`${request.method} ${request.url}: ${errors.join('; ')}`)
 }
