@@ -1,3 +1,5 @@
+import type { OrderDetail } from '../../common/contract/orders.ts'
+
 /** The signed-in user's record as the back end sends it; stored whole. */
 export interface UserRecord {
   token: string
@@ -65,56 +67,10 @@ export interface OrderStep {
  * invoice page. Every field is optional to the app: a missing one shows as empty text.
  * Money comes as yuan amounts, shown as sent; times as local time texts.
  */
-export interface OrderRecord {
-  ordercode?: string
-  /** -1 no driver yet; 0 and above accepted; 4 reported done by the driver. */
-  status?: number
-  /** 3 = cancelled. */
-  future_status?: number
-  /** 0 unpaid, 1 paid, 2 refunded. */
-  paystatus?: number
-  /** "alipay" or "wechat"; anything else is not paid yet. */
-  paytype?: string
-  /** 0 until the customer confirms that the driver finished. */
-  confirmstatus?: number
-  /** The order's driver is one of the customer's favourites. */
-  is_collect?: number
-  /** The merchant or driver who took the order; also the favourite toggle's key. */
-  businessmobile?: string
-  mobile?: string
-  drive_mobile?: string
-  drive_username?: string
-  /** Above 0: a merchant's staff driver does the work. */
-  staffid?: number
-  username?: string
-  typeid?: number
-  typeName?: string
-  childName?: string
-  deviceimg?: string
-  totalWeight?: number | string | null
-  tools?: string
-  needtool?: string
-  workaddress?: string
-  endaddress?: string
-  createtime?: string
-  starttime?: string
-  endtime?: string
-  workfuturehours?: string | number
-  workstarttime?: string
-  workendtime?: string
-  jiedantime?: string
-  future_price?: string | number
-  price?: string | number
-  payprice?: string | number
-  /** A figure of "折": 9.5 is 95 % of the full price; 0 none. */
-  discount?: number | string
-  couponprice?: string | number
-  remark?: string
-  audi?: string
-  carmodel?: string
-  carnumber?: string
-  orderfinshimg?: string[]
-  orderTimeList?: OrderStep[]
-  active?: number
-  [field: string]: unknown
-}
+export type OrderRecord = Loosened<OrderDetail, 'totalWeight' | 'workfuturehours' | 'future_price' | 'price' | 'payprice' | 'discount' | 'couponprice'>
+
+/**
+ * A reply record with every field optional, and the named ones also taken as a number or a
+ * text: the pages show amounts and figures as sent, whichever of the two they come as.
+ */
+type Loosened<T, K extends keyof T> = { [P in keyof T]?: P extends K ? T[P] | number | string : T[P] }
