@@ -1,3 +1,5 @@
+import type { AddressRecord } from '../../common/contract/addresses.ts'
+import type { Category, Model } from '../../common/contract/catalogue.ts'
 import type { OrderDetail } from '../../common/contract/orders.ts'
 
 /** The signed-in user's record as the back end sends it; stored whole. */
@@ -10,21 +12,10 @@ export interface UserRecord {
 }
 
 /** A service category. Ids 1 to 5. */
-export interface CategoryRecord {
-  id: number
-  name: string
-  img: string
-}
+export type CategoryRecord = Category
 
-/** One equipment model of a category. */
-export interface ModelRecord {
-  id?: number
-  name: string
-  viewimg: string
-  /** Parameter diagram pictures (categories 1 and 5). */
-  img: string[]
-  [field: string]: unknown
-}
+/** One equipment model of a category; `img` holds its parameter diagrams (categories 1 and 5). */
+export type ModelRecord = Pick<Model, 'name' | 'viewimg' | 'img'> & Partial<Model>
 
 /** One chosen place, GCJ-02. */
 export interface LocationRecord {
@@ -33,19 +24,8 @@ export interface LocationRecord {
   address: string
 }
 
-/** An address-book entry. */
-export interface SavedAddress {
-  id: number
-  name: string
-  mobile: string
-  address: string
-  lon: string | number
-  lat: string | number
-  province: string
-  city: string
-  area: string
-  [field: string]: unknown
-}
+/** An address-book entry; coordinates as sent, or as texts where a page keeps them so. */
+export type SavedAddress = Omit<AddressRecord, 'lon' | 'lat' | 'createtime'> & { lon: string | number, lat: string | number, createtime?: number }
 
 export const CATEGORY_NAMES: Record<number, string> = {
   1: '汽车吊',
