@@ -25,12 +25,4 @@ export default {
   ignoreDependencies: ['axe-core', 'rolldown'],
   // A Debian tool the base-map script needs (see the script's header).
   ignoreBinaries: ['gmt'],
-  // Routes, their schemas and the reply envelope are being reworked into the typed contract;
-  // their unused exports wait for that rework. Remove this block once it is in.
-  ignoreIssues: {
-    'server/src/**/*routes.ts': ['exports', 'types'],
-    'server/src/*/schemas.ts': ['exports', 'types'],
-    'server/src/plugins/envelope.ts': ['exports', 'types'],
-    'src/api/envelope.ts': ['exports', 'types'],
-  },
 } satisfies KnipConfig

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.ts'
 import { createDb, type DB } from './db/index.ts'
 import auth from './plugins/auth.ts'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Background work (order sweep, clean-up, reminders, dispatch simulator); tests run it by hand. */
   jobs?: boolean
+  /** Sees every reply before it is serialized; tests hold it against the route's reply schema. */
+  checkReply?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void
 }
 
 /** The whole back end, ready to `listen` or `inject`; the schema must already be migrated. */
@@ -56,6 +58,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
+  const checkReply = options.checkReply
+  if (checkReply) {
+    const seen = new WeakSet<FastifyRequest>()
+    app.addHook('preSerialization', async (request, reply, payload) => {
+      seen.add(request)
+      checkReply(request, reply, payload)
+      return payload
+    })
+    // Answers sent already serialized (the catalogue's kept replies) never reach the hook above.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!seen.has(request) && typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('application/json'))
+        checkReply(request, reply, JSON.parse(payload))
+      return payload
+    })
+  }
   const now = options.now ?? Date.now
   const db = options.db ?? createDb(config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())

@@ -2,9 +2,10 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { afterAll, beforeAll } from 'vitest'
+import { Value } from 'typebox/value'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb } from '../src/db/index.ts'
@@ -79,7 +80,7 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
   await migrateToLatest(db, testPg?.schema)
   const clock = createClock()
   // Jobs of their own would move orders under a test's fake clock; tests run them by hand.
-  const app = await buildApp(config, { logger: false, jobs: false, ...options, now: clock.now, db })
+  const app = await buildApp(config, { logger: false, jobs: false, checkReply, ...options, now: clock.now, db })
   await app.ready()
   return {
     app,
@@ -103,6 +104,10 @@ export function useApp(options: BuildTestOptions = {}): TestApp {
   const handle = {} as TestApp
   beforeAll(async () => {
     Object.assign(handle, await build(options))
+  })
+  afterEach(() => {
+    const found = unseenMismatches.splice(0)
+    if (found.length) throw new Error(`replies that do not match their schema:\n${found.join('\n')}`)
   })
   afterAll(async () => {
     await handle.close?.()
@@ -156,8 +161,51 @@ function encode(fields: Fields): string {
   return params.toString()
 }
 
+/** A copy of a schema that refuses undeclared properties at every level. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed)
+  if (typeof schema !== 'object' || schema === null) return schema
+  const copy: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'enum' || key === 'const' ? value : closed(value)
+  if (copy.type === 'object' && copy.properties && copy.additionalProperties === undefined) copy.additionalProperties = false
+  return copy
+}
+
+export const MISMATCH_HEADER = 'x-test-reply-mismatch'
+const closedSchemas = new WeakMap<object, unknown>()
+/** Mismatches of replies a test fetched with `app.inject` itself; `useApp` fails the test on them. */
+const unseenMismatches: string[] = []
+
+/**
+ * Holds a reply, before serialization, against its route's declared reply: a field the schema
+ * does not declare would be dropped silently and one of another type coerced, so both fail the
+ * call (see `send`) instead of changing what the app receives.
+ */
+export function checkReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+  const declared = (request.routeOptions.schema?.response as Record<string, object> | undefined)?.[reply.statusCode]
+  if (!declared) {
+    // Every answer in the envelope declares what it sends; refusals (other statuses) share one shape.
+    if (reply.statusCode === 200) flag(request, reply, ['the route declares no reply schema'])
+    return
+  }
+  if (!closedSchemas.has(declared)) closedSchemas.set(declared, closed(declared))
+  const schema = closedSchemas.get(declared) as object
+  if (Value.Check(schema, payload)) return
+  flag(request, reply, [...Value.Errors(schema, payload)].slice(0, 5).map(e => `${e.instancePath || '/'} ${e.message}`))
+}
+
+function flag(request: FastifyRequest, reply: FastifyReply, errors: string[]): void {
+  reply.header(MISMATCH_HEADER, encodeURIComponent(errors.join('; ')))
+  unseenMismatches.push(`${request.method} ${request.url}: ${errors.join('; ')}`)
+}
+
 async function send<T>(app: FastifyInstance, inject: InjectOptions): Promise<CallResult<T>> {
   const res = await app.inject(inject)
+  const mismatch = res.headers[MISMATCH_HEADER]
+  if (typeof mismatch === 'string') {
+    unseenMismatches.length = 0
+    throw new Error(`${inject.method} ${inject.url}: the reply does not match its schema: ${decodeURIComponent(mismatch)}`)
+  }
   return { res, status: res.statusCode, body: res.json() as Envelope<T> }
 }
 

@@ -75,6 +75,7 @@ async function operator() {
     photo: (code: string) => upload(t.app, `/operator/orders/photo?code=${code}`, { data: TINY_PNG }, as),
     answer: (code: string, type: '1' | '2', remark = '') => post(t.app, '/api/order/agreeCancelOrder', { code, type, remark }, as),
     list: () => get(t.app, '/operator/orders', { state: 'open' }, as),
+    as,
   }
 }
 
@@ -800,5 +801,23 @@ describe('closing the account', () => {
     const order = await row(code)
     const steps = await t.app.db.selectFrom('order_steps').select(['kind', 'detail']).where('order_id', '=', order.id).execute()
     expect(steps).toEqual([{ kind: 'cancelled', detail: '账户已注销' }])
+  })
+})
+
+describe('the service\'s order list', () => {
+  async function serviceRecord(op: Awaited<ReturnType<typeof operator>>, code: string) {
+    const { totalPage } = (await op.list()).body.data
+    const last = await get(t.app, '/operator/orders', { state: 'open', pageNum: totalPage }, op.as)
+    return last.body.data.info.find((o: { ordercode: string }) => o.ordercode === code)
+  }
+
+  it('should list a paid order with its money texts, then its driver and photo once it is under way', async () => {
+    const user = await registerUser(t.app)
+    const code = await placePaid(user)
+    const op = await operator()
+    expect(await serviceRecord(op, code)).toMatchObject({ status: -1, paystatus: 1, future_status: 0, cancel_state: '', price: '¥1470.00', refund: '¥0.00', driver: null, photos: 0 })
+    await walk(code, 3)
+    expect((await op.photo(code)).body.code).toBe(200)
+    expect(await serviceRecord(op, code)).toMatchObject({ status: 3, driver: { username: expect.any(String), mobile: expect.stringMatching(/^1\d{10}$/) }, photos: 1 })
   })
 })

@@ -1,12 +1,9 @@
-/** The body of every back-end reply. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../common/contract/envelope.ts'
+
+export type { Envelope }
 
 /** A request field: texts, numbers, or a list sent as one comma-joined field. */
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
 export type Fields = Record<string, FieldValue>
 
 export const CODE_OK = 200

@@ -1,3 +1,7 @@
+import type { AddressRecord } from '../../common/contract/addresses.ts'
+import type { Category, Model } from '../../common/contract/catalogue.ts'
+import type { OrderDetail } from '../../common/contract/orders.ts'
+
 /** The signed-in user's record as the back end sends it; stored whole. */
 export interface UserRecord {
   token: string
@@ -8,21 +12,10 @@ export interface UserRecord {
 }
 
 /** A service category. Ids 1 to 5. */
-export interface CategoryRecord {
-  id: number
-  name: string
-  img: string
-}
+export type CategoryRecord = Category
 
-/** One equipment model of a category. */
-export interface ModelRecord {
-  id?: number
-  name: string
-  viewimg: string
-  /** Parameter diagram pictures (categories 1 and 5). */
-  img: string[]
-  [field: string]: unknown
-}
+/** One equipment model of a category; `img` holds its parameter diagrams (categories 1 and 5). */
+export type ModelRecord = Pick<Model, 'name' | 'viewimg' | 'img'> & Partial<Model>
 
 /** One chosen place, GCJ-02. */
 export interface LocationRecord {
@@ -31,19 +24,8 @@ export interface LocationRecord {
   address: string
 }
 
-/** An address-book entry. */
-export interface SavedAddress {
-  id: number
-  name: string
-  mobile: string
-  address: string
-  lon: string | number
-  lat: string | number
-  province: string
-  city: string
-  area: string
-  [field: string]: unknown
-}
+/** An address-book entry; coordinates as sent, or as texts where a page keeps them so. */
+export type SavedAddress = Omit<AddressRecord, 'lon' | 'lat' | 'createtime'> & { lon: string | number, lat: string | number, createtime?: number }
 
 export const CATEGORY_NAMES: Record<number, string> = {
   1: '汽车吊',
@@ -65,56 +47,10 @@ export interface OrderStep {
  * invoice page. Every field is optional to the app: a missing one shows as empty text.
  * Money comes as yuan amounts, shown as sent; times as local time texts.
  */
-export interface OrderRecord {
-  ordercode?: string
-  /** -1 no driver yet; 0 and above accepted; 4 reported done by the driver. */
-  status?: number
-  /** 3 = cancelled. */
-  future_status?: number
-  /** 0 unpaid, 1 paid, 2 refunded. */
-  paystatus?: number
-  /** "alipay" or "wechat"; anything else is not paid yet. */
-  paytype?: string
-  /** 0 until the customer confirms that the driver finished. */
-  confirmstatus?: number
-  /** The order's driver is one of the customer's favourites. */
-  is_collect?: number
-  /** The merchant or driver who took the order; also the favourite toggle's key. */
-  businessmobile?: string
-  mobile?: string
-  drive_mobile?: string
-  drive_username?: string
-  /** Above 0: a merchant's staff driver does the work. */
-  staffid?: number
-  username?: string
-  typeid?: number
-  typeName?: string
-  childName?: string
-  deviceimg?: string
-  totalWeight?: number | string | null
-  tools?: string
-  needtool?: string
-  workaddress?: string
-  endaddress?: string
-  createtime?: string
-  starttime?: string
-  endtime?: string
-  workfuturehours?: string | number
-  workstarttime?: string
-  workendtime?: string
-  jiedantime?: string
-  future_price?: string | number
-  price?: string | number
-  payprice?: string | number
-  /** A figure of "折": 9.5 is 95 % of the full price; 0 none. */
-  discount?: number | string
-  couponprice?: string | number
-  remark?: string
-  audi?: string
-  carmodel?: string
-  carnumber?: string
-  orderfinshimg?: string[]
-  orderTimeList?: OrderStep[]
-  active?: number
-  [field: string]: unknown
-}
+export type OrderRecord = Loosened<OrderDetail, 'totalWeight' | 'workfuturehours' | 'future_price' | 'price' | 'payprice' | 'discount' | 'couponprice'>
+
+/**
+ * A reply record with every field optional, and the named ones also taken as a number or a
+ * text: the pages show amounts and figures as sent, whichever of the two they come as.
+ */
+type Loosened<T, K extends keyof T> = { [P in keyof T]?: P extends K ? T[P] | number | string : T[P] }

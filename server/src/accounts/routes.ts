@@ -1,4 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type from 'typebox'
+import { UploadedPicture, UserRecord } from '../../../common/contract/accounts.ts'
+import { replies } from '../../../common/contract/envelope.ts'
 import { isPostgres, isUniqueViolation } from '../db/helpers.ts'
 import { LoginRequiredError, ok, UserError } from '../plugins/envelope.ts'
 import { mobileField, smsCodeField, textField, userRecord } from '../shared/fields.ts'
@@ -39,17 +43,14 @@ function pictureAddress(app: FastifyInstance, request: FastifyRequest, name: str
   return `${origin}/uploads/${name}`
 }
 
-const userRoutes: FastifyPluginAsync = async (app) => {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.config.rateLimits
 
-  app.post<{ Body: { mobile: string; event?: string } }>('/user/sms', {
+  app.post('/user/sms', {
     config: { rateLimit: limits.sms },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile'],
-        properties: { mobile: mobileField, event: textField(32) },
-      },
+      body: Type.Object({ mobile: mobileField, event: Type.Optional(textField(32)) }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const { mobile } = request.body
@@ -82,21 +83,18 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '验证码已发送')
   })
 
-  app.post<{ Body: { mobile: string; password: string; msgCode: string } }>('/user/register', {
+  app.post('/user/register', {
     config: {
       rateLimit: limits.register,
       fieldMessages: { password: { required: '请输入密码', invalid: '密码长度需6~20位' } },
     },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile', 'password', 'msgCode'],
-        properties: {
-          mobile: mobileField,
-          password: { type: 'string', minLength: 6, maxLength: 20 },
-          msgCode: smsCodeField,
-        },
-      },
+      body: Type.Object({
+        mobile: mobileField,
+        password: Type.String({ minLength: 6, maxLength: 20 }),
+        msgCode: smsCodeField,
+      }),
+      response: replies(UserRecord),
     },
   }, async (request) => {
     const { mobile, password, msgCode } = request.body
@@ -118,15 +116,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post<{ Body: { mobile: string; password?: string } }>('/user/login', {
+  app.post('/user/login', {
     config: { rateLimit: limits.login },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile'],
-        // The app puts no rule on the password; an empty one simply fails.
-        properties: { mobile: mobileField, password: textField(64) },
-      },
+      // The app puts no rule on the password; an empty one simply fails.
+      body: Type.Object({ mobile: mobileField, password: Type.Optional(textField(64)) }),
+      response: replies(UserRecord),
     },
   }, async (request) => {
     const { mobile } = request.body
@@ -147,7 +142,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(userRecord(user, token), '登录成功')
   })
 
-  app.post<{ Body: { mobile: string; password: string; code: string } }>('/user/respassword', {
+  app.post('/user/respassword', {
     config: {
       rateLimit: limits.respassword,
       fieldMessages: {
@@ -156,15 +151,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile', 'password', 'code'],
-        properties: {
-          mobile: mobileField,
-          password: { type: 'string', minLength: 6, maxLength: 32 },
-          code: smsCodeField,
-        },
-      },
+      body: Type.Object({
+        mobile: mobileField,
+        password: Type.String({ minLength: 6, maxLength: 32 }),
+        code: smsCodeField,
+      }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const { mobile, password, code } = request.body
@@ -183,15 +175,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  app.post<{ Body: { mobile: string; code?: string; event?: string } }>('/user/changeMobile', {
+  app.post('/user/changeMobile', {
     preHandler: app.authenticate,
     config: { fieldMessages: { mobile: { required: '请填写手机号', invalid: '手机号格式不正确' } } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile'],
-        properties: { mobile: mobileField, code: textField(4), event: textField(32) },
-      },
+      body: Type.Object({ mobile: mobileField, code: Type.Optional(textField(4)), event: Type.Optional(textField(32)) }),
+      response: replies(UserRecord),
     },
   }, async (request) => {
     const { mobile } = request.body
@@ -217,7 +206,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.post<{ Body: { username?: string; header?: string; password?: string } }>('/user/profile', {
+  app.post('/user/profile', {
     preHandler: app.authenticate,
     config: {
       fieldMessages: {
@@ -227,14 +216,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     schema: {
-      body: {
-        type: 'object',
-        properties: {
-          username: textField(20),
-          header: textField(64),
-          password: textField(32),
-        },
-      },
+      body: Type.Object({
+        username: Type.Optional(textField(20)),
+        header: Type.Optional(textField(64)),
+        password: Type.Optional(textField(32)),
+      }),
+      response: replies(UserRecord),
     },
   }, async (request) => {
     const username = (request.body.username ?? '').trim()
@@ -262,7 +249,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(userRecord(user, request.session!.token), '保存成功')
   })
 
-  app.post('/user/upload', { preHandler: app.authenticate }, async (request) => {
+  app.post('/user/upload', { preHandler: app.authenticate, schema: { response: replies(UploadedPicture) } }, async (request) => {
     if (!request.isMultipart()) throw new UserError('请选择要上传的图片')
     // Decoding a picture costs more than this count, so an account over its rate is stopped first.
     if (await uploadsWithinHour(app.db, request.user!.id, app.now()) >= app.config.uploads.perHour)
@@ -286,12 +273,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return ok({ url: name, fullurl: pictureAddress(app, request, name) }, '上传成功')
   })
 
-  app.get('/user/loginout', { preHandler: app.authenticate }, async (request) => {
+  app.get('/user/loginout', { preHandler: app.authenticate, schema: { response: replies(Type.Null()) } }, async (request) => {
     await revokeSession(app.db, request.session!.id, app.now())
     return ok(null, '退出成功')
   })
 
-  app.post('/user/destructionBusiness', { preHandler: app.authenticate }, async (request) => {
+  app.post('/user/destructionBusiness', { preHandler: app.authenticate, schema: { response: replies(Type.Null()) } }, async (request) => {
     const now = app.now()
     const old = await currentUser(app, request)
     if (old.status !== 'active') throw new LoginRequiredError()

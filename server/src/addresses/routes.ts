@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { AddressList, AddressRecord } from '../../../common/contract/addresses.ts'
+import { replies } from '../../../common/contract/envelope.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { countAddresses, deleteAddress, insertAddress, listAddresses, updateAddress, type AddressValues } from './repository.ts'
 import { addBody, addressFieldMessages, deleteBody, listQuery, updateBody, type AddressFields } from './schemas.ts'
@@ -36,22 +39,22 @@ function values(body: AddressFields): AddressValues {
   }
 }
 
-const addressRoutes: FastifyPluginAsync = async (app) => {
+const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { fieldMessages: addressFieldMessages }
 
-  app.get<{ Querystring: { pageNum?: string; pageSize?: string } }>('/user/getAddressList', {
+  app.get('/user/getAddressList', {
     preHandler: app.authenticate,
     config,
-    schema: { querystring: listQuery },
+    schema: { querystring: listQuery, response: replies(AddressList) },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listAddresses(app.db, request.user!.id, pageNum, pageSize), '')
   })
 
-  app.post<{ Body: AddressFields }>('/user/addressAdd', {
+  app.post('/user/addressAdd', {
     preHandler: app.authenticate,
     config,
-    schema: { body: addBody },
+    schema: { body: addBody, response: replies(AddressRecord) },
   }, async (request) => {
     const userId = request.user!.id
     const row = values(request.body)
@@ -62,10 +65,10 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     return ok(record, '添加成功')
   })
 
-  app.post<{ Body: AddressFields & { addressId: string } }>('/user/addressUpdate', {
+  app.post('/user/addressUpdate', {
     preHandler: app.authenticate,
     config,
-    schema: { body: updateBody },
+    schema: { body: updateBody, response: replies(AddressRecord) },
   }, async (request) => {
     const record = await updateAddress(app.db, request.user!.id, Number(request.body.addressId), values(request.body), app.now())
     // Another user's id reads exactly like one that does not exist.
@@ -73,10 +76,10 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     return ok(record, '修改成功')
   })
 
-  app.post<{ Body: { addressId: string } }>('/user/addressDel', {
+  app.post('/user/addressDel', {
     preHandler: app.authenticate,
     config,
-    schema: { body: deleteBody },
+    schema: { body: deleteBody, response: replies(Type.Null()) },
   }, async (request) => {
     if (!(await deleteAddress(app.db, request.user!.id, Number(request.body.addressId)))) throw new UserError(NOT_FOUND)
     return ok(null, '删除成功')

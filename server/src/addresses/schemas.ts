@@ -1,4 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
+import Type, { type Static } from 'typebox'
+import type { AddressRecord } from '../../../common/contract/addresses.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
 export interface AddressesTable {
@@ -22,19 +24,7 @@ declare module '../db/schema.ts' {
   }
 }
 
-/** A saved address as the app reads it; missing coordinates are empty texts. */
-export interface AddressRecord {
-  id: number
-  name: string
-  mobile: string
-  address: string
-  lon: number | ''
-  lat: number | ''
-  province: string
-  city: string
-  area: string
-  createtime: number
-}
+export type { AddressRecord }
 
 export function addressRecord(row: Selectable<AddressesTable>): AddressRecord {
   return {
@@ -52,44 +42,29 @@ export function addressRecord(row: Selectable<AddressesTable>): AddressRecord {
 }
 
 /** A decimal degree text, or empty. */
-const coordinate = { type: 'string', maxLength: 24, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' } as const
-const idField = { type: 'string', minLength: 1, maxLength: 12, pattern: '^\\d+$' } as const
+const coordinate = Type.Optional(Type.String({ maxLength: 24, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' }))
+const idField = Type.String({ minLength: 1, maxLength: 12, pattern: '^\\d+$' })
 
 const addressProperties = {
-  name: { type: 'string', minLength: 1, maxLength: 11 },
-  address: textField(255),
+  name: Type.String({ minLength: 1, maxLength: 11 }),
+  address: Type.Optional(textField(255)),
   lon: coordinate,
   lat: coordinate,
-  province: textField(32),
-  city: textField(32),
-  area: textField(32),
-} as const
+  province: Type.Optional(textField(32)),
+  city: Type.Optional(textField(32)),
+  area: Type.Optional(textField(32)),
+}
 
-export const listQuery = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-  },
-} as const
+export const listQuery = Type.Object({ ...pagingProperties })
 
-export const addBody = {
-  type: 'object',
-  required: ['name', 'mobile'],
-  properties: { ...addressProperties, mobile: mobileField },
-} as const
+export const addBody = Type.Object({ ...addressProperties, mobile: mobileField })
 
 // A number an order cannot reach the contact by is refused on every save, not only when added.
-export const updateBody = {
-  type: 'object',
-  required: ['addressId', 'name', 'mobile'],
-  properties: { ...addressProperties, addressId: idField, mobile: mobileField },
-} as const
+export const updateBody = Type.Object({ ...addressProperties, addressId: idField, mobile: mobileField })
+// Of several missing fields the id is the one reported.
+;(updateBody as { required: string[] }).required = ['addressId', 'name', 'mobile']
 
-export const deleteBody = {
-  type: 'object',
-  required: ['addressId'],
-  properties: { addressId: idField },
-} as const
+export const deleteBody = Type.Object({ addressId: idField })
 
 export const addressFieldMessages = {
   name: { required: '请填写联系姓名', invalid: '联系姓名不能超过11个字' },
@@ -104,13 +79,4 @@ export const addressFieldMessages = {
   ...pagingFieldMessages,
 }
 
-export interface AddressFields {
-  name: string
-  mobile: string
-  address?: string
-  lon?: string
-  lat?: string
-  province?: string
-  city?: string
-  area?: string
-}
+export type AddressFields = Static<typeof addBody>

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Slot } from './time-slots.ts'
+import type { Brand as BrandReply, BrandBook, Category as CategoryReply, Model as ModelReply, Promotion as PromotionReply, SeriesList } from '../../../common/contract/catalogue.ts'
 
 interface DeviceCategoriesTable {
   id: number
@@ -75,29 +76,7 @@ declare module '../db/schema.ts' {
 
 type Db = Kysely<Database>
 
-export interface CategoryReply {
-  id: number
-  name: string
-  img: string
-}
-
-export interface ModelReply {
-  id: number
-  tid: number
-  name: string
-  viewimg: string
-  /** Parameter diagram pictures, in order. */
-  img: string[]
-  capacity: number | null
-  height: number | null
-  tow_type: string | null
-}
-
-export interface PromotionReply {
-  discount: number
-  discountimg: string
-  discountFooterimg: string
-}
+export type { CategoryReply, ModelReply, PromotionReply }
 
 export function listCategories(db: Db): Promise<CategoryReply[]> {
   return db.selectFrom('device_categories').select(['id', 'name', 'img']).orderBy('sort').orderBy('id').execute()
@@ -152,22 +131,13 @@ export async function allSlots(db: Db): Promise<Slot[]> {
   return rows.map((r) => ({ start: r.start_time, end: r.end_time }))
 }
 
-export interface BrandReply {
-  id: number
-  initial: string
-  name: string
-  carid: number
-  logo: string
-  updates: string
-}
-
 /** Where a brand's logo lives, under the image storage base address. */
 function logoPath(imageBase: string, carid: number): string {
   return `${imageBase}carimage/Logo/${carid}.png`
 }
 
 /** Every brand grouped by initial, the groups in alphabetical order. */
-export async function brandBook(db: Db, imageBase: string): Promise<{ initial: string; list: BrandReply[] }[]> {
+export async function brandBook(db: Db, imageBase: string): Promise<BrandBook> {
   const rows = await db.selectFrom('car_brands').selectAll().orderBy('initial').orderBy('sort').orderBy('id').execute()
   const groups = new Map<string, BrandReply[]>()
   for (const b of rows) {
@@ -186,6 +156,6 @@ export function findBrandByName(db: Db, name: string) {
   return db.selectFrom('car_brands').selectAll().where('name', '=', name).orderBy('id').executeTakeFirst()
 }
 
-export function seriesOf(db: Db, carid: number): Promise<{ id: number; child_name: string }[]> {
+export function seriesOf(db: Db, carid: number): Promise<SeriesList> {
   return db.selectFrom('car_series').select(['id', 'child_name']).where('carid', '=', carid).orderBy('sort').orderBy('id').execute()
 }

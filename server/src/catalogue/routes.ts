@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { BrandBook, Category, ModelList, SeriesList, Texts } from '../../../common/contract/catalogue.ts'
+import { replies } from '../../../common/contract/envelope.ts'
 import {
   brandBook,
   findBrand,
@@ -15,24 +18,21 @@ import { offeredSlots, parseDayText } from './time-slots.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { textField } from '../shared/fields.ts'
 
-const idField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^\\d+$' } as const
+const idField = Type.String({ minLength: 1, maxLength: 9, pattern: '^\\d+$' })
 
-const catalogueRoutes: FastifyPluginAsync = async (app) => {
+const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const imageBase = `${app.config.publicUrl}/uploads/`
   const cache = createReplyCache(app.now)
 
-  app.get('/device/getDeviceList', { preHandler: app.authenticate }, async (request, reply) =>
+  app.get('/device/getDeviceList', { preHandler: app.authenticate, schema: { response: replies(Type.Array(Category)) } }, async (request, reply) =>
     cache.send(request, reply, 'categories', () => listCategories(app.db)))
 
-  app.get<{ Querystring: { tid: string; city?: string } }>('/device/getDeviceChildList', {
+  app.get('/device/getDeviceChildList', {
     preHandler: app.authenticate,
     config: { fieldMessages: { tid: { required: '请选择设备类型', invalid: '设备类型不存在' }, city: '城市名称过长' } },
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['tid'],
-        properties: { tid: idField, city: textField(32) },
-      },
+      querystring: Type.Object({ tid: idField, city: Type.Optional(textField(32)) }),
+      response: replies(ModelList),
     },
   }, async (request, reply) => {
     const tid = Number(request.query.tid)
@@ -43,18 +43,15 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/order/getSelectWork', { preHandler: app.authenticate }, async (request, reply) =>
+  app.get('/order/getSelectWork', { preHandler: app.authenticate, schema: { response: replies(Texts) } }, async (request, reply) =>
     cache.send(request, reply, 'work-options', () => listWorkOptions(app.db)))
 
-  app.post<{ Body: { time: string; number?: string } }>('/order/getSelectTime', {
+  app.post('/order/getSelectTime', {
     preHandler: app.authenticate,
     config: { fieldMessages: { time: { required: '请选择作业日期', invalid: '作业日期格式错误' }, number: '作业时长不存在' } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['time'],
-        properties: { time: { type: 'string', minLength: 1, maxLength: 10 }, number: textField(32) },
-      },
+      body: Type.Object({ time: Type.String({ minLength: 1, maxLength: 10 }), number: Type.Optional(textField(32)) }),
+      response: replies(Texts),
     },
   }, async (request) => {
     const day = parseDayText(request.body.time)
@@ -64,17 +61,18 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok(offeredSlots(slots, day, app.now()).map((s) => `${s.start}~${s.end}`))
   })
 
-  app.get('/order/getMotorcycleType', { preHandler: app.authenticate }, async (request, reply) =>
+  app.get('/order/getMotorcycleType', { preHandler: app.authenticate, schema: { response: replies(BrandBook) } }, async (request, reply) =>
     cache.send(request, reply, 'brands', () => brandBook(app.db, imageBase)))
 
-  app.get<{ Querystring: { name?: string; carid?: string } }>('/order/getCarSeries', {
+  app.get('/order/getCarSeries', {
     preHandler: app.authenticate,
     config: { fieldMessages: { carid: '品牌编号错误', name: '品牌名称过长' } },
     schema: {
-      querystring: {
-        type: 'object',
-        properties: { name: textField(64), carid: { type: 'string', maxLength: 9, pattern: '^\\d*$' } },
-      },
+      querystring: Type.Object({
+        name: Type.Optional(textField(64)),
+        carid: Type.Optional(Type.String({ maxLength: 9, pattern: '^\\d*$' })),
+      }),
+      response: replies(SeriesList),
     },
   }, async (request) => {
     const { carid = '', name = '' } = request.query

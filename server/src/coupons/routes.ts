@@ -1,15 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { CouponList } from '../../../common/contract/coupons.ts'
+import { replies } from '../../../common/contract/envelope.ts'
 import { ok } from '../plugins/envelope.ts'
 import { lapseDueOrders } from '../orders/payment.ts'
 import { readPaging } from '../shared/fields.ts'
 import { couponFieldMessages, couponListQuery } from './schemas.ts'
 import { listCoupons, type CouponFilter } from './service.ts'
 
-const couponRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string, isUsed?: string } }>('/user/coupon/list', {
+const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/user/coupon/list', {
     preHandler: app.authenticate,
     config: { fieldMessages: couponFieldMessages },
-    schema: { querystring: couponListQuery },
+    schema: { querystring: couponListQuery, response: replies(CouponList) },
   }, async (request) => {
     const userId = request.user!.id
     const { pageNum, pageSize } = readPaging(request.query)

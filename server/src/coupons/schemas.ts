@@ -1,21 +1,13 @@
+import Type from 'typebox'
+import type { CouponRecord } from '../../../common/contract/coupons.ts'
 import { pagingFieldMessages, pagingProperties } from '../shared/fields.ts'
 
-/** A coupon as the coupon list reads it: money as yuan texts. */
-export interface CouponRecord {
-  id: number
-  title: string
-  couponValue: string
-  couponThreshold: string
-  expireTimeString: string
-  useTime: string | null
-  instruction: string
-  isUse: 0 | 1 | 2
-}
+export type { CouponRecord }
 
-export const couponListQuery = {
-  type: 'object',
-  properties: { ...pagingProperties, isUsed: { type: 'string', minLength: 1, maxLength: 1, pattern: '^[0-3]$' } },
-} as const
+export const couponListQuery = Type.Object({
+  ...pagingProperties,
+  isUsed: Type.Optional(Type.String({ minLength: 1, maxLength: 1, pattern: '^[0-3]$' })),
+})
 
 export const couponFieldMessages = {
   ...pagingFieldMessages,

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DroneOrderList, DroneOrderRecord } from '../../../common/contract/drone-orders.ts'
+import { replies } from '../../../common/contract/envelope.ts'
 import { bookableDays, parseDay } from '../../../common/china-time.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { insertDroneOrder, listDroneOrders } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
-import { createBody, droneFieldMessages, listQuery, type DroneOrderBody } from './schemas.ts'
+import { createBody, droneFieldMessages, listQuery } from './schemas.ts'
 import { beijingTime } from '../payments/index.ts'
 
 const PAGE_SIZE = 10
@@ -17,13 +19,13 @@ function orderCode(now: number): string {
   return `WRJ${beijingTime(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-const droneOrderRoutes: FastifyPluginAsync = async (app) => {
+const droneOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { fieldMessages: droneFieldMessages }
 
-  app.post<{ Body: DroneOrderBody }>('/dronesOrder/create', {
+  app.post('/dronesOrder/create', {
     preHandler: app.authenticate,
     config,
-    schema: { body: createBody },
+    schema: { body: createBody, response: replies(DroneOrderRecord) },
   }, async (request) => {
     const body = request.body
     const now = app.now()
@@ -59,10 +61,10 @@ const droneOrderRoutes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/dronesOrder/list', {
+  app.get('/dronesOrder/list', {
     preHandler: app.authenticate,
     config,
-    schema: { querystring: listQuery },
+    schema: { querystring: listQuery, response: replies(DroneOrderList) },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listDroneOrders(app.db, request.user!.id, pageNum, pageSize), '')

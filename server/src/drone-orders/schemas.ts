@@ -1,4 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
+import Type from 'typebox'
+import type { DroneOrderRecord } from '../../../common/contract/drone-orders.ts'
 import { mobileField, pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 import { DRONE_ADDRESS_MAX } from '../../../common/drone.ts'
 
@@ -25,7 +27,7 @@ declare module '../db/schema.ts' {
 }
 
 /** A drone booking as the order list reads it: the booking's own fields plus its code. */
-export function droneOrderRecord(row: Selectable<DroneOrdersTable>) {
+export function droneOrderRecord(row: Selectable<DroneOrdersTable>): DroneOrderRecord {
   return {
     id: row.id,
     orderCode: row.order_code,
@@ -42,42 +44,22 @@ export function droneOrderRecord(row: Selectable<DroneOrdersTable>) {
   }
 }
 
-export interface DroneOrderBody {
-  cropName: string
-  space: string
-  detail: string
-  province?: string
-  city?: string
-  area?: string
-  address: string
-  workTime: string
-  mobile: string
-}
 
 // The booking page's own limits: crop at most 6 characters, area at most 5, description at most 50.
-export const createBody = {
-  type: 'object',
-  required: ['mobile', 'address', 'cropName', 'space', 'detail', 'workTime'],
-  properties: {
-    mobile: mobileField,
-    address: { type: 'string', minLength: 1, maxLength: DRONE_ADDRESS_MAX, pattern: '\\S' },
-    province: textField(32),
-    city: textField(32),
-    area: textField(32),
-    cropName: { type: 'string', minLength: 1, maxLength: 6, pattern: '\\S' },
-    // Digits with an optional fraction: no sign, no exponent, no words.
-    space: { type: 'string', minLength: 1, maxLength: 5, pattern: '^\\d+(\\.\\d+)?$' },
-    detail: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
-    workTime: { type: 'string', minLength: 1, maxLength: 10 },
-  },
-} as const
+export const createBody = Type.Object({
+  mobile: mobileField,
+  address: Type.String({ minLength: 1, maxLength: DRONE_ADDRESS_MAX, pattern: '\\S' }),
+  province: Type.Optional(textField(32)),
+  city: Type.Optional(textField(32)),
+  area: Type.Optional(textField(32)),
+  cropName: Type.String({ minLength: 1, maxLength: 6, pattern: '\\S' }),
+  // Digits with an optional fraction: no sign, no exponent, no words.
+  space: Type.String({ minLength: 1, maxLength: 5, pattern: '^\\d+(\\.\\d+)?$' }),
+  detail: Type.String({ minLength: 1, maxLength: 50, pattern: '\\S' }),
+  workTime: Type.String({ minLength: 1, maxLength: 10 }),
+})
 
-export const listQuery = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-  },
-} as const
+export const listQuery = Type.Object({ ...pagingProperties })
 
 export const droneFieldMessages = {
   mobile: { required: '请输入正确的手机号！', invalid: '请输入正确的手机号！' },

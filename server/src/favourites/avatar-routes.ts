@@ -14,7 +14,7 @@ const PALETTE: [string, string][] = [
 ]
 
 /** A driver portrait: a worker in a hard hat on the driver's own colour. */
-export function avatarSvg(id: number): string {
+function avatarSvg(id: number): string {
   const [light, dark] = PALETTE[id % PALETTE.length]!
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient>

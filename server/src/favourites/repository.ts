@@ -1,17 +1,11 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { DriversTable } from './tables.ts'
+import type { FavouriteRecord } from '../../../common/contract/favourites.ts'
 import '../tariffs/tables.ts'
 
 export type DriverRow = Selectable<DriversTable>
 
-/** A favourite driver as the app lists it; the avatar is a path under the picture base address. */
-interface FavouriteRecord {
-  username: string
-  mobile: string
-  imgurl: string
-  mark: string
-}
 
 function favouriteRecord(driver: Pick<DriverRow, 'username' | 'mobile' | 'avatar' | 'mark'>): FavouriteRecord {
   return { username: driver.username, mobile: driver.mobile, imgurl: driver.avatar, mark: driver.mark }

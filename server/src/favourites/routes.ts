@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { FavouriteList } from '../../../common/contract/favourites.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { addFavourite, findDriverByMobile, listFavourites, removeFavourite } from './repository.ts'
 import { findModel } from '../orders/repository.ts'
@@ -8,22 +11,20 @@ import { wallClockMinutes } from '../tariffs/pricing.ts'
 
 const PAGE_SIZE = 10
 
-const favouriteRoutes: FastifyPluginAsync = async (app) => {
+const favouriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const driverMessages = { fieldMessages: { mobile: { required: '请填写联系电话', invalid: '手机号格式错误' } } }
 
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/device/getCollectList', {
+  app.get('/device/getCollectList', {
     preHandler: app.authenticate,
     config: { fieldMessages: pagingFieldMessages },
     schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          ...pagingProperties,
-          typeid: textField(8),
-          name: textField(32),
-          id: textField(16),
-        },
-      },
+      querystring: Type.Object({
+        ...pagingProperties,
+        typeid: Type.Optional(textField(8)),
+        name: Type.Optional(textField(32)),
+        id: Type.Optional(textField(16)),
+      }),
+      response: replies(FavouriteList),
     },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
@@ -34,15 +35,12 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     return ok({ info: page.info, totalPage: page.totalPage }, '')
   })
 
-  app.post<{ Body: { type: string, mobile: string } }>('/device/collectDriver', {
+  app.post('/device/collectDriver', {
     preHandler: app.authenticate,
     config: { fieldMessages: { ...driverMessages.fieldMessages, type: '参数错误：type' } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['type', 'mobile'],
-        properties: { type: { type: 'string', enum: ['0', '1'] }, mobile: mobileField },
-      },
+      body: Type.Object({ type: Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'] }), mobile: mobileField }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const driver = await findDriverByMobile(app.db, request.body.mobile)
@@ -56,22 +54,19 @@ const favouriteRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已取消收藏')
   })
 
-  app.post<{ Body: { mobile: string, typeid: string, id?: string, name?: string, start_time?: string, totalWeight?: string } }>('/order/checkdriveCanCar', {
+  app.post('/order/checkdriveCanCar', {
     preHandler: app.authenticate,
     config: { fieldMessages: { ...driverMessages.fieldMessages, typeid: '请选择服务类型' } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['mobile', 'typeid'],
-        properties: {
-          mobile: mobileField,
-          typeid: { type: 'string', minLength: 1, pattern: '^[1-5]$' },
-          id: textField(16),
-          name: textField(32),
-          start_time: textField(32),
-          totalWeight: textField(16),
-        },
-      },
+      body: Type.Object({
+        mobile: mobileField,
+        typeid: Type.String({ minLength: 1, pattern: '^[1-5]$' }),
+        id: Type.Optional(textField(16)),
+        name: Type.Optional(textField(32)),
+        start_time: Type.Optional(textField(32)),
+        totalWeight: Type.Optional(textField(16)),
+      }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const body = request.body

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { FeedbackList, FeedbackTypes } from '../../../common/contract/feedback.ts'
 import { FEEDBACK_MAX_LENGTH, FEEDBACK_MAX_PICTURES, feedbackLength } from '../../../common/feedback.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { feedbackTypes, insertFeedback, listFeedback, ownUploads } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
-import { feedbackBody, feedbackFieldMessages, pageQuery, type FeedbackBody } from './schemas.ts'
+import { feedbackBody, feedbackFieldMessages, pageQuery } from './schemas.ts'
 import { claimUpload } from '../uploads/repository.ts'
 import { isUploadName } from '../uploads/service.ts'
 
@@ -14,19 +18,19 @@ function pictureAddress(app: FastifyInstance, request: FastifyRequest, name: str
   return `${origin}/uploads/${name}`
 }
 
-const feedbackRoutes: FastifyPluginAsync = async (app) => {
+const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { fieldMessages: feedbackFieldMessages }
 
-  app.get('/feedback/getFeedBackProplemType', { preHandler: app.authenticate }, async () => {
+  app.get('/feedback/getFeedBackProplemType', { preHandler: app.authenticate, schema: { response: replies(FeedbackTypes) } }, async () => {
     const types = await feedbackTypes(app.db)
     // The app reads an empty text as "no types".
-    return ok(types.length ? types : '', '')
+    return ok(types.length ? types : '' as const, '')
   })
 
-  app.post<{ Body: FeedbackBody }>('/feedback/userFeedBack', {
+  app.post('/feedback/userFeedBack', {
     preHandler: app.authenticate,
     config,
-    schema: { body: feedbackBody },
+    schema: { body: feedbackBody, response: replies(Type.Null()) },
   }, async (request) => {
     const userId = request.user!.id
     const content = (request.body.content ?? '').trim()
@@ -49,10 +53,10 @@ const feedbackRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '提交成功，感谢您的反馈')
   })
 
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/feedback/getMyFeedbackList', {
+  app.get('/feedback/getMyFeedbackList', {
     preHandler: app.authenticate,
     config,
-    schema: { querystring: pageQuery },
+    schema: { querystring: pageQuery, response: replies(FeedbackList) },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listFeedback(app.db, request.user!.id, pageNum, pageSize, name => pictureAddress(app, request, name)), '')

@@ -1,13 +1,14 @@
 import type { Generated } from 'kysely'
+import Type from 'typebox'
 import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
-export interface FeedbackTypesTable {
+interface FeedbackTypesTable {
   id: Generated<number>
   name: string
   sort: number
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>
   user_id: number
   feedback_type: string
@@ -23,25 +24,13 @@ declare module '../db/schema.ts' {
   }
 }
 
-export const pageQuery = {
-  type: 'object',
-  properties: { ...pagingProperties },
-} as const
+export const pageQuery = Type.Object({ ...pagingProperties })
 
-export const feedbackBody = {
-  type: 'object',
-  properties: {
-    content_type: textField(32),
-    content: textField(2000),
-    img: textField(1000),
-  },
-} as const
-
-export interface FeedbackBody {
-  content_type?: string
-  content?: string
-  img?: string
-}
+export const feedbackBody = Type.Object({
+  content_type: Type.Optional(textField(32)),
+  content: Type.Optional(textField(2000)),
+  img: Type.Optional(textField(1000)),
+})
 
 export const feedbackFieldMessages = {
   content_type: '请选择正确的问题类型',

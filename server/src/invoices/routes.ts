@@ -1,36 +1,38 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../../common/contract/invoices.ts'
 import { validateForm } from '../../../common/form-rules.ts'
 import { invoiceRulesFor, MAX_INVOICE_ORDERS, splitCodes } from '../../../common/invoice.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { createInvoice, listInvoiceableOrders, listInvoices } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
 import { fromChinaWallMs } from '../../../common/china-time.ts'
-import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery, type InvoiceBody } from './schemas.ts'
+import { finishedQuery, invoiceBody, invoiceFieldMessages, pageQuery } from './schemas.ts'
 
 const PAGE_SIZE = 10
 /** "YYYY-MM" as the epoch-ms range of that month in China time, whatever the server's zone. */
-export function monthRange(month: string): [number, number] {
+function monthRange(month: string): [number, number] {
   const [y, m] = month.split('-').map(Number) as [number, number]
   return [fromChinaWallMs(Date.UTC(y, m - 1, 1)), fromChinaWallMs(Date.UTC(y, m, 1))]
 }
 
-const invoiceRoutes: FastifyPluginAsync = async (app) => {
+const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { fieldMessages: invoiceFieldMessages }
 
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string, month?: string } }>('/invoice/getMyOrderFinshList', {
+  app.get('/invoice/getMyOrderFinshList', {
     preHandler: app.authenticate,
     config,
-    schema: { querystring: finishedQuery },
+    schema: { querystring: finishedQuery, response: replies(InvoiceableOrders) },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     const month = request.query.month ?? ''
     return ok(await listInvoiceableOrders(app.db, request.user!.id, pageNum, pageSize, month ? monthRange(month) : null), '')
   })
 
-  app.post<{ Body: InvoiceBody }>('/invoice/userAddInvoice', {
+  app.post('/invoice/userAddInvoice', {
     preHandler: app.authenticate,
     config,
-    schema: { body: invoiceBody },
+    schema: { body: invoiceBody, response: replies(InvoiceCreated) },
   }, async (request) => {
     const body = request.body
     const usertype = body.usertype || '0'
@@ -68,10 +70,10 @@ const invoiceRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id: invoice.id, amount: invoice.amount_cents / 100 }, '申请成功，请等待开票')
   })
 
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string } }>('/invoice/getInvoiceList', {
+  app.get('/invoice/getInvoiceList', {
     preHandler: app.authenticate,
     config,
-    schema: { querystring: pageQuery },
+    schema: { querystring: pageQuery, response: replies(InvoiceList) },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listInvoices(app.db, request.user!.id, pageNum, pageSize), '')

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import Type from 'typebox'
 import { MAX_INVOICE_ORDERS } from '../../../common/invoice.ts'
 import { pagingFieldMessages, pagingProperties, textField } from '../shared/fields.ts'
 
@@ -23,7 +24,7 @@ export interface InvoicesTable {
   created_at: number
 }
 
-export interface InvoiceOrdersTable {
+interface InvoiceOrdersTable {
   id: Generated<number>
   invoice_id: number
   order_id: number
@@ -37,50 +38,29 @@ declare module '../db/schema.ts' {
   }
 }
 
-export const pageQuery = {
-  type: 'object',
-  properties: { ...pagingProperties },
-} as const
+export const pageQuery = Type.Object({ ...pagingProperties })
 
-export const finishedQuery = {
-  type: 'object',
-  properties: { ...pagingProperties, month: { type: 'string', maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' } },
-} as const
+export const finishedQuery = Type.Object({
+  ...pagingProperties,
+  month: Type.Optional(Type.String({ maxLength: 7, pattern: '^(\\d{4}-(0[1-9]|1[0-2]))?$' })),
+})
 
 /** Order codes are letters and digits; the list is their comma-joined text. */
 const CODE_TEXT = `^\\s*\\w{1,32}(\\s*,\\s*\\w{1,32})*\\s*$`
 
-export const invoiceBody = {
-  type: 'object',
-  required: ['code'],
-  properties: {
-    usertype: { type: 'string', pattern: '^[01]?$' },
-    type: { type: 'string', pattern: '^[01]?$' },
-    header: textField(64),
-    taxpayer: textField(64),
-    address: textField(100),
-    bank: textField(64),
-    number: textField(64),
-    name: textField(30),
-    mobile: textField(32),
-    email: textField(64),
-    code: { type: 'string', minLength: 1, maxLength: MAX_INVOICE_ORDERS * 34, pattern: CODE_TEXT },
-  },
-} as const
-
-export interface InvoiceBody {
-  usertype?: string
-  type?: string
-  header?: string
-  taxpayer?: string
-  address?: string
-  bank?: string
-  number?: string
-  name?: string
-  mobile?: string
-  email?: string
-  code: string
-}
+export const invoiceBody = Type.Object({
+  usertype: Type.Optional(Type.String({ pattern: '^[01]?$' })),
+  type: Type.Optional(Type.String({ pattern: '^[01]?$' })),
+  header: Type.Optional(textField(64)),
+  taxpayer: Type.Optional(textField(64)),
+  address: Type.Optional(textField(100)),
+  bank: Type.Optional(textField(64)),
+  number: Type.Optional(textField(64)),
+  name: Type.Optional(textField(30)),
+  mobile: Type.Optional(textField(32)),
+  email: Type.Optional(textField(64)),
+  code: Type.String({ minLength: 1, maxLength: MAX_INVOICE_ORDERS * 34, pattern: CODE_TEXT }),
+})
 
 export const invoiceFieldMessages = {
   usertype: '请选择开票用户',

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { insertMessage } from './repository.ts'
 import { operatorGuard } from '../operators/service.ts'
@@ -8,16 +10,16 @@ import { operatorGuard } from '../operators/service.ts'
 const MAX_TITLE = 64
 const MAX_CONTENT = 2000
 
-const noticeRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { title: string, content: string } }>('/notices', {
+const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/notices', {
     preHandler: operatorGuard(app),
     config: { fieldMessages: { title: { required: '请填写公告标题', invalid: `公告标题不能超过${MAX_TITLE}个字` }, content: { required: '请填写公告内容', invalid: `公告内容不能超过${MAX_CONTENT}个字` } } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['title', 'content'],
-        properties: { title: { type: 'string', minLength: 1, maxLength: MAX_TITLE }, content: { type: 'string', minLength: 1, maxLength: MAX_CONTENT } },
-      },
+      body: Type.Object({
+        title: Type.String({ minLength: 1, maxLength: MAX_TITLE }),
+        content: Type.String({ minLength: 1, maxLength: MAX_CONTENT }),
+      }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const title = request.body.title.trim()

@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { MessageList } from '../../../common/contract/messages.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { listMessages, markRead, removeRead, unreadCount } from './repository.ts'
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
@@ -7,11 +10,11 @@ import { remindExpiringCoupons } from '../coupons/service.ts'
 
 const NOT_FOUND = '消息不存在'
 
-const messageRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { pageNum?: string, pageSize?: string, name?: string } }>('/message/getMessageList', {
+const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/message/getMessageList', {
     preHandler: app.authenticate,
     config: { fieldMessages: messageFieldMessages },
-    schema: { querystring: messageListQuery },
+    schema: { querystring: messageListQuery, response: replies(MessageList) },
   }, async (request) => {
     const userId = request.user!.id
     const { pageNum, pageSize } = readPaging(request.query)
@@ -19,20 +22,23 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
     await remindExpiringCoupons(app.db, userId, now)
     const page = await listMessages(app.db, userId, (request.query.name ?? '').trim(), pageNum, pageSize)
     // The app reads an empty text, not an empty page, as "nothing to show".
-    return ok(page.info.length ? page : '', '')
+    return ok(page.info.length ? page : '' as const, '')
   })
 
   // The message tab's badge.
-  app.get('/message/unreadCount', { preHandler: app.authenticate }, async (request) => {
+  app.get('/message/unreadCount', {
+    preHandler: app.authenticate,
+    schema: { response: replies(Type.Object({ count: Type.Number() })) },
+  }, async (request) => {
     const userId = request.user!.id
     await remindExpiringCoupons(app.db, userId, app.now())
     return ok({ count: await unreadCount(app.db, userId) }, '')
   })
 
-  app.post<{ Body: { mid?: string } }>('/message/clearNoReader', {
+  app.post('/message/clearNoReader', {
     preHandler: app.authenticate,
     config: { fieldMessages: messageFieldMessages },
-    schema: { body: markReadBody },
+    schema: { body: markReadBody, response: replies(Type.Null()) },
   }, async (request) => {
     const userId = request.user!.id
     if (request.body.mid === undefined) {
@@ -44,10 +50,10 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已标为已读')
   })
 
-  app.post<{ Body: { mid: string } }>('/message/rmReader', {
+  app.post('/message/rmReader', {
     preHandler: app.authenticate,
     config: { fieldMessages: messageFieldMessages },
-    schema: { body: removeBody },
+    schema: { body: removeBody, response: replies(Type.Null()) },
   }, async (request) => {
     const outcome = await removeRead(app.db, request.user!.id, Number(request.body.mid), app.now())
     if (outcome === 'missing')

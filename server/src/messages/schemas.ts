@@ -1,7 +1,9 @@
 import type { Generated } from 'kysely'
+import Type from 'typebox'
+import type { MessageRecord } from '../../../common/contract/messages.ts'
 import { pagingFieldMessages, pagingProperties } from '../shared/fields.ts'
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>
   /** 0 marks a system message, shown to every customer. */
   user_id: number
@@ -14,7 +16,7 @@ export interface MessagesTable {
   created_at: number
 }
 
-export interface MessageReceiptsTable {
+interface MessageReceiptsTable {
   message_id: number
   user_id: number
   read_at: number | null
@@ -28,32 +30,17 @@ declare module '../db/schema.ts' {
   }
 }
 
-/** A message as the message centre reads it. */
-export interface MessageRecord {
-  id: number
-  title: string
-  content: string
-  createtime: string
-  is_reader: 0 | 1
-  user_id: number
-  /** The order the message tells of, '' for any other message. */
-  ordercode: string
-  /** That order as the customer knows it: model and the last digits of its number, or its address. */
-  order_label: string
-}
+export type { MessageRecord }
 
-export const MAX_SEARCH = 50
+const MAX_SEARCH = 50
 
 /** A message id as the app sends it; nine digits keep it inside every database's integer. */
-const midField = { type: 'string', minLength: 1, maxLength: 9, pattern: '^[1-9]\\d*$' } as const
+const midField = Type.String({ minLength: 1, maxLength: 9, pattern: '^[1-9]\\d*$' })
 
-export const messageListQuery = {
-  type: 'object',
-  properties: { ...pagingProperties, name: { type: 'string', maxLength: MAX_SEARCH } },
-} as const
+export const messageListQuery = Type.Object({ ...pagingProperties, name: Type.Optional(Type.String({ maxLength: MAX_SEARCH })) })
 
-export const markReadBody = { type: 'object', properties: { mid: midField } } as const
-export const removeBody = { type: 'object', required: ['mid'], properties: { mid: midField } } as const
+export const markReadBody = Type.Object({ mid: Type.Optional(midField) })
+export const removeBody = Type.Object({ mid: midField })
 
 export const messageFieldMessages = {
   ...pagingFieldMessages,

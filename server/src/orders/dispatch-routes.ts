@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { ServiceOrderList } from '../../../common/contract/orders.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging } from '../shared/fields.ts'
 import { advanceOrder, assignDriver, attachPhoto } from './dispatch.ts'
@@ -14,18 +17,19 @@ import { priceText } from '../../../common/money.ts'
 
 const OPEN_STATES = ['open', 'all'] as const
 
-const operatorRoutes: FastifyPluginAsync = async (app) => {
+const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const life = app.orders
   const guard = operatorGuard(app)
 
-  app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string, pageSize?: string } }>('/orders', {
+  app.get('/orders', {
     preHandler: guard,
     config: { fieldMessages: { state: '参数错误：state', ...pagingFieldMessages } },
     schema: {
-      querystring: {
-        type: 'object',
-        properties: { state: { type: 'string', enum: [...OPEN_STATES] }, ...pagingProperties },
-      },
+      querystring: Type.Object({
+        state: Type.Optional(Type.Unsafe<(typeof OPEN_STATES)[number]>({ type: 'string', enum: [...OPEN_STATES] })),
+        ...pagingProperties,
+      }),
+      response: replies(ServiceOrderList),
     },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, 50)
@@ -59,22 +63,22 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
 
   const codeMessages = { fieldMessages: { ...orderCodeMessages, mobile: '司机手机号格式错误' } }
 
-  app.post<{ Body: { code: string, mobile?: string } }>('/orders/assign', {
+  app.post('/orders/assign', {
     preHandler: guard,
     config: codeMessages,
-    schema: { body: { type: 'object', required: ['code'], properties: { code: orderCodeField, mobile: { type: 'string', pattern: '^(?:1\\d{10})?$' } } } },
+    schema: { body: Type.Object({ code: orderCodeField, mobile: Type.Optional(Type.String({ pattern: '^(?:1\\d{10})?$' })) }), response: replies(Type.Null()) },
   }, async request => ok(null, await assignDriver(life, request.body.code, request.body.mobile ?? '')))
 
-  app.post<{ Body: { code: string } }>('/orders/advance', {
+  app.post('/orders/advance', {
     preHandler: guard,
     config: codeMessages,
-    schema: { body: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+    schema: { body: Type.Object({ code: orderCodeField }), response: replies(Type.Null()) },
   }, async request => ok(null, await advanceOrder(life, request.body.code)))
 
-  app.post<{ Querystring: { code: string } }>('/orders/photo', {
+  app.post('/orders/photo', {
     preHandler: guard,
     config: codeMessages,
-    schema: { querystring: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+    schema: { querystring: Type.Object({ code: orderCodeField }), response: replies(Type.Object({ url: Type.String() })) },
   }, async (request) => {
     if (!request.isMultipart())
       throw new UserError('请选择要上传的图片')
@@ -99,7 +103,7 @@ const operatorRoutes: FastifyPluginAsync = async (app) => {
     return ok({ url: name }, '上传成功')
   })
 
-  app.get('/whoami', { preHandler: guard }, async request => ok({ name: request.operator!.name }, ''))
+  app.get('/whoami', { preHandler: guard, schema: { response: replies(Type.Object({ name: Type.String() })) } }, async request => ok({ name: request.operator!.name }, ''))
 
 }
 

@@ -1,22 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
 import { ok } from '../plugins/envelope.ts'
 import { textField } from '../shared/fields.ts'
 import { answerCancel } from './dispatch.ts'
 import { operatorGuard } from '../operators/service.ts'
 import { orderCodeField, orderCodeMessages } from './routes.ts'
 
-const merchantRoutes: FastifyPluginAsync = async (app) => {
+const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const life = app.orders
 
-  app.post<{ Body: { code: string, type: '1' | '2', remark?: string } }>('/order/agreeCancelOrder', {
+  app.post('/order/agreeCancelOrder', {
     preHandler: operatorGuard(app),
     config: { fieldMessages: { ...orderCodeMessages, type: '请选择同意或拒绝', remark: '拒绝原因不能超过100个字' } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['code', 'type'],
-        properties: { code: orderCodeField, type: { type: 'string', enum: ['1', '2'] }, remark: textField(100) },
-      },
+      body: Type.Object({
+        code: orderCodeField,
+        type: Type.Unsafe<'1' | '2'>({ type: 'string', enum: ['1', '2'] }),
+        remark: Type.Optional(textField(100)),
+      }),
+      response: replies(Type.Null()),
     },
   }, async (request) => {
     const { code, type, remark } = request.body

@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { replies } from '../../../common/contract/envelope.ts'
+import { CouponCheck, PaymentText, Selection } from '../../../common/contract/orders.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { lapseDueOrders } from './payment.ts'
 import { availableCoupons, findUserOrder, latestQuote, saveQuote } from './repository.ts'
-import { orderFieldMessages, selectCarBody, userOrderBody, type OrderFormBody, type UserOrderBody } from './schemas.ts'
+import Type from 'typebox'
+import { orderFieldMessages, selectCarBody, userOrderBody } from './schemas.ts'
 import { textField } from '../shared/fields.ts'
 import { orderTextFor, placeOrder, quoteOrder, REQUEST_KEY_HEADER, selectionRecord } from './placing.ts'
 import { bestCoupon, categoryRule, discountedCents, yuan } from '../tariffs/pricing.ts'
@@ -14,15 +18,15 @@ function origin(app: FastifyInstance, request: FastifyRequest): string {
   return app.config.publicUrl || `${request.protocol}://${request.host}`
 }
 
-const orderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payments = app.payments
 
   const config = { fieldMessages: orderFieldMessages }
 
-  app.post<{ Body: OrderFormBody }>('/order/selectCar', {
+  app.post('/order/selectCar', {
     preHandler: app.authenticate,
     config,
-    schema: { body: selectCarBody },
+    schema: { body: selectCarBody, response: replies(Selection) },
   }, async (request) => {
     const userId = request.user!.id
     const now = app.now()
@@ -40,15 +44,17 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The app sends its price and discount; the coupon is worked out from our own last selection.
-  app.post<{ Body: { typeid: string, tools?: string, price?: string, discount?: string } }>('/order/checkCouponuse', {
+  app.post('/order/checkCouponuse', {
     preHandler: app.authenticate,
     config: { fieldMessages: { typeid: '请选择服务类型' } },
     schema: {
-      body: {
-        type: 'object',
-        required: ['typeid'],
-        properties: { typeid: { type: 'string', minLength: 1, pattern: '^[1-5]$' }, tools: textField(32), price: textField(32), discount: textField(16) },
-      },
+      body: Type.Object({
+        typeid: Type.String({ minLength: 1, pattern: '^[1-5]$' }),
+        tools: Type.Optional(textField(32)),
+        price: Type.Optional(textField(32)),
+        discount: Type.Optional(textField(16)),
+      }),
+      response: replies(CouponCheck),
     },
   }, async (request) => {
     const userId = request.user!.id
@@ -66,10 +72,10 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok({ coupon: coupon ? yuan(coupon.value_cents) : 0 }, '')
   })
 
-  app.post<{ Body: UserOrderBody }>('/order/order', {
+  app.post('/order/order', {
     preHandler: app.authenticate,
     config,
-    schema: { body: userOrderBody },
+    schema: { body: userOrderBody, response: replies(PaymentText) },
   }, async (request) => {
     const userId = request.user!.id
     const now = app.now()
@@ -81,15 +87,12 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok(orderTextFor(payments, order, origin(app, request), now), '下单成功')
   })
 
-  app.post<{ Body: { ordercode: string, pay_type?: string } }>('/order/payorder', {
+  app.post('/order/payorder', {
     preHandler: app.authenticate,
     config,
     schema: {
-      body: {
-        type: 'object',
-        required: ['ordercode'],
-        properties: { ordercode: { type: 'string', minLength: 1, maxLength: 32 }, pay_type: textField(16) },
-      },
+      body: Type.Object({ ordercode: Type.String({ minLength: 1, maxLength: 32 }), pay_type: Type.Optional(textField(16)) }),
+      response: replies(PaymentText),
     },
   }, async (request) => {
     if (request.body.pay_type !== 'alipay')

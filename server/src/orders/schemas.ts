@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import Type, { type Static } from 'typebox'
 import { textField } from '../shared/fields.ts'
 
 export interface OrdersTable {
@@ -76,7 +77,7 @@ export interface OrdersTable {
   changed_at: number | null
 }
 
-export interface OrderRequestsTable {
+interface OrderRequestsTable {
   id: Generated<number>
   user_id: number
   form_hash: string
@@ -85,7 +86,7 @@ export interface OrderRequestsTable {
   created_at: number
 }
 
-export interface OrderKeysTable {
+interface OrderKeysTable {
   id: Generated<number>
   user_id: number
   request_key: string
@@ -94,7 +95,7 @@ export interface OrderKeysTable {
   created_at: number
 }
 
-export interface QuotesTable {
+interface QuotesTable {
   id: Generated<number>
   user_id: number
   typeid: number
@@ -115,12 +116,12 @@ declare module '../db/schema.ts' {
   }
 }
 
-const text = (max: number) => textField(max)
+const text = (max: number) => Type.Optional(textField(max))
 
 /** The order form as `order/selectCar` and `order/order` receive it; every field arrives as text. */
-export const orderFormProperties = {
+const orderFormProperties = {
   range: text(16),
-  tid: { type: 'string', minLength: 1, pattern: '^[1-5]$' },
+  tid: Type.String({ minLength: 1, pattern: '^[1-5]$' }),
   weight: text(32),
   totalWeight: text(16),
   height: text(16),
@@ -141,30 +142,20 @@ export const orderFormProperties = {
   mobile: text(16),
   remark: text(50),
   future_name: text(32),
-} as const
+}
 
-export type OrderFormBody = { [K in keyof typeof orderFormProperties]?: string } & { tid: string }
+export const selectCarBody = Type.Object(orderFormProperties)
+export type OrderFormBody = Static<typeof selectCarBody>
 
-export const selectCarBody = {
-  type: 'object',
-  required: ['tid'],
-  properties: orderFormProperties,
-} as const
-
-export const userOrderBody = {
-  type: 'object',
-  required: ['tid'],
-  properties: {
-    ...orderFormProperties,
-    pay_type: text(16),
-    checkDriveUser: text(32),
-    drivemobile: text(16),
-    coupon: text(16),
-    tools: text(32),
-  },
-} as const
-
-export type UserOrderBody = OrderFormBody & { pay_type?: string, checkDriveUser?: string, drivemobile?: string, coupon?: string, tools?: string }
+export const userOrderBody = Type.Object({
+  ...orderFormProperties,
+  pay_type: text(16),
+  checkDriveUser: text(32),
+  drivemobile: text(16),
+  coupon: text(16),
+  tools: text(32),
+})
+export type UserOrderBody = Static<typeof userOrderBody>
 
 export const orderFieldMessages = {
   tid: '请选择服务类型',

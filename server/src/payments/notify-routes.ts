@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
 import { findOrderByCode } from '../orders/repository.ts'
 import { logNotification } from './repository.ts'
 import { recordPayment } from '../orders/payment.ts'
@@ -11,13 +12,14 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
  * again later, so "success" goes out only once the order is stored as paid (or the notice needs
  * nothing from us); forged or mismatched notices change nothing and get "failure".
  */
-const notifyRoutes: FastifyPluginAsync = async (app) => {
+const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payments = app.payments
 
-  app.post<{ Body: Record<string, string> }>('/alipay/notify', {
+  app.post('/alipay/notify', {
     // Every notice costs a signature check; a flood of forged ones must not cost more.
     config: { rateLimit: app.config.rateLimits.payNotify },
-    schema: { body: { type: 'object', additionalProperties: { type: 'string', maxLength: 4096 } } },
+    // The answer is the bare text Alipay expects, so it has no reply schema.
+    schema: { body: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: Type.String({ maxLength: 4096 }) }) },
   }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
     const params = request.body ?? {}

@@ -1,5 +1,8 @@
 import crypto from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { SandboxPayment } from '../../../common/contract/payments.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { claimSandboxTrade, settleSandboxTrade } from './repository.ts'
 import { beijingTime, NOTIFY_PATH } from './index.ts'
@@ -17,14 +20,17 @@ function digits(n: number): string {
   return out
 }
 
-const sandboxRoutes: FastifyPluginAsync = async (app) => {
+const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const payments = app.payments
   const keys = payments.sandbox
   if (!keys || app.config.isProduction)
     return
 
-  app.post<{ Body: { orderInfo: string } }>('/alipay/pay', {
-    schema: { body: { type: 'object', required: ['orderInfo'], properties: { orderInfo: { type: 'string', minLength: 1, maxLength: 8192 } } } },
+  app.post('/alipay/pay', {
+    schema: {
+      body: Type.Object({ orderInfo: Type.String({ minLength: 1, maxLength: 8192 }) }),
+      response: replies(SandboxPayment),
+    },
   }, async (request) => {
     const fields = parseOrderText(request.body.orderInfo)
     if (!fields || fields.method !== 'alipay.trade.app.pay')

@@ -1,4 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { LogSmsProvider } from '../accounts/sms.ts'
 import { ok, UserError } from './envelope.ts'
@@ -7,16 +10,13 @@ import { ok, UserError } from './envelope.ts'
 export default fp(async (app) => {
   if (app.config.isProduction || !(app.sms instanceof LogSmsProvider)) return
   const provider = app.sms
-  app.get('/dev/sms-outbox', {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/sms-outbox', {
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['mobile'],
-        properties: { mobile: { type: 'string', minLength: 1, maxLength: 11 } },
-      },
+      querystring: Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 11 }) }),
+      response: replies(Type.Object({ mobile: Type.String(), code: Type.String(), purpose: Type.String(), sent_at: Type.Number() })),
     },
   }, async (request) => {
-    const { mobile } = request.query as { mobile: string }
+    const { mobile } = request.query
     if (!isMobile(mobile)) throw new UserError('手机号格式错误')
     const entry = provider.outbox.get(mobile)
     if (!entry) throw new UserError('暂无验证码', 404)

@@ -1,14 +1,11 @@
-/** The body of every reply. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '../../../common/contract/envelope.ts'
 
-export const CODE_OK = 200
+export type { Envelope }
+
+const CODE_OK = 200
 /** The client clears its login and goes to the login page on this code. */
-export const CODE_LOGIN = 300
-export const CODE_FAIL = 400
+const CODE_LOGIN = 300
+const CODE_FAIL = 400
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }

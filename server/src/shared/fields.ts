@@ -1,28 +1,22 @@
+import Type from 'typebox'
+import type { UserRecord } from '../../../common/contract/accounts.ts'
 import { MOBILE_RULE } from '../../../common/mobile.ts'
 import { UserError } from '../plugins/envelope.ts'
 
 // Field schemas shared by the routes. Form fields always arrive as text.
 
 /** A mobile number by the app's own rule; minLength first so an empty field reads as missing. */
-export const mobileField = { type: 'string', minLength: 1, maxLength: 11, pattern: MOBILE_RULE.source } as const
+export const mobileField = Type.String({ minLength: 1, maxLength: 11, pattern: MOBILE_RULE.source })
 
 /** A four-digit SMS code. */
-export const smsCodeField = { type: 'string', minLength: 1, maxLength: 4, pattern: '^\\d{4}$' } as const
+export const smsCodeField = Type.String({ minLength: 1, maxLength: 4, pattern: '^\\d{4}$' })
 
 /** Free text with an upper bound; `max` in characters. */
 export function textField(max: number) {
-  return { type: 'string', maxLength: max } as const
+  return Type.String({ maxLength: max })
 }
 
-/** The user record replies carry: never the password hash, never another session's token. */
-export interface UserRecord {
-  id: number
-  mobile: string
-  username: string
-  avatar: string
-  token: string
-  createtime: number
-}
+export type { UserRecord }
 
 export function userRecord(user: { id: number; mobile: string; username: string; avatar: string; created_at: number }, token: string): UserRecord {
   return { id: user.id, mobile: user.mobile, username: user.username, avatar: user.avatar, token, createtime: user.created_at }
@@ -34,7 +28,7 @@ const PAGE_NUM_INVALID = `页码需为1到${MAX_PAGE_NUM}之间的整数`
 const PAGE_SIZE_INVALID = `每页条数需为1到${MAX_PAGE_SIZE}之间的整数`
 
 /** The paging fields of every list; read them with `readPaging`. */
-export const pagingProperties = { pageNum: textField(16), pageSize: textField(16) } as const
+export const pagingProperties = { pageNum: Type.Optional(textField(16)), pageSize: Type.Optional(textField(16)) }
 export const pagingFieldMessages = { pageNum: PAGE_NUM_INVALID, pageSize: PAGE_SIZE_INVALID }
 
 function wholeNumber(raw: string | undefined, fallback: number, max: number, message: string): number {

@@ -3,21 +3,16 @@ import type { Database } from '../db/schema.ts'
 import { CITY_CODES, type CityCode } from '../db/seed/regions.ts'
 import { BAND_COLUMNS } from '../../../common/tariff-texts.ts'
 import { yuanText } from '../../../common/money.ts'
+import type { CityTree, PriceRow } from '../../../common/contract/tariffs.ts'
 import { CATEGORY_RULES, TOWING, workBand, workCents } from './pricing.ts'
 import './tables.ts'
 
 // What the tariff pages show, read from the tariff table that vehicle selection charges by:
 // a district's own row where it has one, else the city's (area '').
 
-export interface RegionEntry {
-  text: string
-  value: number
-  parent_value?: number
-  children?: RegionEntry[]
-}
 
 /** The served cities (those with tariffs) and their present districts, two levels. */
-export async function cityTree(db: Kysely<Database>): Promise<RegionEntry[]> {
+export async function cityTree(db: Kysely<Database>): Promise<CityTree> {
   const rows = await db.selectFrom('tariffs').select('city').distinct().execute()
   const served = new Set(rows.map(r => r.city))
   return CITY_CODES.filter(c => served.has(c.text)).map(c => ({
@@ -27,17 +22,7 @@ export async function cityTree(db: Kysely<Database>): Promise<RegionEntry[]> {
   }))
 }
 
-export interface PriceRow {
-  name: string
-  twohours_price: string
-  fivehours_price: string
-  ninehours_price: string
-  /** Twelve hours, as selection charges them (a day and half a day). */
-  twelvehours_price: string
-  start_price: string
-  rulekm: number
-  everykm_price: string
-}
+export type { PriceRow }
 
 /** A refusal the tariff pages show as the back end's message. */
 export class TariffPageError extends Error {}

@@ -1,3 +1,4 @@
+import type { SandboxPayment } from '../../../common/contract/payments.ts'
 import type { Payment, PaymentResult } from '../platform.ts'
 import { parseOrderText } from './cashier/order-text.ts'
 import { kitStyles } from './kit.ts'
@@ -17,7 +18,7 @@ async function payAtGateway(orderInfo: string): Promise<GatewayAnswer> {
       body: new URLSearchParams({ orderInfo }).toString(),
       credentials: 'same-origin',
     })
-    const body = await res.json().catch(() => null) as { code?: number, msg?: string, data?: { resultStatus?: string } } | null
+    const body = await res.json().catch(() => null) as { code?: number, msg?: string, data?: Partial<SandboxPayment> | null } | null
     if (body?.code === 200 && body.data?.resultStatus === '9000')
       return { ok: true }
     return { ok: false, msg: body?.msg || '支付失败，请稍后再试' }
