@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { clearTries, minutesText, takeTry, waitAfter, type WaitSchedule } from './throttle.ts'
 import type { SmsPurpose } from './sms.ts'
+import { countSmsFailures, countTryOnLatestCode, deleteSmsCode, insertSmsCode, insertSmsFailure, markSmsCodeUsed, smsCodesAskedFrom, smsCodesSentTo } from './repository.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -43,9 +44,7 @@ function codeHash(key: Buffer, mobile: string, purpose: SmsPurpose, code: string
 }
 
 async function countFailuresFrom(db: Kysely<Database>, mobile: string, clientIp: string, now: number): Promise<number> {
-  const row = await db.selectFrom('sms_failures').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile).where('client_ip', '=', clientIp).where('created_at', '>', now - DAY).executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countSmsFailures(db, mobile, clientIp, now - DAY)
 }
 
 function throttleKey(mobile: string, purpose: SmsPurpose): string {
@@ -73,36 +72,29 @@ export interface IssueParams {
  * Delivery is the caller's, so it can answer alike whether or not it really sends.
  */
 export async function issueCode(db: Kysely<Database>, key: Buffer, p: IssueParams): Promise<{ id: number; code: string }> {
-  const today = await db.selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where('mobile', '=', p.mobile).where('created_at', '>', p.now - DAY).executeTakeFirst()
-  const last = today?.last == null ? null : Number(today.last)
-  const gap = sendGap(Number(today?.n ?? 0), p.resendAfterMs)
+  const { count, last } = await smsCodesSentTo(db, p.mobile, p.now - DAY)
+  const gap = sendGap(count, p.resendAfterMs)
   if (last !== null && p.now - last < gap) {
     if (gap <= p.resendAfterMs) throw new UserError(`验证码已发送，请${Math.ceil(p.resendAfterMs / 1000)}秒后再试`)
     throw new UserError(`获取验证码过于频繁，请${minutesText(last + gap - p.now)}后再试`)
   }
-  const perAddress = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', p.clientIp).where('created_at', '>', p.now - HOUR).executeTakeFirst()
-  if (Number(perAddress?.n ?? 0) >= p.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
+  if (await smsCodesAskedFrom(db, p.clientIp, p.now - HOUR) >= p.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
 
   const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
-  const row = await db.insertInto('sms_codes').values({
+  const id = await insertSmsCode(db, {
     mobile: p.mobile,
     purpose: p.purpose,
-    code_hash: codeHash(key, p.mobile, p.purpose, code),
-    client_ip: p.clientIp,
-    created_at: p.now,
-    expires_at: p.now + SMS_RULES.ttl,
-    attempts: 0,
-    used_at: null,
-  }).returning('id').executeTakeFirstOrThrow()
-  return { id: row.id, code }
+    codeHash: codeHash(key, p.mobile, p.purpose, code),
+    clientIp: p.clientIp,
+    now: p.now,
+    expiresAt: p.now + SMS_RULES.ttl,
+  })
+  return { id, code }
 }
 
 /** Undoes issueCode when the gateway failed, so the user may ask again at once. */
 export async function withdrawCode(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+  await deleteSmsCode(db, id)
 }
 
 export interface CheckParams {
@@ -126,16 +118,7 @@ export async function checkCode(db: Kysely<Database>, key: Buffer, p: CheckParam
   const wait = await takeTry(db, throttleKey(p.mobile, p.purpose), p.now, SMS_RULES.waits)
   if (!wait.ok) throw codeRefusal(`验证码错误次数过多，请${minutesText(wait.waitMs)}后再试`, 'code-locked', p.mobile)
 
-  const row = await db.updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', (eb) => eb.selectFrom('sms_codes as latest').select('latest.id')
-      .where('latest.mobile', '=', p.mobile).where('latest.purpose', '=', p.purpose).where('latest.used_at', 'is', null)
-      .orderBy('latest.created_at', 'desc').orderBy('latest.id', 'desc').limit(1))
-    .where('attempts', '<', SMS_RULES.triesPerCode)
-    .where('expires_at', '>', p.now)
-    .where('used_at', 'is', null)
-    .returning(['id', 'code_hash', 'attempts'])
-    .executeTakeFirst()
+  const row = await countTryOnLatestCode(db, p.mobile, p.purpose, SMS_RULES.triesPerCode, p.now)
   if (!row) throw new UserError('验证码已失效，请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(codeHash(key, p.mobile, p.purpose, p.code), 'hex')
@@ -144,14 +127,12 @@ export async function checkCode(db: Kysely<Database>, key: Buffer, p: CheckParam
     return row.id
   }
 
-  await db.insertInto('sms_failures').values({ mobile: p.mobile, purpose: p.purpose, client_ip: p.clientIp, created_at: p.now }).execute()
+  await insertSmsFailure(db, p)
   if (row.attempts >= SMS_RULES.triesPerCode) throw codeRefusal('验证码错误次数过多，请重新获取', 'code-failed', p.mobile)
   throw codeRefusal('验证码错误', 'code-failed', p.mobile)
 }
 
 /** Uses a checked code up; refuses when a concurrent request used it first. */
 export async function consumeCode(db: Kysely<Database>, id: number, now: number): Promise<void> {
-  const result = await db.updateTable('sms_codes').set({ used_at: now })
-    .where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new UserError('验证码已失效，请重新获取')
+  if (!await markSmsCodeUsed(db, id, now)) throw new UserError('验证码已失效，请重新获取')
 }

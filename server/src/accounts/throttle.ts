@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { deleteIdleThrottles, ensureThrottle, resetThrottle, swapThrottle, throttleByKey } from './repository.ts'
 
 /** How long a key waits after its failures: nothing for the first `free`, then doubling up to `maxWaitMs`. */
 export interface WaitSchedule {
@@ -23,24 +24,19 @@ export type TryResult = { ok: true } | { ok: false; waitMs: number }
  * The count moves by compare-and-set, one conditional update, on either database.
  */
 export async function takeTry(db: Kysely<Database>, key: string, now: number, s: WaitSchedule): Promise<TryResult> {
-  await db.insertInto('auth_throttles').values({ key, failures: 0, last_at: 0, next_at: 0 })
-    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  await ensureThrottle(db, key)
   for (let round = 0; round < 5; round++) {
-    const row = await db.selectFrom('auth_throttles').selectAll().where('key', '=', key).executeTakeFirstOrThrow()
+    const row = await throttleByKey(db, key)
     if (row.next_at > now) return { ok: false, waitMs: row.next_at - now }
     const failures = (now - row.last_at > s.forgetAfterMs ? 0 : row.failures) + 1
-    const taken = await db.updateTable('auth_throttles')
-      .set({ failures, last_at: now, next_at: now + waitAfter(failures, s) })
-      .where('key', '=', key).where('failures', '=', row.failures).where('last_at', '=', row.last_at)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) === 1) return { ok: true }
+    if (await swapThrottle(db, key, row, { failures, last_at: now, next_at: now + waitAfter(failures, s) })) return { ok: true }
   }
   // Lost every race: others are trying this key right now, which is itself a reason to wait.
   return { ok: false, waitMs: s.firstWaitMs }
 }
 
 export async function clearTries(db: Kysely<Database>, key: string): Promise<void> {
-  await db.updateTable('auth_throttles').set({ failures: 0, next_at: 0 }).where('key', '=', key).execute()
+  await resetThrottle(db, key)
 }
 
 /** "N分钟" for a wait, never less than one minute. */
@@ -50,7 +46,5 @@ export function minutesText(ms: number): string {
 
 /** Drops keys that have forgotten their failures and wait for nothing; returns how many. */
 export async function pruneTries(db: Kysely<Database>, now: number, forgetAfterMs: number): Promise<number> {
-  const gone = await db.deleteFrom('auth_throttles')
-    .where('last_at', '<', now - forgetAfterMs).where('next_at', '<=', now).executeTakeFirst()
-  return Number(gone.numDeletedRows)
+  return deleteIdleThrottles(db, now - forgetAfterMs, now)
 }

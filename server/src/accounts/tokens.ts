@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { insertSession, liveSessionByHash, revokeSessionById, revokeSessionsOf } from './repository.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -11,13 +12,7 @@ export function tokenHash(token: string): string {
 
 export async function issueToken(db: Kysely<Database>, userId: number, now: number, ttlDays: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  await db.insertInto('sessions').values({
-    user_id: userId,
-    token_hash: tokenHash(token),
-    created_at: now,
-    expires_at: now + ttlDays * DAY,
-    revoked_at: null,
-  }).execute()
+  await insertSession(db, { userId, tokenHash: tokenHash(token), now, expiresAt: now + ttlDays * DAY })
   return token
 }
 
@@ -38,28 +33,17 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 /** The live session of a token, or null when unknown, revoked, expired or of a closed account. */
 export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<SessionUser | null> {
   if (!TOKEN_SHAPE.test(token)) return null
-  const row = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'users.id', 'users.mobile', 'users.username', 'users.avatar', 'users.created_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .where('users.status', '=', 'active')
-    .executeTakeFirst()
+  const row = await liveSessionByHash(db, tokenHash(token), now)
   if (!row) return null
   const { sessionId, ...user } = row
   return { sessionId, user }
 }
 
 export async function revokeSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now })
-    .where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  await revokeSessionById(db, sessionId, now)
 }
 
 /** Ends every session of a user, except `keepSessionId` when given. */
 export async function revokeUserSessions(db: Kysely<Database>, userId: number, now: number, keepSessionId?: number): Promise<void> {
-  let query = db.updateTable('sessions').set({ revoked_at: now })
-    .where('user_id', '=', userId).where('revoked_at', 'is', null)
-  if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId)
-  await query.execute()
+  await revokeSessionsOf(db, userId, now, keepSessionId)
 }

@@ -5,6 +5,7 @@ import { BAND_COLUMNS } from '../../../common/tariff-texts.ts'
 import { yuanText } from '../../../common/money.ts'
 import type { CityTree, PriceRow } from '../../../common/contract/tariffs.ts'
 import { CATEGORY_RULES, TOWING, workBand, workCents } from './pricing.ts'
+import { categoryTariffs, tariffCities } from './repository.ts'
 import './tables.ts'
 
 // What the tariff pages show, read from the tariff table that vehicle selection charges by:
@@ -13,8 +14,7 @@ import './tables.ts'
 
 /** The served cities (those with tariffs) and their present districts, two levels. */
 export async function cityTree(db: Kysely<Database>): Promise<CityTree> {
-  const rows = await db.selectFrom('tariffs').select('city').distinct().execute()
-  const served = new Set(rows.map(r => r.city))
+  const served = new Set(await tariffCities(db))
   return CITY_CODES.filter(c => served.has(c.text)).map(c => ({
     text: c.text,
     value: c.value,
@@ -68,14 +68,7 @@ export async function areaPrices(db: Kysely<Database>, typeid: number, cityText:
   if (!CATEGORY_RULES[typeid])
     throw new TariffPageError('该服务类型不存在')
   const { city, area } = resolvePlace(cityText, areaText)
-  const rows = await db.selectFrom('tariffs')
-    .innerJoin('vehicle_models', 'vehicle_models.id', 'tariffs.model_id')
-    .select(['vehicle_models.id as model_id', 'vehicle_models.name', 'vehicle_models.sort', 'tariffs.area', 'twohours_cents', 'fivehours_cents', 'ninehours_cents', 'start_cents', 'rulekm', 'everykm_cents'])
-    .where('vehicle_models.typeid', '=', typeid)
-    .where('tariffs.city', '=', city)
-    .where('tariffs.area', 'in', area ? [area, ''] : [''])
-    .orderBy('vehicle_models.sort')
-    .execute()
+  const rows = await categoryTariffs(db, typeid, city, area ? [area, ''] : [''])
   if (!rows.length)
     throw new TariffPageError(`${city}暂未开通服务，敬请期待`)
   const towing = typeid === TOWING

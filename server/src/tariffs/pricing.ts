@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { SERVED_CITY } from '../db/seed/orders-tariffs.ts'
 import { chinaWeekMinute } from '../../../common/china-time.ts'
+import { modelTariffs } from './repository.ts'
 import './tables.ts'
 
 // Every amount here is integer cents. Tariffs are whole yuan (district rows whole tens), so a
@@ -320,10 +321,7 @@ export function yuan(cents: number): number {
 export async function findTariff(db: Kysely<Database>, modelId: number, city: string, area: string): Promise<TariffRow> {
   if (city !== SERVED_CITY)
     throw new PricingError(`${city}暂未开通服务，敬请期待`)
-  const rows = await db.selectFrom('tariffs')
-    .select(['area', 'twohours_cents', 'fivehours_cents', 'ninehours_cents', 'start_cents', 'rulekm', 'everykm_cents'])
-    .where('model_id', '=', modelId).where('city', '=', city).where('area', 'in', [area, ''])
-    .execute()
+  const rows = await modelTariffs(db, modelId, city, [area, ''])
   const row = rows.find(r => r.area === area && area !== '') ?? rows.find(r => r.area === '')
   if (!row)
     throw new PricingError('该车型暂无报价')
