@@ -16,7 +16,7 @@ const OPEN_STATES = ['open', 'all'] as const
 
 const operatorRoutes: FastifyPluginAsync = async (app) => {
   const life = app.orders
-  const guard = operatorGuard(app)
+  const guard = operatorGuard(app, ['dispatch'])
 
   app.get<{ Querystring: { state?: (typeof OPEN_STATES)[number], pageNum?: string, pageSize?: string } }>('/orders', {
     preHandler: guard,

@@ -9,7 +9,7 @@ const merchantRoutes: FastifyPluginAsync = async (app) => {
   const life = app.orders
 
   app.post<{ Body: { code: string, type: '1' | '2', remark?: string } }>('/order/agreeCancelOrder', {
-    preHandler: operatorGuard(app),
+    preHandler: operatorGuard(app, ['dispatch', 'finance']),
     config: { fieldMessages: { ...orderCodeMessages, type: '请选择同意或拒绝', remark: '拒绝原因不能超过100个字' } },
     schema: {
       body: {

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { auditOrderChange } from './audit.ts'
+import { consoleGate } from './guard.ts'
+import staffRoutes from './staff-routes.ts'
+
+/** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
+export default fp(async (app: FastifyInstance) => {
+  app.orders.onChange(auditOrderChange)
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', consoleGate(app))
+    await scope.register(staffRoutes)
+  }, { prefix: '/console/api' })
+}, { name: 'console', dependencies: ['core', 'orders', 'messages'] })
