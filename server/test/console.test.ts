@@ -1,36 +1,14 @@
-import type { InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { addOperator } from '../src/operators/service.ts'
 import { ROLES, type Role } from '../src/operators/roles.ts'
 import { addStaff, STAFF_SESSION_HOURS } from '../src/operators/staff.ts'
-import { nextAddress, registerUser, useApp } from './helper.ts'
+import { consoleCall, signedIn as consoleHelper } from './console-helper.ts'
+import { registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 
-async function call(method: 'GET' | 'POST', url: string, token?: string, body?: Record<string, unknown>) {
-  const inject: InjectOptions = {
-    method,
-    url: `/console/api${url}`,
-    remoteAddress: nextAddress(),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body ? { payload: body } : {}),
-  }
-  const res = await t.app.inject(inject)
-  return { status: res.statusCode, body: res.json() }
-}
-
-let staffSeq = 0
-/** A staff member of `role`, signed in with the password changed from the one-time one. */
-export async function signedIn(role: Role) {
-  staffSeq += 1
-  const name = `${role}-${staffSeq}`
-  const once = await addStaff(t.app.db, name, role, t.clock.now())
-  const first = await call('POST', '/login', undefined, { name, password: once })
-  expect(first.body.data.mustChangePassword).toBe(true)
-  const changed = await call('POST', '/password', first.body.data.token, { current: once, next: 'new-secret-1' })
-  expect(changed.body.code).toBe(200)
-  return { name, token: first.body.data.token as string }
-}
+const call = (method: 'GET' | 'POST', url: string, token?: string, body?: Record<string, unknown>) => consoleCall(t, method, url, token, body)
+const signedIn = (role: Role) => consoleHelper(t, role)
 
 describe('console sign-in', () => {
   it('should take the one-time password only for changing it, then the new one, until logout or expiry', async () => {
@@ -77,9 +55,21 @@ describe('console sign-in', () => {
 })
 
 /** Every console route with the roles that may call it; administrators may call all. */
-export const ROUTES: Array<[method: 'GET' | 'POST', url: string, roles: Role[]]> = [
+const ROUTES: Array<[method: 'GET' | 'POST', url: string, roles: Role[]]> = [
   ['GET', '/staff', ['admin']],
   ['GET', '/audit', ['admin']],
+  ['GET', '/orders', ['dispatch', 'finance', 'support']],
+  ['GET', '/order', ['dispatch', 'finance', 'support']],
+  ['GET', '/order/drivers', ['dispatch']],
+  ['POST', '/order/assign', ['dispatch']],
+  ['POST', '/order/advance', ['dispatch']],
+  ['POST', '/order/cancel', ['dispatch', 'finance']],
+  ['GET', '/invoices', ['finance']],
+  ['POST', '/invoice/issue', ['finance']],
+  ['POST', '/invoice/refuse', ['finance']],
+  ['GET', '/feedback', ['support']],
+  ['POST', '/feedback/reply', ['support']],
+  ['POST', '/notice', ['support']],
 ]
 
 describe('console roles', () => {

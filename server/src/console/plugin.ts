@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { auditOrderChange } from './audit.ts'
 import { consoleGate } from './guard.ts'
+import deskRoutes from './desk-routes.ts'
+import orderRoutes from './order-routes.ts'
 import staffRoutes from './staff-routes.ts'
 
 /** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
@@ -10,5 +12,7 @@ export default fp(async (app: FastifyInstance) => {
   await app.register(async (scope) => {
     scope.addHook('onRequest', consoleGate(app))
     await scope.register(staffRoutes)
+    await scope.register(orderRoutes)
+    await scope.register(deskRoutes)
   }, { prefix: '/console/api' })
 }, { name: 'console', dependencies: ['core', 'orders', 'messages'] })
