@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { insertFeedback } from '../src/feedback/repository.ts'
+import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
 import { consoleCall, signedIn } from './console-helper.ts'
 import { get, post, registerUser, useApp, type Fields, type RegisteredUser } from './helper.ts'
 
@@ -72,6 +73,7 @@ describe('dispatching from the console', () => {
     expect((await post(t.app, '/userapp/order/confirmWorkOrder', { code }, { token: user.token })).body.code).toBe(200)
 
     const rows = (await audit('order', code)).reverse()
+    expect(rows.shift()).toMatchObject({ actor: dispatcher.name, action: 'order.takeover' })
     expect(rows.map(r => [r.actor, r.action, r.before.status, r.after.status, r.after.change])).toEqual([
       [dispatcher.name, 'order.assign', -1, 0, 'accepted'],
       [dispatcher.name, 'order.advance', 0, 1, 'departed'],
@@ -160,6 +162,21 @@ describe('invoices, feedback and notices from the console', () => {
   })
 })
 
+describe('taking an order over from the simulator', () => {
+  it('should leave a taken-over order to staff while the simulator walks the others', async () => {
+    const dispatcher = await signedIn(t, 'dispatch')
+    const user = await registerUser(t.app)
+    const [mine, its] = [await placePaid(user), await placePaid(user)]
+    expect((await dispatcher.post('/order/takeover', { code: mine })).body.msg).toBe('已转为人工派单')
+    t.clock.advance(60 * 60_000)
+    const simulator = createDispatchSimulator(t.app.orders, t.config.uploadDir, 1000)
+    await simulator.tick()
+    const states = await t.app.db.selectFrom('orders').select(['ordercode', 'status']).where('ordercode', 'in', [mine, its]).execute()
+    expect(Object.fromEntries(states.map(s => [s.ordercode, s.status]))).toEqual({ [mine]: -1, [its]: 0 })
+    expect((await dispatcher.get('/order', { code: mine })).body.data.byHand).toBe(dispatcher.name)
+  })
+})
+
 describe('two members of staff at once', () => {
   it('should let one of two dispatchers assign an order, one of two reviewers answer a cancellation, one of two issue an invoice', async () => {
     const [a, b] = [await signedIn(t, 'dispatch'), await signedIn(t, 'admin')]
@@ -169,7 +186,7 @@ describe('two members of staff at once', () => {
     const assigned = await Promise.all([a.post('/order/assign', { code }), b.post('/order/assign', { code })])
     expect(assigned.map(r => r.body.code).sort()).toEqual([200, 400])
     expect(assigned.find(r => r.body.code === 400)!.body.msg).toMatch(/^(订单状态已变化，请刷新后重试|订单已有司机接单)$/)
-    expect((await audit('order', code)).map(r => r.action)).toEqual(['order.assign'])
+    expect((await audit('order', code)).map(r => r.action).filter(a => a !== 'order.takeover')).toEqual(['order.assign'])
 
     expect((await post(t.app, '/userapp/order/orderBack', { code }, { token: user.token })).body.code).toBe(200)
     const answered = await Promise.all([a.post('/order/cancel', { code, agree: true }), b.post('/order/cancel', { code, agree: false, reason: '不同意' })])

@@ -62,6 +62,7 @@ const ROUTES: Array<[method: 'GET' | 'POST', url: string, roles: Role[]]> = [
   ['GET', '/order', ['dispatch', 'finance', 'support']],
   ['GET', '/order/drivers', ['dispatch']],
   ['POST', '/order/assign', ['dispatch']],
+  ['POST', '/order/takeover', ['dispatch']],
   ['POST', '/order/advance', ['dispatch']],
   ['POST', '/order/cancel', ['dispatch', 'finance']],
   ['GET', '/invoices', ['finance']],

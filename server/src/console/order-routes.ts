@@ -6,6 +6,8 @@ import { driverRefusal } from '../orders/placing.ts'
 import { favouriteDriverIds, findModelById, findOrderByCode } from '../orders/repository.ts'
 import { orderCodeField, orderCodeMessages } from '../orders/routes.ts'
 import { UserError } from '../plugins/envelope.ts'
+import { writeAudit, type Actor } from './audit.ts'
+import '../operators/tables.ts'
 import { answerCancellation, asStaffOnOrder, STALE, BOARD_NAMES, BOARD_STATES, boardCounts, boardPage, orderDossier, type BoardState } from './orders.ts'
 
 // The order board and the dispatcher's and reviewer's actions on an order.
@@ -66,8 +68,35 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     schema: codeBody({ mobile: { type: 'string', pattern: '^(?:1\\d{10})?$' } }),
   }, async (request) => {
     const { code, mobile } = request.body
+    const order = await findOrderByCode(app.db, code)
+    if (order && order.status === -1 && order.paystatus === 1 && order.cancel_state === '' && order.future_status !== 3)
+      await takeOver(order.id, code, request.staff!)
     return ok(null, await asStaffOnOrder(life, request.staff!, 'order.assign', code, () => assignDriver(life, code, mobile ?? '')))
   })
+
+  // The simulator leaves an order alone from now on; a dispatcher's assignment takes it over too.
+  app.post<{ Body: { code: string } }>('/order/takeover', {
+    config: { console: ['dispatch'], fieldMessages: orderCodeMessages },
+    schema: codeBody(),
+  }, async (request) => {
+    const order = await findOrderByCode(app.db, request.body.code)
+    if (!order)
+      throw new UserError('订单不存在')
+    if (order.future_status === 3 || order.confirmstatus === 1)
+      throw new UserError('订单已结束，无需接管')
+    await takeOver(order.id, order.ordercode, request.staff!)
+    return ok(null, '已转为人工派单')
+  })
+
+  async function takeOver(orderId: number, code: string, actor: Actor) {
+    const now = app.now()
+    await app.db.transaction().execute(async (trx) => {
+      const taken = await trx.insertInto('hand_dispatched').values({ order_id: orderId, actor: actor.name, at: now })
+        .onConflict(oc => oc.column('order_id').doNothing()).executeTakeFirst()
+      if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 1)
+        await writeAudit(trx, actor, { action: 'order.takeover', recordKind: 'order', recordId: code, before: { byHand: false }, after: { byHand: true } }, now)
+    })
+  }
 
   // `status` is the state the dispatcher saw: a second click, or a colleague's, moves nothing.
   app.post<{ Body: { code: string, status: number } }>('/order/advance', {

@@ -7,6 +7,7 @@ import { openRefund, refundMessage } from '../orders/refunds.ts'
 import { priceText } from '../../../common/money.ts'
 import { asStaff, orderState, writeAudit, type Actor } from './audit.ts'
 import '../favourites/tables.ts'
+import '../operators/tables.ts'
 
 type Db = Kysely<Database>
 
@@ -89,12 +90,13 @@ export async function orderDossier(db: Db, code: string) {
   const o = await findOrderByCode(db, code)
   if (!o)
     throw new UserError('订单不存在')
-  const [steps, photos, refund, driver, customer] = await Promise.all([
+  const [steps, photos, refund, driver, customer, hand] = await Promise.all([
     orderSteps(db, o.id),
     db.selectFrom('order_photos').select('name').where('order_id', '=', o.id).orderBy('id').execute(),
     findRefund(db, o.id),
     o.driver_id === null ? undefined : db.selectFrom('drivers').select(['username', 'mobile']).where('id', '=', o.driver_id).executeTakeFirst(),
     db.selectFrom('users').select('mobile').where('id', '=', o.user_id).executeTakeFirst(),
+    db.selectFrom('hand_dispatched').select('actor').where('order_id', '=', o.id).executeTakeFirst(),
   ])
   return {
     ordercode: o.ordercode,
@@ -111,6 +113,8 @@ export async function orderDossier(db: Db, code: string) {
       price: priceText(o.price_cents), paid: priceText(o.payprice_cents), cancelFee: priceText(o.cancel_fee_cents), refund: priceText(o.refund_cents),
     },
     cancelRefusal: o.cancel_refusal,
+    /** Who took the order over from the simulator, or empty. */
+    byHand: hand?.actor ?? '',
     timeline: [{ title: '订单已提交', detail: '', at: Number(o.created_at) }, ...steps.map(s => ({ title: s.title, detail: s.detail, at: Number(s.at) }))],
     photos: photos.map(p => `/uploads/${p.name}`),
     refund: refund ? { number: refund.out_request_no, amount: priceText(refund.amount_cents), fee: priceText(refund.fee_cents), status: refund.status === 'done' ? '已退款' : '退款处理中', lastError: refund.last_error ?? '' } : null,

@@ -46,8 +46,16 @@ export interface AuditLogTable {
   at: number
 }
 
+/** An order the dispatch simulator leaves alone: staff dispatch it by hand. */
+export interface HandDispatchedTable {
+  order_id: number
+  actor: string
+  at: number
+}
+
 declare module '../db/schema.ts' {
   interface Database {
+    hand_dispatched: HandDispatchedTable
     operators: OperatorsTable
     staff: StaffTable
     staff_sessions: StaffSessionsTable
