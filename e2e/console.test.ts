@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, signInNewAccount } from './accounts.ts'
 import { axeViolations } from './a11y.ts'
-import { BASE, launchBrowser } from './browser.ts'
+import { BASE, current, launchBrowser, shot, waitRoute } from './browser.ts'
 import { orderCard as card, untilOrderButtons as untilButtons, untilToastGone } from './waits.ts'
 
 // The staff's console beside the customer app: a desktop page of its own, in the standard look
@@ -121,6 +121,36 @@ describe('the console', () => {
     await page.getByRole('button', { name: `查看订单${code}` }).waitFor()
     await page.getByRole('button', { name: `查看订单${code}` }).click()
     await expect.poll(() => stateOf(page)).toBe('已完成')
+  })
+
+  it('should answer a customer\'s feedback, and the customer read the reply under "我的反馈"', async () => {
+    const { page: phone, token } = await signInNewAccount(browser)
+    const content = `吊车司机很专业${freshMobile().slice(-4)}`
+    expect((await apiPost('feedback/userFeedBack', { content_type: '司机服务', content, img: '' }, token)).code).toBe(200)
+    const name = `kefu${freshMobile().slice(-6)}`
+    const page = await desk()
+    await signIn(page, name, addStaff(name, 'support'))
+    await page.getByRole('link', { name: '反馈' }).click()
+    const card = page.locator('article.card', { hasText: content })
+    await card.waitFor()
+    await card.getByRole('button', { name: '回复' }).click()
+    await expect.poll(() => card.getByRole('alert').innerText()).toBe('请填写回复内容')
+    await card.getByLabel(/^回复内容/).fill('感谢您的肯定，我们会继续努力')
+    await look(page, 'feedback-reply')
+    await card.getByRole('button', { name: '回复' }).click()
+    await card.waitFor({ state: 'detached' })
+
+    await phone.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitRoute(phone, 'pages/homes/my')
+    await current(phone).getByText('意见反馈', { exact: true }).click()
+    await waitRoute(phone, 'pages/mySon/yjfk')
+    await current(phone).getByRole('button', { name: '我的反馈' }).click()
+    await waitRoute(phone, 'pages/mySon/wdfk')
+    const panel = current(phone).locator('.wdfk__panel', { hasText: '司机服务' })
+    await panel.locator('.van-collapse-item__title').click()
+    await expect.poll(() => panel.locator('.wdfk__reply').innerText()).toBe('客服回复：感谢您的肯定，我们会继续努力')
+    await untilToastGone(phone)
+    await shot(phone, 'my-feedback-replied')
   })
 
   it('should show every page of an administrator\'s console, each passing axe', async () => {
