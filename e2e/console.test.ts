@@ -110,6 +110,10 @@ describe('the console', () => {
     }
     expect(await page.locator('.timeline li').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('司机已接单'), expect.stringContaining('作业完成')]))
     await look(page, 'board-done')
+    // A tablet-sized desktop keeps the list and the detail side by side.
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await look(page, 'board-done-1024')
+    await page.setViewportSize({ width: 1280, height: 800 })
 
     // The customer confirms in the app.
     await phone.locator('.tab-bar__item', { hasText: '订单' }).click()
