@@ -46,7 +46,12 @@ describe('console sign-in', () => {
     }
   })
 
-  it('should refuse a customer\'s token, no token and an unknown one, with nothing written', async () => {
+  it('should lead /console to the page\'s folder', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/console' })
+    expect([res.statusCode, res.headers.location]).toEqual([302, '/console/'])
+  })
+
+  it('should refuse a customer\'s token, no token and an unknown one', async () => {
     const customer = await registerUser(t.app)
     expect(await call('GET', '/me', customer.token)).toMatchObject({ status: 403, body: { msg: '仅限后台人员操作' } })
     expect(await call('GET', '/me')).toMatchObject({ status: 401, body: { msg: '请先登录' } })
