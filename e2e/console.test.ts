@@ -64,21 +64,32 @@ async function openOrder(page: Page, tab: RegExp, code: string) {
 
 const stateOf = (page: Page) => page.locator('.detail__head .badge').innerText()
 
+/** A crane job `daysAhead` days from now, placed by the customer and not yet paid. */
+async function placeUnpaid(token: string, daysAhead: number): Promise<{ code: string, orderInfo: string }> {
+  const d = new Date(Date.now() + daysAhead * 86400000)
+  const day = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  const placed = await apiPost('order/order', {
+    range: '6', tid: '1', weight: '20', height: '12', start_time: `${day} 13:00`, end_time: `${day} 17:00`,
+    car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
+    start_address: '浙江省杭州市余杭区良渚街道古墩路1688号', end_address: '', city: '杭州市', mobile: freshMobile(),
+    remark: '', future_name: '后台测试', province: '浙江省', area: '余杭区', totalWeight: '',
+    pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '',
+  }, token)
+  expect(placed.code).toBe(200)
+  const orderInfo = placed.data as string
+  return { code: (JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no, orderInfo }
+}
+
+/** Pays an order text at the sandbox cashier, as its page does. */
+async function pay(orderInfo: string) {
+  const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo }).toString() })
+  expect(((await paid.json()) as { code: number }).code).toBe(200)
+}
+
 describe('the console', () => {
   it('should let a dispatcher sign in, take a customer\'s paid order over, assign it and move it to done, and the customer confirm it', async () => {
     const { page: phone, token } = await signInNewAccount(browser)
-    const d = new Date(Date.now() + 5 * 86400000)
-    const day = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-    const placed = await apiPost('order/order', {
-      range: '6', tid: '1', weight: '20', height: '12', start_time: `${day} 13:00`, end_time: `${day} 17:00`,
-      car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
-      start_address: '浙江省杭州市余杭区良渚街道古墩路1688号', end_address: '', city: '杭州市', mobile: freshMobile(),
-      remark: '', future_name: '后台测试', province: '浙江省', area: '余杭区', totalWeight: '',
-      pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '',
-    }, token)
-    expect(placed.code).toBe(200)
-    const orderInfo = placed.data as string
-    const code = (JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no
+    const { code, orderInfo } = await placeUnpaid(token, 5)
 
     const name = `disp${freshMobile().slice(-6)}`
     const once = addStaff(name, 'dispatch')
@@ -96,8 +107,7 @@ describe('the console', () => {
     await openOrder(page, /^待支付/, code)
     await page.getByRole('button', { name: '转为人工派单' }).click()
     await page.getByText(`由 ${name} 人工派单`).waitFor()
-    const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo }).toString() })
-    expect(((await paid.json()) as { code: number }).code).toBe(200)
+    await pay(orderInfo)
 
     await openOrder(page, /^待接单/, code)
     await page.getByLabel('司机').locator('option').nth(1).waitFor({ state: 'attached' })
@@ -125,6 +135,50 @@ describe('the console', () => {
     await page.getByRole('button', { name: `查看订单${code}` }).waitFor()
     await page.getByRole('button', { name: `查看订单${code}` }).click()
     await expect.poll(() => stateOf(page)).toBe('已完成')
+  })
+
+  it('should refuse a cancellation with a reason the customer reads, then agree to the next request and refund it', async () => {
+    const { page: phone, token } = await signInNewAccount(browser)
+    const { code, orderInfo } = await placeUnpaid(token, 7)
+    const name = `shen${freshMobile().slice(-6)}`
+    const page = await desk()
+    await signIn(page, name, addStaff(name, 'dispatch'))
+    await openOrder(page, /^待支付/, code)
+    await page.getByRole('button', { name: '转为人工派单' }).click()
+    await page.getByText(`由 ${name} 人工派单`).waitFor()
+    await pay(orderInfo)
+    await openOrder(page, /^待接单/, code)
+    await page.getByRole('button', { name: '派单', exact: true }).click()
+    await expect.poll(() => stateOf(page)).toBe('已接单')
+
+    expect((await apiPost('order/orderBack', { code }, token)).code).toBe(200)
+    await page.getByRole('link', { name: '取消审核' }).click()
+    await page.getByRole('heading', { name: '取消审核', level: 1 }).waitFor()
+    await page.getByRole('button', { name: `查看订单${code}` }).click()
+    const review = page.getByRole('region', { name: '取消审核' })
+    await expect.poll(() => review.innerText()).toContain('手续费 ¥147.00，同意后退款 ¥1323.00')
+    await review.getByRole('button', { name: '拒绝取消' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('请填写拒绝原因')
+    await review.getByLabel(/^拒绝原因/).fill('司机已在途中，无法取消')
+    await look(page, 'cancel-review')
+    await review.getByRole('button', { name: '拒绝取消' }).click()
+    await expect.poll(() => stateOf(page)).toBe('已接单')
+
+    // The customer reads why in the message centre.
+    await phone.locator('.tab-bar__item', { hasText: '消息' }).click()
+    await waitRoute(phone, 'pages/homes/info')
+    const refused = current(phone).locator('.info__row', { has: phone.locator('.msg__title', { hasText: '取消申请未通过' }) }).first()
+    await refused.locator('.msg__head').click()
+    await expect.poll(() => refused.locator('.msg__content').innerText()).toContain('原因：司机已在途中，无法取消')
+
+    // Asked again, agreed: the refund goes back the way it was paid.
+    expect((await apiPost('order/orderBack', { code }, token)).code).toBe(200)
+    await page.getByRole('tab', { name: /^取消审核中/ }).click()
+    await page.getByRole('button', { name: `查看订单${code}` }).click()
+    await page.getByRole('region', { name: '取消审核' }).getByRole('button', { name: '同意取消并退款' }).click()
+    await expect.poll(() => stateOf(page)).toBe('已取消')
+    await expect.poll(() => page.locator('.facts', { hasText: '退款单号' }).innerText()).toContain('已退款')
+    await look(page, 'cancel-refunded')
   })
 
   it('should answer a customer\'s feedback, and the customer read the reply under "我的反馈"', async () => {
