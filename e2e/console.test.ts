@@ -87,7 +87,7 @@ async function pay(orderInfo: string) {
 }
 
 describe('the console', () => {
-  it('should let a dispatcher sign in, take a customer\'s paid order over, assign it and move it to done, and the customer confirm it', async () => {
+  it('should let a dispatcher sign in, take a customer\'s paid order over, assign it and move it to done, the customer confirm it, and finance issue its invoice', async () => {
     const { page: phone, token } = await signInNewAccount(browser)
     const { code, orderInfo } = await placeUnpaid(token, 5)
 
@@ -135,6 +135,34 @@ describe('the console', () => {
     await page.getByRole('button', { name: `查看订单${code}` }).waitFor()
     await page.getByRole('button', { name: `查看订单${code}` }).click()
     await expect.poll(() => stateOf(page)).toBe('已完成')
+
+    // The customer applies for an invoice; finance issues it; the customer's records show it.
+    expect((await apiPost('invoice/userAddInvoice', { usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code }, token)).code).toBe(200)
+    const cashier = `cw${freshMobile().slice(-6)}`
+    const finance = await desk()
+    await signIn(finance, cashier, addStaff(cashier, 'finance'))
+    await finance.getByRole('link', { name: '发票' }).click()
+    const application = finance.locator('article.card', { hasText: code })
+    await application.getByLabel('发票号码').fill('12')
+    await application.getByRole('button', { name: '开票' }).click()
+    await expect.poll(() => finance.getByRole('alert').innerText()).toBe('发票号码为8到32位字母或数字')
+    await application.getByLabel('发票号码').fill('33012500001234')
+    await look(finance, 'invoice-issue')
+    await application.getByRole('button', { name: '开票' }).click()
+    await application.waitFor({ state: 'detached' })
+
+    await phone.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitRoute(phone, 'pages/homes/my')
+    await current(phone).getByText('发票管理', { exact: true }).click()
+    await waitRoute(phone, 'pages/mySon/fpgl')
+    await current(phone).getByRole('button', { name: '开票记录' }).click()
+    await waitRoute(phone, 'pages/mySon/kpjl')
+    const record = current(phone).locator('.kpjl__panel').first()
+    await expect.poll(() => record.locator('.kpjl__state').innerText()).toBe('已开发票')
+    await record.locator('.van-collapse-item__title').click()
+    await expect.poll(() => record.locator('.kpjl__result').innerText()).toContain('发票号码：33012500001234')
+    await untilToastGone(phone)
+    await shot(phone, 'invoice-record-issued')
   })
 
   it('should refuse a cancellation with a reason the customer reads, then agree to the next request and refund it', async () => {
