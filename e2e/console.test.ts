@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, signInNewAccount } from './accounts.ts'
 import { axeViolations } from './a11y.ts'
 import { BASE, current, launchBrowser, shot, waitRoute } from './browser.ts'
-import { orderCard as card, untilOrderButtons as untilButtons, untilToastGone } from './waits.ts'
+import { orderCard as card, untilOrderButtons as untilButtons, untilStill, untilToastGone } from './waits.ts'
 
 // The staff's console beside the customer app: a desktop page of its own, in the standard look
 // (the elder mode is the customer app's setting and does not reach the console).
@@ -162,6 +162,7 @@ describe('the console', () => {
     await record.locator('.van-collapse-item__title').click()
     await expect.poll(() => record.locator('.kpjl__result').innerText()).toContain('发票号码：33012500001234')
     await untilToastGone(phone)
+    await untilStill(phone)
     await shot(phone, 'invoice-record-issued')
   })
 
@@ -236,6 +237,7 @@ describe('the console', () => {
     await panel.locator('.van-collapse-item__title').click()
     await expect.poll(() => panel.locator('.wdfk__reply').innerText()).toBe('客服回复：感谢您的肯定，我们会继续努力')
     await untilToastGone(phone)
+    await untilStill(phone)
     await shot(phone, 'my-feedback-replied')
   })
 
