@@ -11,6 +11,9 @@ const FeedbackRecord = Type.Object({
   content: Type.String(),
   img: Type.Array(Type.String()),
   createtime: Type.Number(),
+  /** The merchant's answer, '' until there is one; `replytime` epoch ms, 0 until then. */
+  reply: Type.String(),
+  replytime: Type.Number(),
 })
 type FeedbackRecord = Static<typeof FeedbackRecord>
 

@@ -29,6 +29,11 @@ const InvoiceRecord = Type.Object({
     is_open: N,
     createtime: N,
     opentime: N,
+    /** Written when the merchant issues it: the invoice's number and its date (YYYY-MM-DD). */
+    invoice_no: S,
+    issued_on: S,
+    /** Why an application was refused (`is_open` 2), '' otherwise. */
+    refusal: S,
   }),
   orderList: Type.Array(Type.Object({ order_code: S, typeName: S, childName: S, pay_price: N })),
 })

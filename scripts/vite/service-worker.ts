@@ -2,7 +2,7 @@ import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // Navigations the service worker leaves to the server: the operations, pictures and the server's own pages.
-const SERVER_PATHS = /^\/(?:userapp|api|uploads|agreements|dev|sandbox|pay)\//
+const SERVER_PATHS = /^\/(?:userapp|api|uploads|agreements|dev|sandbox|pay|console)\//
 
 /** The installable app: its manifest and the service worker that keeps the shell offline. */
 export function serviceWorker(): PluginOption {
@@ -37,7 +37,7 @@ export function serviceWorker(): PluginOption {
         'static/discount/*.{png,webp}',
         'static/*.{svg,png,webp}',
       ],
-      globIgnores: ['**/node_modules/**', 'static/1.png'],
+      globIgnores: ['**/node_modules/**', 'static/1.png', 'console/**'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       cleanupOutdatedCaches: true,

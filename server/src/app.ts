@@ -16,6 +16,7 @@ import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
 import addresses from './addresses/plugin.ts'
 import appUpdate from './app-update/plugin.ts'
 import catalogue from './catalogue/plugin.ts'
+import consolePlugin from './console/plugin.ts'
 import coupons from './coupons/plugin.ts'
 import droneOrders from './drone-orders/plugin.ts'
 import favourites from './favourites/plugin.ts'
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(feedback)
   await app.register(invoices)
   await app.register(tariffs)
+  await app.register(consolePlugin)
   await app.register(jobs, { enabled: options.jobs ?? true })
   return app
 }

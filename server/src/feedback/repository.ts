@@ -44,6 +44,8 @@ export async function listFeedback(db: Db, userId: number, pageNum: number, page
       content: r.content,
       img: picturesOf(r.images).map(address),
       createtime: Number(r.created_at),
+      reply: r.reply,
+      replytime: r.replied_at === null ? 0 : Number(r.replied_at),
     })),
     totalPage: Math.ceil(Number(count?.n ?? 0) / pageSize),
   }

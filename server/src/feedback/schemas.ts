@@ -15,6 +15,9 @@ interface FeedbackTable {
   content: string
   images: string
   created_at: number
+  /** The merchant's answer, '' until there is one; the customer reads it under 我的反馈. */
+  reply: Generated<string>
+  replied_at: number | null
 }
 
 declare module '../db/schema.ts' {

@@ -10,7 +10,7 @@ import { yuan } from '../tariffs/pricing.ts'
 type Db = Kysely<Database> | Transaction<Database>
 
 /** What an application records besides its orders. */
-export type InvoiceValues = Omit<InvoicesTable, 'id' | 'user_id' | 'amount_cents' | 'is_open' | 'opened_at' | 'created_at'>
+export type InvoiceValues = Omit<InvoicesTable, 'id' | 'user_id' | 'amount_cents' | 'is_open' | 'opened_at' | 'created_at' | 'invoice_no' | 'issued_on' | 'refusal'>
 
 /** When an order counts as finished for the month filter: the end of the work, else its payment. */
 const finishedAt = (eb: ExpressionBuilder<Database, 'orders'>) => eb.fn.coalesce('orders.workendtime', 'orders.paid_at', 'orders.created_at')
@@ -126,6 +126,9 @@ export async function listInvoices(db: Db, userId: number, pageNum: number, page
         is_open: inv.is_open,
         createtime: Math.floor(Number(inv.created_at) / 1000),
         opentime: inv.opened_at === null ? 0 : Math.floor(Number(inv.opened_at) / 1000),
+        invoice_no: inv.invoice_no,
+        issued_on: inv.issued_on,
+        refusal: inv.refusal,
       },
       orderList: lines.filter(l => l.invoice_id === inv.id).map(l => ({
         order_code: l.ordercode,

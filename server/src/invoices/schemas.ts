@@ -22,6 +22,11 @@ export interface InvoicesTable {
   is_open: number
   opened_at: number | null
   created_at: number
+  invoice_no: Generated<string>
+  /** The issue date as written on the invoice, YYYY-MM-DD. */
+  issued_on: Generated<string>
+  /** Why an application was refused (`is_open` 2); the customer reads it. */
+  refusal: Generated<string>
 }
 
 interface InvoiceOrdersTable {

@@ -12,7 +12,7 @@ const MAX_CONTENT = 2000
 
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/notices', {
-    preHandler: operatorGuard(app),
+    preHandler: operatorGuard(app, ['support']),
     config: { fieldMessages: { title: { required: '请填写公告标题', invalid: `公告标题不能超过${MAX_TITLE}个字` }, content: { required: '请填写公告内容', invalid: `公告内容不能超过${MAX_CONTENT}个字` } } },
     schema: {
       body: Type.Object({

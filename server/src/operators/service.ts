@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { findSession, tokenHash } from '../accounts/tokens.ts'
 import './tables.ts'
+import { mayAct, type Role } from './roles.ts'
 
 // Operator tokens look unlike customer tokens, so neither is ever taken for the other.
 const OPERATOR_TOKEN = /^op_[A-Za-z0-9_-]{43}$/
@@ -17,16 +18,16 @@ function newOperatorToken(): string {
   return `op_${crypto.randomBytes(32).toString('base64url')}`
 }
 
-function checkOperatorName(name: string): string {
+export function checkOperatorName(name: string): string {
   if (!NAME.test(name))
     throw new Error('Operator names are 1 to 32 letters, digits, ".", "_" or "-"')
   return name
 }
 
 /** A new operator; the token is shown once and only its digest is kept. */
-export async function addOperator(db: Kysely<Database>, name: string, now: number, ttlDays = OPERATOR_TOKEN_TTL_DAYS): Promise<string> {
+export async function addOperator(db: Kysely<Database>, name: string, now: number, ttlDays = OPERATOR_TOKEN_TTL_DAYS, role: Role = 'admin'): Promise<string> {
   const token = newOperatorToken()
-  await db.insertInto('operators').values({ name: checkOperatorName(name), token_hash: tokenHash(token), created_at: now, expires_at: now + ttlDays * DAY_MS }).execute()
+  await db.insertInto('operators').values({ name: checkOperatorName(name), token_hash: tokenHash(token), created_at: now, expires_at: now + ttlDays * DAY_MS, role }).execute()
   return token
 }
 
@@ -46,7 +47,7 @@ export async function removeOperator(db: Kysely<Database>, name: string): Promis
 }
 
 export async function listOperators(db: Kysely<Database>) {
-  return db.selectFrom('operators').select(['name', 'created_at', 'expires_at']).orderBy('name').execute()
+  return db.selectFrom('operators').select(['name', 'role', 'created_at', 'expires_at']).orderBy('name').execute()
 }
 
 function credential(request: FastifyRequest): string {
@@ -60,25 +61,36 @@ function credential(request: FastifyRequest): string {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The operator behind an operator route's credential. */
-    operator?: { id: number, name: string }
+    operator?: { id: number, name: string, role: Role }
   }
 }
 
+/** The operator token of a request, or null when there is none of that shape or it is unknown. */
+export async function findOperator(app: FastifyInstance, token: string) {
+  if (!OPERATOR_TOKEN.test(token))
+    return null
+  return await app.db.selectFrom('operators').select(['id', 'name', 'expires_at', 'role']).where('token_hash', '=', tokenHash(token)).executeTakeFirst() ?? null
+}
+
+export { credential as requestCredential }
+
 /**
  * preHandler of the merchant's operations: an operator token (`Authorization: Bearer`, or the
- * `token` header the app's request layer sends). A customer's token is refused outright.
+ * `token` header the app's request layer sends) of one of `roles`. A customer's token is refused outright.
  */
-export function operatorGuard(app: FastifyInstance) {
+export function operatorGuard(app: FastifyInstance, roles: readonly Role[] = []) {
   return async (request: FastifyRequest) => {
     const token = credential(request)
     if (!token)
       throw new UserError('请提供商户凭证', 401)
     if (OPERATOR_TOKEN.test(token)) {
-      const operator = await app.db.selectFrom('operators').select(['id', 'name', 'expires_at']).where('token_hash', '=', tokenHash(token)).executeTakeFirst()
+      const operator = await findOperator(app, token)
       if (operator && Number(operator.expires_at) <= app.now())
         throw new UserError('商户凭证已过期，请续期后再试', 401)
       if (operator) {
-        request.operator = { id: operator.id, name: operator.name }
+        if (!mayAct(operator.role, roles))
+          throw new UserError('无权进行此操作', 403)
+        request.operator = { id: operator.id, name: operator.name, role: operator.role }
         return
       }
     }

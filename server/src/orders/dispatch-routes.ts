@@ -19,7 +19,7 @@ const OPEN_STATES = ['open', 'all'] as const
 
 const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const life = app.orders
-  const guard = operatorGuard(app)
+  const guard = operatorGuard(app, ['dispatch'])
 
   app.get('/orders', {
     preHandler: guard,

@@ -11,7 +11,7 @@ const merchantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const life = app.orders
 
   app.post('/order/agreeCancelOrder', {
-    preHandler: operatorGuard(app),
+    preHandler: operatorGuard(app, ['dispatch', 'finance']),
     config: { fieldMessages: { ...orderCodeMessages, type: '请选择同意或拒绝', remark: '拒绝原因不能超过100个字' } },
     schema: {
       body: Type.Object({

@@ -8,8 +8,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const at = (d: Date) => Math.floor(d.getTime() / 1000)
-const record = (n: number, is_open: unknown = 0) => ({
-  voiceinfo: { id: n, is_open, createtime: at(new Date(2023, 4, 7, 9, 5, 3)) },
+const record = (n: number, is_open: unknown = 0, result: Record<string, string> = {}) => ({
+  voiceinfo: { id: n, is_open, createtime: at(new Date(2023, 4, 7, 9, 5, 3)), ...result },
   orderList: [{ order_code: `O${n}`, typeName: '汽车吊', childName: '25吨', pay_price: 1546 }],
 })
 const byPage = (rows: (n: number) => object, totalPage = 3) => (req: { fields: Record<string, string> }) =>
@@ -18,13 +18,13 @@ const byPage = (rows: (n: number) => object, totalPage = 3) => (req: { fields: R
 describe('invoice records', () => {
   it('should show each application\'s state and time text as it arrives', async () => {
     const fake = createFakePlatform()
-    fake.script('invoice/getInvoiceList', { code: 200, msg: '', data: { info: [record(1, 0), record(2, 1), record(3, 2)], totalPage: 1 } })
+    fake.script('invoice/getInvoiceList', { code: 200, msg: '', data: { info: [record(1, 0), record(2, 1, { invoice_no: '33012500001234', issued_on: '2025-01-08' }), record(3, 2, { refusal: '抬头与税号不符' })], totalPage: 1 } })
     const { page } = openPage(createKpjlPage, { fake })
     await flush()
-    expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime])).toEqual([
-      ['未开发票', '2023-05-07 9:5:3'],
-      ['已开发票', '2023-05-07 9:5:3'],
-      ['已开发票', '2023-05-07 9:5:3'],
+    expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime, page.resultText(r)])).toEqual([
+      ['未开发票', '2023-05-07 9:5:3', ''],
+      ['已开发票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
+      ['未通过', '2023-05-07 9:5:3', '未通过原因：抬头与税号不符'],
     ])
     expect(fake.sent('invoice/getInvoiceList')[0]?.fields).toEqual({ pageNum: '1', pageSize: '10' })
   })

@@ -50,8 +50,18 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
     retry: list.retry,
-    /** "未开发票" for `is_open` 0, "已开发票" for anything else. */
-    openText: (record: InvoiceRecord) => Number(record.voiceinfo.is_open) === 0 ? '未开发票' : '已开发票',
+    /** "未开发票" for `is_open` 0, "未通过" for 2 (refused by the service), "已开发票" for anything else. */
+    openText: (record: InvoiceRecord) => {
+      const open = Number(record.voiceinfo.is_open)
+      return open === 0 ? '未开发票' : open === 2 ? '未通过' : '已开发票'
+    },
+    /** The issued invoice's number and date, or why the application was refused. */
+    resultText: (record: InvoiceRecord) => {
+      const v = record.voiceinfo
+      if (Number(v.is_open) === 2)
+        return v.refusal ? `未通过原因：${String(v.refusal)}` : ''
+      return v.invoice_no ? `发票号码：${String(v.invoice_no)}${v.issued_on ? `　开票日期：${String(v.issued_on)}` : ''}` : ''
+    },
     toggle(open: number[]) {
       state.open = open
     },

@@ -10,6 +10,8 @@ export interface FeedbackRecord {
   content: string
   /** Picture addresses, ready to show. */
   img: string[]
+  /** The service's answer, empty until there is one. */
+  reply?: string
   [field: string]: unknown
 }
 

@@ -1,0 +1,29 @@
+// The console's pages and who sees them; the server checks every action again.
+
+export type PageKey = 'orders' | 'cancel' | 'invoices' | 'feedback' | 'notice' | 'audit'
+
+const PAGES: Array<{ key: PageKey, title: string, roles: string[] }> = [
+  { key: 'orders', title: '订单看板', roles: ['dispatch', 'finance', 'support'] },
+  { key: 'cancel', title: '取消审核', roles: ['dispatch', 'finance'] },
+  { key: 'invoices', title: '发票', roles: ['finance'] },
+  { key: 'feedback', title: '反馈', roles: ['support'] },
+  { key: 'notice', title: '通知', roles: ['support'] },
+  { key: 'audit', title: '操作记录', roles: [] },
+]
+
+export function pagesFor(role: string) {
+  return PAGES.filter(p => role === 'admin' || p.roles.includes(role))
+}
+
+export function pageOf(hash: string): PageKey {
+  const key = hash.replace(/^#\/?/, '')
+  return (PAGES.find(p => p.key === key)?.key) ?? 'orders'
+}
+
+/** Who may act where, as the page offers the buttons. */
+export function mayDispatch(role: string): boolean {
+  return role === 'admin' || role === 'dispatch'
+}
+export function mayReview(role: string): boolean {
+  return role === 'admin' || role === 'dispatch' || role === 'finance'
+}

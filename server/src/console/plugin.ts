@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { auditOrderChange } from './audit.ts'
+import { consoleGate } from './guard.ts'
+import deskRoutes from './desk-routes.ts'
+import orderRoutes from './order-routes.ts'
+import staffRoutes from './staff-routes.ts'
+
+/** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
+export default fp(async (app: FastifyInstance) => {
+  app.orders.onChange(auditOrderChange)
+  // The page is a folder of the built app; its address without the slash leads there.
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', consoleGate(app))
+    await scope.register(staffRoutes)
+    await scope.register(orderRoutes)
+    await scope.register(deskRoutes)
+  }, { prefix: '/console/api' })
+}, { name: 'console', dependencies: ['core', 'orders', 'messages'] })
