@@ -54,3 +54,27 @@ export async function signInNewAccount(browser: Browser, opts: { serviceWorkers?
   await waitRoute(page, 'pages/homes/homePage', 8000)
   return { page, context, token: reg.data.token as string }
 }
+
+/**
+ * A new account, registered through the API and signed in by keeping its login on the device as
+ * the app does; no location is granted. `promotionSeen` leaves out the promotion of a first start.
+ */
+export async function storedSignIn(browser: Browser, opts: { promotionSeen?: boolean } = {}): Promise<{ page: Page, context: BrowserContext, token: string }> {
+  const mobile = freshMobile()
+  expect((await post('user/sms', { mobile })).code).toBe(200)
+  const reg = await post('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
+  expect(reg.code).toBe(200)
+  const { page, context } = await phone(browser)
+  await page.addInitScript(([token, info, promotionSeen]) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('vantiro:token', JSON.stringify(token))
+      localStorage.setItem('vantiro:businessInfo', JSON.stringify(info))
+      if (promotionSeen)
+        localStorage.setItem('vantiro:tcId', '0')
+    }
+  }, [reg.data.token, reg.data, opts.promotionSeen === true] as const)
+  await page.goto(BASE)
+  await page.waitForSelector('#splash', { state: 'detached' })
+  return { page, context, token: reg.data.token as string }
+}

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, expectToast, waitRoute } from './browser.ts'
+import { storedSignIn } from './accounts.ts'
+import { BASE, current, launchBrowser, shot, expectToast, waitRoute } from './browser.ts'
 import { untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -12,24 +12,6 @@ afterAll(async () => { await browser?.close() })
 const WANG = { name: '王建国', mobile: '13516880101' }
 const CHEN = { name: '陈立峰', mobile: '13516880105' }
 
-async function signedIn(): Promise<{ page: Page, context: BrowserContext, token: string }> {
-  const mobile = freshMobile()
-  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-  expect(reg.code).toBe(200)
-  const { page, context } = await phone(browser)
-  await page.addInitScript(([token, info]) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('vantiro:token', JSON.stringify(token))
-      localStorage.setItem('vantiro:businessInfo', JSON.stringify(info))
-      localStorage.setItem('vantiro:tcId', '0')
-    }
-  }, [reg.data.token, reg.data] as const)
-  await page.goto(BASE)
-  await page.waitForSelector('#splash', { state: 'detached' })
-  return { page, context, token: reg.data.token }
-}
 
 async function favourites(token: string): Promise<unknown> {
   const res = await fetch(`${BASE}/userapp/device/getCollectList?pageNum=1&pageSize=10`, { headers: { token } })
@@ -47,7 +29,7 @@ async function addDriver(page: Page, mobile: string) {
 
 describe('favourite drivers journey', () => {
   it('should start empty, add drivers by number, list them with avatars and remove one', async () => {
-    const { page, context, token } = await signedIn()
+    const { page, context, token } = await storedSignIn(browser, { promotionSeen: true })
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await waitRoute(page, 'pages/homes/my')
     await current(page).getByText('收藏司机').first().click()

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { apiPost, storedSignIn } from './accounts.ts'
+import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
 import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -34,24 +34,6 @@ async function placeAndPay(token: string): Promise<string> {
   return JSON.parse(new URLSearchParams(placed.data as string).get('biz_content') ?? '{}').out_trade_no as string
 }
 
-async function signedIn(): Promise<{ page: Page, context: BrowserContext, token: string }> {
-  const mobile = freshMobile()
-  expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-  const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-  expect(reg.code).toBe(200)
-  const { page, context } = await phone(browser)
-  await page.addInitScript(([token, info]) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('vantiro:token', JSON.stringify(token))
-      localStorage.setItem('vantiro:businessInfo', JSON.stringify(info))
-    }
-  }, [reg.data.token, reg.data] as const)
-  await page.goto(BASE)
-  await page.waitForSelector('#splash', { state: 'detached' })
-  await waitRoute(page, 'pages/homes/homePage')
-  return { page, context, token: reg.data.token }
-}
 
 /** A finger drag from the right of the element to its left, as a swipe on a phone. */
 async function swipeLeft(page: Page, row: Locator) {
@@ -70,7 +52,8 @@ const rowOf = (page: Page, title: string) => current(page).locator('.info__row',
 
 describe('message centre and coupons journey', () => {
   it('should welcome a new customer, read, mark all and delete messages, and list the welcome coupons and the used one', async () => {
-    const { page, context, token } = await signedIn()
+    const { page, context, token } = await storedSignIn(browser)
+    await waitRoute(page, 'pages/homes/homePage')
     await page.locator('.tab-bar__item', { hasText: '消息' }).click()
     await waitRoute(page, 'pages/homes/info')
 

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPost, freshMobile, outboxCode } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { storedSignIn } from './accounts.ts'
+import { current, launchBrowser, shot, waitRoute } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -9,22 +9,8 @@ afterAll(async () => { await browser?.close() })
 
 describe('without the device position', () => {
   it('should show the default city on the home page and open the map picker over it with places to pick', async () => {
-    const mobile = freshMobile()
-    expect((await apiPost('user/sms', { mobile })).code).toBe(200)
-    const reg = await apiPost('user/register', { mobile, password: 'Passw0rd!', msgCode: await outboxCode(mobile) })
-    expect(reg.code).toBe(200)
     // Location is neither granted nor refused: the browser never answers, as when nobody answers its question.
-    const { page, context } = await phone(browser)
-    await page.addInitScript(([token, info]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1')
-        localStorage.setItem('vantiro:token', JSON.stringify(token))
-        localStorage.setItem('vantiro:businessInfo', JSON.stringify(info))
-        localStorage.setItem('vantiro:tcId', '0')
-      }
-    }, [reg.data.token, reg.data] as const)
-    await page.goto(BASE)
-    await page.waitForSelector('#splash', { state: 'detached' })
+    const { page, context } = await storedSignIn(browser, { promotionSeen: true })
     await waitRoute(page, 'pages/homes/homePage')
     await expect.poll(async () => (await current(page).locator('.home__city').innerText()).replace(/\s+/g, ''), { timeout: 10000 })
       .toBe('杭州市余杭区（定位不可用）')

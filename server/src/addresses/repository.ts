@@ -1,18 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { addressRecord, type AddressRecord } from './schemas.ts'
+import { addressRecord, type AddressesTable, type AddressRecord } from './schemas.ts'
 
 /** The columns a saved address writes; coordinates null when not known. */
-export interface AddressValues {
-  name: string
-  mobile: string
-  address: string
-  lon: number | null
-  lat: number | null
-  province: string
-  city: string
-  area: string
-}
+export type AddressValues = Omit<AddressesTable, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
 // Every query below is bound to one user: no row of another user is read or changed.
 
