@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
 import { insertMessage } from '../messages/repository.ts'
+import { answerWaitingInvoice } from '../invoices/repository.ts'
+import { replyToFeedback } from '../feedback/repository.ts'
 import { yuan } from '../tariffs/pricing.ts'
 import { writeAudit, type Actor } from './audit.ts'
 
@@ -69,13 +71,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
   async function answerInvoice(actor: Actor, id: number, action: string, values: { is_open: 1 | 2, invoice_no?: string, issued_on?: string, refusal?: string }, message: { title: string, content: string }) {
     const now = app.now()
     return app.db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('invoices').set({ ...values, opened_at: values.is_open === 1 ? now : null })
-        .where('id', '=', id).where('is_open', '=', 0)
-        .returning(['id', 'user_id']).executeTakeFirst()
-      if (!updated) {
-        const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
+      const { answered: updated, exists } = await answerWaitingInvoice(trx, id, values, values.is_open === 1 ? now : null)
+      if (!updated)
         throw new UserError(exists ? '该发票申请已处理，请刷新后查看' : '发票申请不存在')
-      }
       await writeAudit(trx, actor, { action, recordKind: 'invoice', recordId: String(id), before: { is_open: 0 }, after: values }, now)
       await insertMessage(trx, updated.user_id, { kind: 'system', title: message.title, content: message.content, ref: `invoice:${id}` }, now)
     })
@@ -145,13 +143,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     const now = app.now()
     const id = request.body.id
     await app.db.transaction().execute(async (trx) => {
-      const updated = await trx.updateTable('feedback').set({ reply, replied_at: now })
-        .where('id', '=', id).where('replied_at', 'is', null)
-        .returning(['id', 'user_id']).executeTakeFirst()
-      if (!updated) {
-        const exists = await trx.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst()
+      const { answered: updated, exists } = await replyToFeedback(trx, id, reply, now)
+      if (!updated)
         throw new UserError(exists ? '该反馈已回复，请刷新后查看' : '反馈不存在')
-      }
       await writeAudit(trx, request.staff!, { action: 'feedback.reply', recordKind: 'feedback', recordId: String(id), before: { reply: '' }, after: { reply } }, now)
       await insertMessage(trx, updated.user_id, { kind: 'system', title: '您的反馈有回复了', content: `${reply}（可在“我的反馈”中查看）`, ref: `feedback:${id}` }, now)
     })

@@ -62,3 +62,16 @@ export async function feedbackForDesk(db: Db, limit: number) {
     .orderBy('feedback.id', 'desc').limit(limit).execute()
   return rows.map(r => ({ ...r, images: picturesOf(r.images) }))
 }
+
+/**
+ * Replies to a feedback not yet answered, in one conditional update, so of two replies only one
+ * lands; `undefined` when it was answered already or does not exist (`exists`).
+ */
+export async function replyToFeedback(trx: Transaction<Database>, id: number, reply: string, now: number) {
+  const updated = await trx.updateTable('feedback').set({ reply, replied_at: now })
+    .where('id', '=', id).where('replied_at', 'is', null)
+    .returning(['id', 'user_id']).executeTakeFirst()
+  if (updated) return { answered: updated }
+  const exists = await trx.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst()
+  return { answered: undefined, exists: exists !== undefined }
+}

@@ -161,3 +161,16 @@ export async function invoicesForDesk(db: Db, opts: { waitingOnly: boolean, limi
     q = q.where('invoices.is_open', '=', 0)
   return q.orderBy('invoices.id').limit(opts.limit).execute()
 }
+
+/**
+ * Answers an application still waiting (`is_open` 0) in one conditional update, so of two
+ * answers only one lands; `undefined` when it was answered already or does not exist (`exists`).
+ */
+export async function answerWaitingInvoice(trx: Transaction<Database>, id: number, values: { is_open: 1 | 2, invoice_no?: string, issued_on?: string, refusal?: string }, openedAt: number | null) {
+  const updated = await trx.updateTable('invoices').set({ ...values, opened_at: openedAt })
+    .where('id', '=', id).where('is_open', '=', 0)
+    .returning(['id', 'user_id']).executeTakeFirst()
+  if (updated) return { answered: updated }
+  const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
+  return { answered: undefined, exists: exists !== undefined }
+}
