@@ -6,7 +6,7 @@ import { slotRefusal, towStartRefusal } from '../catalogue/time-slots.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
-import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../favourites/repository.ts'
+import { driverBusy, driverVehicles, findDriverByMobile, inspectionLapsed, type DriverRow } from '../favourites/repository.ts'
 import {
   availableCoupons,
   findKeyedOrder,
@@ -253,6 +253,9 @@ export async function driverRefusal(
   }
   if (job.typeid === 5 && job.totalWeight !== null && !fitting.some(v => v.cargo_capacity >= job.totalWeight!))
     return '该司机的车辆载重不满足货物总重'
+  const inspected = fitting.filter(v => !inspectionLapsed(v.inspection_due, now))
+  if (!inspected.length)
+    return `该司机的车辆年检已于${fitting[0]!.inspection_due}到期，不能派单`
   if (job.startAt !== null) {
     const end = job.endAt ?? job.startAt + 1
     if (await driverBusy(db, driver.id, job.startAt, end, now, exceptOrderId))
