@@ -25,7 +25,7 @@ const StaffRecord = Type.Object({
   sessions: Type.Number(),
 })
 export const StaffList = Type.Array(StaffRecord)
-export type StaffRecord = Static<typeof StaffRecord>
+export type StaffList = Static<typeof StaffList>
 
 /** A new member's, or a reset, one-time password: shown once. */
 export const OneTimePassword = Type.Object({ name: Type.String(), password: Type.String() })
