@@ -62,6 +62,9 @@ async function openOrder(page: Page, tab: RegExp, code: string) {
   await page.getByRole('heading', { name: `订单 ${code}` }).waitFor()
 }
 
+/** A real 1×1 PNG, as a picture chosen from the disk. */
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
 const stateOf = (page: Page) => page.locator('.detail__head .badge').innerText()
 
 /** A crane job `daysAhead` days from now, placed by the customer and not yet paid. */
@@ -119,6 +122,12 @@ describe('the console', () => {
       await expect.poll(() => stateOf(page)).toBe(state)
     }
     expect(await page.locator('.timeline li').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('司机已接单'), expect.stringContaining('作业完成')]))
+    // The driver's finish photo sent another way, attached by the dispatcher.
+    await page.locator('label', { hasText: '上传完工照片' }).locator('input[type=file]').setInputFiles({ name: 'done.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await page.getByRole('img', { name: '完工照片1' }).waitFor()
+    await expect.poll(() => page.getByRole('status').first().innerText()).toBe('完工照片已上传')
+    // The board follows the live stream rather than its fallback poll.
+    await expect.poll(() => page.locator('.board__time').innerText()).toContain('实时更新中')
     await look(page, 'board-done')
     // A tablet-sized desktop keeps the list and the detail side by side.
     await page.setViewportSize({ width: 1024, height: 768 })
@@ -272,7 +281,7 @@ describe('the console', () => {
     await form.getByRole('button', { name: '保存' }).click()
     const row = page.locator('tr', { hasText: mobile })
     await expect.poll(() => row.innerText()).toContain('已过期，不可派单')
-    await form.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64') })
+    await form.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: TINY_PNG })
     await row.getByRole('img', { name: '年检师傅的照片' }).waitFor()
     await look(page, 'drivers-form')
     await page.setViewportSize({ width: 1024, height: 768 })
@@ -284,7 +293,7 @@ describe('the console', () => {
     await openOrder(page, /^待接单/, code)
     const option = page.getByLabel('司机').locator('option', { hasText: mobile })
     await option.waitFor({ state: 'attached' })
-    expect(await option.innerText()).toContain(`该司机的车辆年检已于${china(-1)}到期，不能派单`)
+    expect(await option.innerText()).toContain(`该司机的车辆年检已于${china(-1)}到期，暂不能接单，请选择其他司机`)
     expect(await option.isDisabled()).toBe(true)
 
     await page.getByRole('link', { name: '司机', exact: true }).click()

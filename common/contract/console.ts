@@ -126,6 +126,8 @@ const RosterVehicle = Type.Object({
   modelId: Type.Number(),
   model: Type.String(),
   capacity: Type.String(),
+  /** The capacity with its unit: tonnes, metres of reach for aerial platforms. */
+  capacityText: Type.String(),
   plate: Type.String(),
   baseName: Type.String(),
   baseLon: Type.String(),

@@ -59,8 +59,8 @@ describe('the roster of drivers', () => {
     const user = await registerUser(t.app)
     const code = await placePaidOrder(t, user)
     const choice = (await dispatcher.get('/order/drivers', { code })).body.data.find((d: { mobile: string }) => d.mobile === '13516889901')
-    expect(choice.refusal).toBe('该司机的车辆年检已于2025-01-05到期，不能派单')
-    expect((await dispatcher.post('/order/assign', { code, mobile: '13516889901' })).body.msg).toBe('该司机的车辆年检已于2025-01-05到期，不能派单')
+    expect(choice.refusal).toBe('该司机的车辆年检已于2025-01-05到期，暂不能接单，请选择其他司机')
+    expect((await dispatcher.post('/order/assign', { code, mobile: '13516889901' })).body.msg).toBe('该司机的车辆年检已于2025-01-05到期，暂不能接单，请选择其他司机')
     // Due today is still valid.
     expect((await dispatcher.post('/driver/save', form({ id, inspectionDue: '2025-01-06' }))).body.code).toBe(200)
     expect((await dispatcher.post('/order/assign', { code, mobile: '13516889901' })).body.msg).toBe('已派单给钱师傅')

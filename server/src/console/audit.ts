@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts'
 import type { OrderChange } from '../orders/machine.ts'
 import type { Role } from '../operators/roles.ts'
 import { orderAuditState } from '../orders/repository.ts'
+import { insertAuditRow } from './repository.ts'
 import '../operators/tables.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -19,7 +20,7 @@ export interface AuditEntry {
 }
 
 export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, at: number): Promise<void> {
-  await db.insertInto('audit_log').values({
+  await insertAuditRow(db, {
     actor: actor.name,
     role: actor.role,
     action: entry.action,
@@ -28,7 +29,7 @@ export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, at: nu
     before: JSON.stringify(entry.before ?? null),
     after: JSON.stringify(entry.after ?? null),
     at,
-  }).execute()
+  })
 }
 
 // The order services open their own transactions; the console's action travels with the call,

@@ -20,6 +20,7 @@ const PLATE = /^[\u4e00-\u9fa5][A-Z][·]?[A-Z0-9]{5,6}$/
 const CERTIFICATE = /^[A-Za-z0-9-]{6,32}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const NUMBER = /^\d+(?:\.\d+)?$/
+const AERIAL = 3
 
 function validDate(text: string): boolean {
   if (!DATE.test(text))
@@ -75,6 +76,7 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
             modelId: d.vehicle.model_id,
             model: d.vehicle.model_name ?? '',
             capacity: String(d.vehicle.capacity),
+            capacityText: `${d.vehicle.capacity}${d.vehicle.typeid === AERIAL ? '米' : '吨'}`,
             plate: d.vehicle.plate,
             baseName: d.vehicle.base_name,
             baseLon: String(d.vehicle.base_lon),

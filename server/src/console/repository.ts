@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Insertable, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import '../operators/tables.ts'
 
@@ -35,4 +35,8 @@ export async function auditPage(db: Db, filter: { kind?: string, record?: string
   const count = await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   const rows = await q.selectAll().orderBy('id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
   return { total: Number(count?.n ?? 0), rows }
+}
+
+export async function insertAuditRow(db: Db, row: Insertable<Database['audit_log']>): Promise<void> {
+  await db.insertInto('audit_log').values(row).execute()
 }

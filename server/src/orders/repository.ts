@@ -340,14 +340,15 @@ export async function vehicleBases(db: Db, typeid: number) {
   return db.selectFrom('vehicles').select(['driver_id', 'base_lon', 'base_lat']).where('typeid', '=', typeid).execute()
 }
 
-/** The on-duty vehicles of a category that can do the job, with their bases. */
-export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number) {
+/** The on-duty vehicles of a category that can do the job (inspection not passed on `today`), with their bases. */
+export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number, today: string) {
   return db.selectFrom('vehicles')
     .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
     .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
     .where('vehicles.typeid', '=', typeid)
     .where('vehicles.capacity', '>=', capacity)
     .where('vehicles.cargo_capacity', '>=', cargo)
+    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', today)]))
     .where('drivers.on_duty', '=', 1)
     .execute()
 }
