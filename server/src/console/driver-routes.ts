@@ -10,17 +10,19 @@ import { categoryRule } from '../tariffs/pricing.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { textField } from '../shared/fields.ts'
 import { isUploadName, receivePicture, removeImage } from '../uploads/service.ts'
-import { writeAudit } from './audit.ts'
+import { isUniqueViolation } from '../db/helpers.ts'
+import { writeAudit, type Actor } from './audit.ts'
 
 // The roster of drivers (dispatch): their papers, their vehicle and its inspection date, their
 // photo. A vehicle whose inspection has passed is given no orders (see `driverRefusal`).
 
 const NAME = /^[\u4e00-\u9fa5A-Za-z·]{2,16}$/
-const PLATE = /^[\u4e00-\u9fa5][A-Z][·]?[A-Z0-9]{5,6}$/
+const PLATE = /^[\u4e00-\u9fa5][A-Z]·[A-Z0-9]{5,6}$/
 const CERTIFICATE = /^[A-Za-z0-9-]{6,32}$/
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const AERIAL = 3
+const MOBILE_TAKEN = '该手机号已在司机名册中'
 
 function validDate(text: string): boolean {
   if (!DATE.test(text))
@@ -107,7 +109,9 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body
     const t = (s: string) => s.trim()
     const driver: RosterFields = { username: t(b.name), mobile: t(b.mobile), certificate_no: t(b.certificateNo).toUpperCase(), on_duty: b.onDuty ? 1 : 0 }
-    const plate = t(b.plate).toUpperCase().replace(/^([\u4e00-\u9fa5][A-Z])([A-Z0-9])/, '$1·$2')
+    // Written as the plates on the roster are, "浙A·D3217", however the separator was typed.
+    const bare = t(b.plate).toUpperCase().replace(/[\s·•.\-]/g, '')
+    const plate = `${bare.slice(0, 2)}·${bare.slice(2)}`
     if (!NAME.test(driver.username))
       throw new UserError(FIELD_MESSAGES.name.invalid)
     if (!isMobile(driver.mobile))
@@ -134,26 +138,40 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new UserError(FIELD_MESSAGES.inspectionDue.invalid)
     const vehicle: RosterVehicle = { typeid: model.typeid, model_id: model.id, capacity, plate, base_name: t(b.baseName), base_lon: lon, base_lat: lat, inspection_due: t(b.inspectionDue) }
     const now = app.now()
-    const id = await app.db.transaction().execute(async (trx) => {
-      if (await mobileTaken(trx, driver.mobile, b.id ?? 0))
-        throw new UserError('该手机号已在司机名册中')
-      if (b.id === undefined) {
-        const added = await insertRosterDriver(trx, driver, vehicle, now)
-        if (added === null)
-          throw new UserError('该手机号已在司机名册中')
-        await writeAudit(trx, request.staff!, { action: 'driver.add', recordKind: 'driver', recordId: driver.mobile, before: null, after: { ...driver, ...vehicle } }, now)
-        return added
-      }
-      const [before] = await rosterDrivers(trx, '', b.id)
-      if (!before)
-        throw new UserError('司机不存在')
-      await updateRosterDriver(trx, b.id, before.vehicle?.id ?? null, driver, vehicle)
-      const was = { username: before.username, mobile: before.mobile, certificate_no: before.certificate_no, on_duty: before.on_duty, ...(before.vehicle ? { model_id: before.vehicle.model_id, capacity: before.vehicle.capacity, plate: before.vehicle.plate, base_name: before.vehicle.base_name, inspection_due: before.vehicle.inspection_due } : {}) }
-      await writeAudit(trx, request.staff!, { action: 'driver.edit', recordKind: 'driver', recordId: driver.mobile, before: was, after: { ...driver, ...vehicle } }, now)
-      return b.id
-    })
+    const id = await saveDriver(b.id, driver, vehicle, request.staff!, now)
     return ok({ id }, b.id === undefined ? '司机已添加' : '司机信息已保存')
   })
+
+  /** Adds (no `id`) or changes a driver with their vehicle and the audit row, in one transaction. */
+  async function saveDriver(id: number | undefined, driver: RosterFields, vehicle: RosterVehicle, actor: Actor, now: number): Promise<number> {
+    try {
+      return await app.db.transaction().execute(async (trx) => {
+        if (await mobileTaken(trx, driver.mobile, id ?? 0))
+          throw new UserError(MOBILE_TAKEN)
+        if (id === undefined) {
+          const added = await insertRosterDriver(trx, driver, vehicle, now)
+          if (added === null)
+            throw new UserError(MOBILE_TAKEN)
+          await writeAudit(trx, actor, { action: 'driver.add', recordKind: 'driver', recordId: driver.mobile, before: null, after: { ...driver, ...vehicle } }, now)
+          return added
+        }
+        const [before] = await rosterDrivers(trx, '', id)
+        if (!before)
+          throw new UserError('司机不存在')
+        await updateRosterDriver(trx, id, before.vehicle?.id ?? null, driver, vehicle)
+        const v = before.vehicle
+        const was = { username: before.username, mobile: before.mobile, certificate_no: before.certificate_no, on_duty: before.on_duty, ...(v ? { model_id: v.model_id, capacity: v.capacity, plate: v.plate, base_name: v.base_name, inspection_due: v.inspection_due } : {}) }
+        await writeAudit(trx, actor, { action: 'driver.edit', recordKind: 'driver', recordId: driver.mobile, before: was, after: { ...driver, ...vehicle } }, now)
+        return id
+      })
+    }
+    catch (err) {
+      // Another member of staff gave this number to another driver at the same moment.
+      if (isUniqueViolation(err))
+        throw new UserError(MOBILE_TAKEN)
+      throw err
+    }
+  }
 
   app.post('/driver/photo', {
     config: { console: ['dispatch'], fieldMessages: { id: '参数错误：id' } },
