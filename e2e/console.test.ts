@@ -359,6 +359,9 @@ describe('the console', () => {
     const row = page.locator('tr', { hasText: member })
     await expect.poll(() => row.innerText()).toContain('待修改初始密码')
     await look(page, 'staff-added')
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await look(page, 'staff-added-1024')
+    await page.setViewportSize({ width: 1280, height: 800 })
     await passwordPanel.getByRole('button', { name: '我已转交，关闭' }).click()
 
     const colleague = await desk()
