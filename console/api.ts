@@ -37,14 +37,18 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>): Promise<T> {
+/** A call whose answer's sentence the page shows too. */
+export async function send<T>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown> | FormData): Promise<{ data: T, msg: string }> {
   const session = loadSession()
   const headers: Record<string, string> = {}
   if (session)
     headers.authorization = `Bearer ${session.token}`
   let url = `/console/api${path}`
-  let body: string | undefined
-  if (method === 'GET' && data) {
+  let body: string | FormData | undefined
+  if (data instanceof FormData) {
+    body = data
+  }
+  else if (method === 'GET' && data) {
     const query = new URLSearchParams(Object.entries(data).filter(([, v]) => v !== undefined && v !== '').map(([k, v]): [string, string] => [k, String(v)]))
     if (query.size)
       url += `?${query}`
@@ -73,7 +77,11 @@ export async function call<T>(method: 'GET' | 'POST', path: string, data?: Recor
   }
   if (envelope.code !== 200)
     throw new ConsoleError(envelope.msg || '操作失败，请稍后再试', res.status)
-  return envelope.data
+  return { data: envelope.data, msg: envelope.msg }
+}
+
+export async function call<T>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown> | FormData): Promise<T> {
+  return (await send<T>(method, path, data)).data
 }
 
 /** The text to show for a failure, never a raw error. */
@@ -87,4 +95,11 @@ export function timeText(ms: number | null | undefined): string {
   const d = new Date(ms + 8 * 3600_000)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
+
+/** Sends one picture as the file of a multipart form. */
+export function upload<T>(path: string, file: File): Promise<{ data: T, msg: string }> {
+  const form = new FormData()
+  form.append('file', file)
+  return send<T>('POST', path, form)
 }

@@ -62,6 +62,9 @@ async function openOrder(page: Page, tab: RegExp, code: string) {
   await page.getByRole('heading', { name: `订单 ${code}` }).waitFor()
 }
 
+/** A real 1×1 PNG, as a picture chosen from the disk. */
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
 const stateOf = (page: Page) => page.locator('.detail__head .badge').innerText()
 
 /** A crane job `daysAhead` days from now, placed by the customer and not yet paid. */
@@ -119,6 +122,12 @@ describe('the console', () => {
       await expect.poll(() => stateOf(page)).toBe(state)
     }
     expect(await page.locator('.timeline li').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('司机已接单'), expect.stringContaining('作业完成')]))
+    // The driver's finish photo sent another way, attached by the dispatcher.
+    await page.locator('label', { hasText: '上传完工照片' }).locator('input[type=file]').setInputFiles({ name: 'done.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await page.getByRole('img', { name: '完工照片1' }).waitFor()
+    await expect.poll(() => page.getByRole('status').first().innerText()).toBe('完工照片已上传')
+    // The board follows the live stream rather than its fallback poll.
+    await expect.poll(() => page.locator('.board__time').innerText()).toContain('实时更新中')
     await look(page, 'board-done')
     // A tablet-sized desktop keeps the list and the detail side by side.
     await page.setViewportSize({ width: 1024, height: 768 })
@@ -241,6 +250,67 @@ describe('the console', () => {
     await shot(phone, 'my-feedback-replied')
   })
 
+  it('should keep a driver whose vehicle inspection has passed from an order until the roster has a new date', async () => {
+    const { token } = await signInNewAccount(browser)
+    const { code, orderInfo } = await placeUnpaid(token, 9)
+    const name = `siji${freshMobile().slice(-6)}`
+    const page = await desk()
+    await signIn(page, name, addStaff(name, 'dispatch'))
+    await openOrder(page, /^待支付/, code)
+    await page.getByRole('button', { name: '转为人工派单' }).click()
+    await page.getByText(`由 ${name} 人工派单`).waitFor()
+    await pay(orderInfo)
+
+    const mobile = freshMobile()
+    const china = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+    await page.getByRole('link', { name: '司机', exact: true }).click()
+    await page.getByRole('heading', { name: '司机', level: 1 }).waitFor()
+    await page.getByRole('button', { name: '添加司机' }).click()
+    const form = page.getByRole('complementary', { name: '司机信息' })
+    await form.getByLabel('姓名').fill('年检师傅')
+    await form.getByLabel('手机号').fill(mobile)
+    await form.getByLabel('操作证编号').fill('T33010099')
+    await form.getByLabel('车牌号').fill('浙A·Y7788')
+    await form.getByLabel('车型').selectOption({ label: '汽车吊 25吨' })
+    await form.getByLabel('年检到期日').fill(china(-1))
+    await form.getByLabel('驻地', { exact: true }).fill('余杭区良渚街道')
+    await form.getByLabel('操作证编号').fill('T3')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => form.getByRole('alert').innerText()).toBe('操作证编号为6到32位字母或数字')
+    await form.getByLabel('操作证编号').fill('T33010099')
+    await form.getByRole('button', { name: '保存' }).click()
+    const row = page.locator('tr', { hasText: mobile })
+    await expect.poll(() => row.innerText()).toContain('已过期，不可派单')
+    await form.locator('input[type=file]').setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: TINY_PNG })
+    await row.getByRole('img', { name: '年检师傅的照片' }).waitFor()
+    await look(page, 'drivers-form')
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await look(page, 'drivers-form-1024')
+    await page.setViewportSize({ width: 1280, height: 800 })
+
+    // The dispatch list shows why the driver cannot take it, and does not let them be chosen.
+    await page.getByRole('link', { name: '订单看板' }).click()
+    await openOrder(page, /^待接单/, code)
+    const option = page.getByLabel('司机').locator('option', { hasText: mobile })
+    await option.waitFor({ state: 'attached' })
+    expect(await option.innerText()).toContain(`该司机的车辆年检已于${china(-1)}到期，暂不能接单，请选择其他司机`)
+    expect(await option.isDisabled()).toBe(true)
+
+    await page.getByRole('link', { name: '司机', exact: true }).click()
+    await row.getByRole('button', { name: '编辑司机年检师傅' }).click()
+    await form.getByLabel('年检到期日').fill(china(180))
+    await form.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => row.innerText()).not.toContain('已过期')
+    await page.getByRole('link', { name: '订单看板' }).click()
+    await openOrder(page, /^待接单/, code)
+    await option.waitFor({ state: 'attached' })
+    expect(await option.isDisabled()).toBe(false)
+    await page.getByLabel('司机').selectOption(mobile)
+    await page.getByRole('button', { name: '派单', exact: true }).click()
+    await expect.poll(() => stateOf(page)).toBe('已接单')
+    await expect.poll(() => page.locator('.facts').first().innerText()).toContain('年检师傅')
+  })
+
   it('should show every page of an administrator\'s console, each passing axe', async () => {
     const name = `admin${freshMobile().slice(-6)}`
     const page = await desk()
@@ -261,6 +331,8 @@ describe('the console', () => {
 
     for (const [link, shotName, ready] of [
       ['取消审核', 'cancel', '.table, .empty'],
+      ['司机', 'drivers', '.table, .empty'],
+      ['人员管理', 'staff', '.table, .empty'],
       ['发票', 'invoices', '.card, .empty'],
       ['反馈', 'feedback', '.card, .empty'],
       ['通知', 'notice', 'form.card'],
@@ -271,6 +343,49 @@ describe('the console', () => {
       await page.locator(ready).first().waitFor()
       await look(page, shotName)
     }
+
+    // Staff management: a new member's one-time password is shown once; ending their sessions
+    // signs them out, disabling keeps them out.
+    const member = `kf${freshMobile().slice(-6)}`
+    await page.getByRole('link', { name: '人员管理' }).click()
+    const addForm = page.getByRole('form', { name: '添加人员' })
+    await addForm.getByRole('button', { name: '添加人员' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('请填写用户名')
+    await addForm.getByLabel('用户名').fill(member)
+    await addForm.getByLabel('角色').selectOption('support')
+    await addForm.getByRole('button', { name: '添加人员' }).click()
+    const passwordPanel = page.getByRole('region', { name: '一次性密码' })
+    const memberOnce = (await passwordPanel.locator('.password').innerText()).trim()
+    const row = page.locator('tr', { hasText: member })
+    await expect.poll(() => row.innerText()).toContain('待修改初始密码')
+    await look(page, 'staff-added')
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await look(page, 'staff-added-1024')
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await passwordPanel.getByRole('button', { name: '我已转交，关闭' }).click()
+
+    const colleague = await desk()
+    await signIn(colleague, member, memberOnce)
+    await expect.poll(() => colleague.getByRole('link').allInnerTexts()).toEqual(['订单看板', '反馈', '通知'])
+    await row.getByLabel(`${member}的角色`).selectOption('finance')
+    await row.getByRole('button', { name: '改为财务' }).click()
+    await expect.poll(() => page.getByRole('status').first().innerText()).toBe(`${member}：已改为财务`)
+    await page.reload()
+    await expect.poll(() => row.innerText()).toContain('财务')
+    await row.getByRole('button', { name: '结束登录' }).click()
+    await expect.poll(() => page.getByRole('status').first().innerText()).toBe(`${member}：已结束1个登录`)
+    await colleague.getByRole('link', { name: '反馈' }).click()
+    await colleague.getByRole('button', { name: '登录' }).waitFor()
+    await row.getByRole('button', { name: '停用' }).click()
+    await expect.poll(() => row.innerText()).toContain('已停用')
+    await colleague.getByLabel('用户名').fill(member)
+    await colleague.getByLabel('密码').fill('desk-pass-2025')
+    await colleague.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => colleague.getByRole('alert').innerText()).toBe('用户名或密码错误')
+    await page.getByRole('link', { name: '操作记录' }).click()
+    await page.getByLabel('按记录查找').fill(member)
+    await page.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => page.locator('.table tbody tr td:nth-child(3)').allInnerTexts()).toEqual(['停用人员', '结束登录', '修改角色', '添加人员'])
 
     await page.getByRole('link', { name: '通知' }).click()
     await page.getByRole('button', { name: '发布' }).click()

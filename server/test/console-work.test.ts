@@ -1,37 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { insertFeedback } from '../src/feedback/repository.ts'
 import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
-import { consoleCall, signedIn } from './console-helper.ts'
-import { get, post, registerUser, useApp, type Fields, type RegisteredUser } from './helper.ts'
+import { consoleCall, placePaidOrder, signedIn } from './console-helper.ts'
+import { get, post, registerUser, useApp, type RegisteredUser } from './helper.ts'
 
 const t = useApp({ env: { RATE_LIMIT_PAY_NOTIFY: '1000' } })
 
-const FORM: Fields = {
-  range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00',
-  car_number: '', car_series: '', motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '',
-  start_address: '浙江省杭州市余杭区良渚街道', end_address: '', city: '杭州市', mobile: '13800000000', remark: '',
-  future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '', pay_type: 'alipay', checkDriveUser: '',
-  drivemobile: '', coupon: '', tools: '',
-}
-
-// Each order in a window of its own, so the few sample drivers are free for every test.
-let daySeq = 0
-function freshDay(): Fields {
-  const n = daySeq++
-  const d = new Date(Date.UTC(2025, 0, 7 + Math.floor(n / 3)))
-  const day = `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()}`
-  const [start, end] = ([['08:00', '12:00'], ['13:00', '17:00'], ['18:00', '22:00']] as const)[n % 3]!
-  return { start_time: `${day} ${start}`, end_time: `${day} ${end}` }
-}
-
-async function placePaid(user: RegisteredUser): Promise<string> {
-  const placed = await post(t.app, '/userapp/order/order', { ...FORM, ...freshDay() }, { token: user.token })
-  expect(placed.body.code, placed.body.msg).toBe(200)
-  const orderInfo = placed.body.data as string
-  const paid = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  expect(paid.json().code).toBe(200)
-  return (JSON.parse(new URLSearchParams(orderInfo).get('biz_content')!) as { out_trade_no: string }).out_trade_no
-}
+const placePaid = (user: RegisteredUser) => placePaidOrder(t, user)
 
 const audit = async (kind: string, record: string) => {
   const admin = await signedIn(t, 'admin')
@@ -52,7 +27,7 @@ describe('the order board', () => {
     expect((await desk.get('/orders', { state: 'all', q: older })).body.data.info.map((o: { ordercode: string }) => o.ordercode)).toEqual([older])
 
     const detail = (await desk.get('/order', { code: older })).body.data
-    expect(detail).toMatchObject({ ordercode: older, state: '待接单', contact: { name: '张三', mobile: '13800000000', account: user.mobile }, amounts: { paid: '¥1470.00' }, refund: null })
+    expect(detail).toMatchObject({ ordercode: older, state: '待接单', contact: { name: '张三', mobile: '13800000000', account: user.mobile }, amounts: { job: '¥1600.00', discountRate: '9.5折', discount: '¥80.00', coupon: '¥50.00', paid: '¥1470.00' }, refund: null })
     expect(detail.timeline.map((s: { title: string }) => s.title)).toEqual(['订单已提交', '订单已支付'])
     expect((await desk.get('/order', { code: '999999' })).body.msg).toBe('订单不存在')
   })

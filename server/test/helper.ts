@@ -185,8 +185,7 @@ export function checkReply(request: FastifyRequest, reply: FastifyReply, payload
   const declared = (request.routeOptions.schema?.response as Record<string, object> | undefined)?.[reply.statusCode]
   if (!declared) {
     // Every answer in the envelope declares what it sends; refusals (other statuses) share one shape.
-    // The console's own routes answer its page alone and do not declare theirs yet.
-    if (reply.statusCode === 200 && !request.url.startsWith('/console/')) flag(request, reply, ['the route declares no reply schema'])
+    if (reply.statusCode === 200) flag(request, reply, ['the route declares no reply schema'])
     return
   }
   if (!closedSchemas.has(declared)) closedSchemas.set(declared, closed(declared))

@@ -3,6 +3,8 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { OrderChange } from '../orders/machine.ts'
 import type { Role } from '../operators/roles.ts'
+import { orderAuditState } from '../orders/repository.ts'
+import { insertAuditRow } from './repository.ts'
 import '../operators/tables.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -18,7 +20,7 @@ export interface AuditEntry {
 }
 
 export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, at: number): Promise<void> {
-  await db.insertInto('audit_log').values({
+  await insertAuditRow(db, {
     actor: actor.name,
     role: actor.role,
     action: entry.action,
@@ -27,7 +29,7 @@ export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, at: nu
     before: JSON.stringify(entry.before ?? null),
     after: JSON.stringify(entry.after ?? null),
     at,
-  }).execute()
+  })
 }
 
 // The order services open their own transactions; the console's action travels with the call,
@@ -36,11 +38,7 @@ interface OrderAction { actor: Actor, action: string, last: Map<number, unknown>
 const current = new AsyncLocalStorage<OrderAction>()
 
 /** The fields of an order an audit row shows before and after. */
-export async function orderState(db: Db, orderId: number) {
-  return await db.selectFrom('orders')
-    .select(['status', 'paystatus', 'future_status', 'confirmstatus', 'cancel_state', 'driver_id'])
-    .where('id', '=', orderId).executeTakeFirst() ?? null
-}
+export const orderState = orderAuditState
 
 /** Runs an order service as a staff member's action; `before` is the order's state as read first. */
 export function asStaff<T>(actor: Actor, action: string, order: { id: number, state: unknown }, run: () => Promise<T>): Promise<T> {

@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { FeedbackEntries, InvoiceApplications } from '../../../common/contract/console.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
 import { insertMessage } from '../messages/repository.ts'
-import { answerWaitingInvoice } from '../invoices/repository.ts'
-import { replyToFeedback } from '../feedback/repository.ts'
+import { answerWaitingInvoice, invoicesForConsole } from '../invoices/repository.ts'
+import { feedbackForConsole, replyToFeedback } from '../feedback/repository.ts'
 import { yuan } from '../tariffs/pricing.ts'
 import { writeAudit, type Actor } from './audit.ts'
 
@@ -29,23 +32,17 @@ const INVOICE_STATES = ['waiting', 'issued', 'refused', 'all'] as const
 const INVOICE_STATE_VALUE = { waiting: 0, issued: 1, refused: 2 } as const
 const INVOICE_STATE_NAMES = ['待开票', '已开票', '已拒绝']
 
-const deskRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { state?: (typeof INVOICE_STATES)[number], pageNum?: string, pageSize?: string } }>('/invoices', {
+const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/invoices', {
     config: { console: ['finance'], fieldMessages: { state: '参数错误：state', ...pagingFieldMessages } },
-    schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: [...INVOICE_STATES] }, ...pagingProperties } } },
+    schema: {
+      querystring: Type.Object({ state: Type.Optional(Type.Unsafe<(typeof INVOICE_STATES)[number]>({ type: 'string', enum: [...INVOICE_STATES] })), ...pagingProperties }),
+      response: replies(InvoiceApplications),
+    },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, 20)
     const state = request.query.state ?? 'waiting'
-    let q = app.db.selectFrom('invoices').leftJoin('users', 'users.id', 'invoices.user_id')
-    if (state !== 'all')
-      q = q.where('invoices.is_open', '=', INVOICE_STATE_VALUE[state])
-    const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const rows = await q.selectAll('invoices').select('users.mobile as account')
-      .orderBy('invoices.id', state === 'waiting' ? 'asc' : 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
-    const lines = rows.length
-      ? await app.db.selectFrom('invoice_orders').innerJoin('orders', 'orders.id', 'invoice_orders.order_id')
-        .select(['invoice_orders.invoice_id', 'orders.ordercode']).where('invoice_orders.invoice_id', 'in', rows.map(r => r.id)).orderBy('invoice_orders.id').execute()
-      : []
+    const { total, rows } = await invoicesForConsole(app.db, state === 'all' ? null : INVOICE_STATE_VALUE[state], pageNum, pageSize)
     return ok({
       totalPage: Math.ceil(total / pageSize),
       info: rows.map(r => ({
@@ -58,7 +55,7 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
         email: r.email,
         account: r.account ?? '',
         amount: yuan(r.amount_cents),
-        orders: lines.filter(l => l.invoice_id === r.id).map(l => l.ordercode),
+        orders: r.orders,
         invoiceNo: r.invoice_no,
         issuedOn: r.issued_on,
         refusal: r.refusal,
@@ -79,9 +76,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.post<{ Body: { id: number, invoiceNo: string, issuedOn: string } }>('/invoice/issue', {
+  app.post('/invoice/issue', {
     config: { console: ['finance'], fieldMessages: { id: '参数错误：id', invoiceNo: { required: '请填写发票号码', invalid: '发票号码为8到32位字母或数字' }, issuedOn: { required: '请填写开票日期', invalid: '开票日期格式应为YYYY-MM-DD' } } },
-    schema: { body: { type: 'object', required: ['id', 'invoiceNo', 'issuedOn'], properties: { id: { type: 'integer', minimum: 1 }, invoiceNo: textField(32), issuedOn: textField(10) } } },
+    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), invoiceNo: textField(32), issuedOn: textField(10) }), response: replies(Type.Null()) },
   }, async (request) => {
     const invoiceNo = request.body.invoiceNo.trim()
     const issuedOn = request.body.issuedOn.trim()
@@ -94,9 +91,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已开票')
   })
 
-  app.post<{ Body: { id: number, reason: string } }>('/invoice/refuse', {
+  app.post('/invoice/refuse', {
     config: { console: ['finance'], fieldMessages: { id: '参数错误：id', reason: { required: '请填写拒绝原因', invalid: `拒绝原因不能超过${MAX_REASON}个字` } } },
-    schema: { body: { type: 'object', required: ['id', 'reason'], properties: { id: { type: 'integer', minimum: 1 }, reason: textField(MAX_REASON) } } },
+    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), reason: textField(MAX_REASON) }), response: replies(Type.Null()) },
   }, async (request) => {
     const reason = request.body.reason.trim()
     if (!reason)
@@ -106,18 +103,15 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已拒绝该发票申请')
   })
 
-  app.get<{ Querystring: { state?: 'waiting' | 'replied' | 'all', pageNum?: string, pageSize?: string } }>('/feedback', {
+  app.get('/feedback', {
     config: { console: ['support'], fieldMessages: { state: '参数错误：state', ...pagingFieldMessages } },
-    schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: ['waiting', 'replied', 'all'] }, ...pagingProperties } } },
+    schema: {
+      querystring: Type.Object({ state: Type.Optional(Type.Unsafe<'waiting' | 'replied' | 'all'>({ type: 'string', enum: ['waiting', 'replied', 'all'] })), ...pagingProperties }),
+      response: replies(FeedbackEntries),
+    },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, 20)
-    const state = request.query.state ?? 'waiting'
-    let q = app.db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id')
-    if (state !== 'all')
-      q = q.where('feedback.replied_at', state === 'waiting' ? 'is' : 'is not', null)
-    const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    const rows = await q.selectAll('feedback').select('users.mobile as account')
-      .orderBy('feedback.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+    const { total, rows } = await feedbackForConsole(app.db, request.query.state ?? 'waiting', pageNum, pageSize)
     return ok({
       totalPage: Math.ceil(total / pageSize),
       info: rows.map(r => ({
@@ -133,9 +127,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     }, '')
   })
 
-  app.post<{ Body: { id: number, reply: string } }>('/feedback/reply', {
+  app.post('/feedback/reply', {
     config: { console: ['support'], fieldMessages: { id: '参数错误：id', reply: { required: '请填写回复内容', invalid: `回复不能超过${MAX_REPLY}个字` } } },
-    schema: { body: { type: 'object', required: ['id', 'reply'], properties: { id: { type: 'integer', minimum: 1 }, reply: textField(MAX_REPLY) } } },
+    schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }), reply: textField(MAX_REPLY) }), response: replies(Type.Null()) },
   }, async (request) => {
     const reply = request.body.reply.trim()
     if (!reply)
@@ -152,9 +146,9 @@ const deskRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '已回复')
   })
 
-  app.post<{ Body: { title: string, content: string } }>('/notice', {
+  app.post('/notice', {
     config: { console: ['support'], fieldMessages: { title: { required: '请填写公告标题', invalid: `公告标题不能超过${MAX_TITLE}个字` }, content: { required: '请填写公告内容', invalid: `公告内容不能超过${MAX_CONTENT}个字` } } },
-    schema: { body: { type: 'object', required: ['title', 'content'], properties: { title: textField(MAX_TITLE), content: textField(MAX_CONTENT) } } },
+    schema: { body: Type.Object({ title: textField(MAX_TITLE), content: textField(MAX_CONTENT) }), response: replies(Type.Null()) },
   }, async (request) => {
     const title = request.body.title.trim()
     const content = request.body.content.trim()

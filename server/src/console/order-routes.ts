@@ -1,26 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../plugins/envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import Type from 'typebox'
+import { replies } from '../../../common/contract/envelope.ts'
+import { Board, DispatchDrivers, OrderDossier } from '../../../common/contract/console.ts'
+import { ok, UserError } from '../plugins/envelope.ts'
 import { pagingFieldMessages, pagingProperties, readPaging, textField } from '../shared/fields.ts'
-import { advanceOrder, assignDriver } from '../orders/dispatch.ts'
+import { advanceOrder, assignDriver, attachPhoto } from '../orders/dispatch.ts'
 import { driverRefusal } from '../orders/placing.ts'
-import { favouriteDriverIds, findModelById, findOrderByCode } from '../orders/repository.ts'
+import { retryRefund } from '../orders/refunds.ts'
+import { boardCounts, favouriteDriverIds, findModelById, findOrderByCode, findRefund } from '../orders/repository.ts'
 import { orderCodeField, orderCodeMessages } from '../orders/routes.ts'
-import { UserError } from '../plugins/envelope.ts'
+import { driversOfCategory } from '../favourites/repository.ts'
+import { receivePicture, removeImage } from '../uploads/service.ts'
 import { writeAudit, type Actor } from './audit.ts'
-import '../operators/tables.ts'
-import { answerCancellation, asStaffOnOrder, STALE, BOARD_NAMES, BOARD_STATES, boardCounts, boardPage, orderDossier, type BoardState } from './orders.ts'
+import { answerCancellation, asStaffOnOrder, STALE, BOARD_NAMES, BOARD_STATES, boardPage, orderDossier, type BoardState } from './orders.ts'
+import { takeOverOrder } from './repository.ts'
 
 // The order board and the dispatcher's and reviewer's actions on an order.
 
 const MAX_REASON = 100
 
-const orderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const life = app.orders
   const anyone = ['dispatch', 'finance', 'support'] as const
+  const codeQuery = Type.Object({ code: orderCodeField })
 
-  app.get<{ Querystring: { state?: BoardState, q?: string, pageNum?: string, pageSize?: string } }>('/orders', {
+  app.get('/orders', {
     config: { console: anyone, fieldMessages: { state: '参数错误：state', q: '搜索内容不能超过32个字', ...pagingFieldMessages } },
-    schema: { querystring: { type: 'object', properties: { state: { type: 'string', enum: [...BOARD_STATES] }, q: textField(32), ...pagingProperties } } },
+    schema: {
+      querystring: Type.Object({ state: Type.Optional(Type.Unsafe<BoardState>({ type: 'string', enum: [...BOARD_STATES] })), q: Type.Optional(textField(32)), ...pagingProperties }),
+      response: replies(Board),
+    },
   }, async (request) => {
     const { pageNum, pageSize } = readPaging(request.query, 20)
     const state = request.query.state ?? 'waiting'
@@ -28,16 +37,16 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok({ ...page, states: BOARD_STATES.map(s => ({ state: s, name: BOARD_NAMES[s], count: counts[s] })) }, '')
   })
 
-  app.get<{ Querystring: { code: string } }>('/order', {
+  app.get('/order', {
     config: { console: anyone, fieldMessages: orderCodeMessages },
-    schema: { querystring: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+    schema: { querystring: codeQuery, response: replies(OrderDossier) },
   }, async request => ok(await orderDossier(app.db, request.query.code), ''))
 
   // The drivers a dispatcher may choose from: the customer's chosen driver and favourites first,
-  // with why each one cannot take the order (off duty, no fitting vehicle, busy in that window).
-  app.get<{ Querystring: { code: string } }>('/order/drivers', {
+  // with why each one cannot take the order (off duty, no fitting vehicle, inspection passed, busy).
+  app.get('/order/drivers', {
     config: { console: ['dispatch'], fieldMessages: orderCodeMessages },
-    schema: { querystring: { type: 'object', required: ['code'], properties: { code: orderCodeField } } },
+    schema: { querystring: codeQuery, response: replies(DispatchDrivers) },
   }, async (request) => {
     const order = await findOrderByCode(app.db, request.query.code)
     if (!order)
@@ -45,9 +54,7 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     const model = order.model_id === null ? null : await findModelById(app.db, order.model_id) ?? null
     const job = { typeid: order.typeid, model, startAt: order.start_at, endAt: order.end_at, totalWeight: order.total_weight }
     const favourites = new Set(await favouriteDriverIds(app.db, order.user_id))
-    const drivers = await app.db.selectFrom('drivers').selectAll()
-      .where(eb => eb.exists(eb.selectFrom('vehicles').select('vehicles.id').whereRef('vehicles.driver_id', '=', 'drivers.id').where('vehicles.typeid', '=', order.typeid)))
-      .orderBy('id').execute()
+    const drivers = await driversOfCategory(app.db, order.typeid)
     const rows = await Promise.all(drivers.map(async d => ({
       name: d.username,
       mobile: d.mobile,
@@ -59,13 +66,9 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows, '')
   })
 
-  const codeBody = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
-    body: { type: 'object', required: ['code', ...required], properties: { code: orderCodeField, ...extra } },
-  })
-
-  app.post<{ Body: { code: string, mobile?: string } }>('/order/assign', {
+  app.post('/order/assign', {
     config: { console: ['dispatch'], fieldMessages: { ...orderCodeMessages, mobile: '司机手机号格式错误' } },
-    schema: codeBody({ mobile: { type: 'string', pattern: '^(?:1\\d{10})?$' } }),
+    schema: { body: Type.Object({ code: orderCodeField, mobile: Type.Optional(Type.String({ pattern: '^(?:1\\d{10})?$' })) }), response: replies(Type.Null()) },
   }, async (request) => {
     const { code, mobile } = request.body
     const order = await findOrderByCode(app.db, code)
@@ -75,9 +78,9 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The simulator leaves an order alone from now on; a dispatcher's assignment takes it over too.
-  app.post<{ Body: { code: string } }>('/order/takeover', {
+  app.post('/order/takeover', {
     config: { console: ['dispatch'], fieldMessages: orderCodeMessages },
-    schema: codeBody(),
+    schema: { body: codeQuery, response: replies(Type.Null()) },
   }, async (request) => {
     const order = await findOrderByCode(app.db, request.body.code)
     if (!order)
@@ -91,17 +94,15 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
   async function takeOver(orderId: number, code: string, actor: Actor) {
     const now = app.now()
     await app.db.transaction().execute(async (trx) => {
-      const taken = await trx.insertInto('hand_dispatched').values({ order_id: orderId, actor: actor.name, at: now })
-        .onConflict(oc => oc.column('order_id').doNothing()).executeTakeFirst()
-      if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 1)
+      if (await takeOverOrder(trx, orderId, actor.name, now))
         await writeAudit(trx, actor, { action: 'order.takeover', recordKind: 'order', recordId: code, before: { byHand: false }, after: { byHand: true } }, now)
     })
   }
 
   // `status` is the state the dispatcher saw: a second click, or a colleague's, moves nothing.
-  app.post<{ Body: { code: string, status: number } }>('/order/advance', {
+  app.post('/order/advance', {
     config: { console: ['dispatch'], fieldMessages: { ...orderCodeMessages, status: '参数错误：status' } },
-    schema: codeBody({ status: { type: 'integer', minimum: -1, maximum: 4 } }, ['status']),
+    schema: { body: Type.Object({ code: orderCodeField, status: Type.Integer({ minimum: -1, maximum: 4 }) }), response: replies(Type.Null()) },
   }, async (request) => {
     const { code, status } = request.body
     return ok(null, await asStaffOnOrder(life, request.staff!, 'order.advance', code, async () => {
@@ -112,12 +113,62 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     }))
   })
 
-  app.post<{ Body: { code: string, agree: boolean, reason?: string } }>('/order/cancel', {
+  // A finish photo the driver sent another way, re-encoded like the customers' pictures.
+  app.post('/order/photo', {
+    config: { console: ['dispatch'], fieldMessages: orderCodeMessages },
+    schema: { querystring: codeQuery, response: replies(Type.Object({ url: Type.String() })) },
+  }, async (request) => {
+    const code = request.query.code
+    const order = await findOrderByCode(app.db, code)
+    if (!order)
+      throw new UserError('订单不存在')
+    const name = await receivePicture(request, app.config.uploadDir, app.config.uploads.maxPixels)
+    try {
+      await attachPhoto(life, code, name)
+      await writeAudit(app.db, request.staff!, { action: 'order.photo', recordKind: 'order', recordId: code, before: null, after: { photo: name } }, app.now())
+    }
+    catch (err) {
+      await removeImage(app.config.uploadDir, name)
+      throw err
+    }
+    return ok({ url: `/uploads/${name}` }, '完工照片已上传')
+  })
+
+  app.post('/order/cancel', {
     config: { console: ['dispatch', 'finance'], fieldMessages: { ...orderCodeMessages, agree: '请选择同意或拒绝', reason: `拒绝原因不能超过${MAX_REASON}个字` } },
-    schema: codeBody({ agree: { type: 'boolean' }, reason: textField(MAX_REASON) }, ['agree']),
+    schema: { body: Type.Object({ code: orderCodeField, agree: Type.Boolean(), reason: Type.Optional(textField(MAX_REASON)) }), response: replies(Type.Null()) },
   }, async (request) => {
     const { code, agree, reason } = request.body
     return ok(null, await answerCancellation(life, request.staff!, code, agree, (reason ?? '').trim()))
+  })
+
+  // A refund the provider refused, sent again now rather than at the next round of the job.
+  // `attempts` is the count of tries the member of finance saw: of two retries only one sends.
+  app.post('/order/refund/retry', {
+    config: { console: ['finance'], fieldMessages: { ...orderCodeMessages, attempts: '参数错误：attempts' } },
+    schema: { body: Type.Object({ code: orderCodeField, attempts: Type.Integer({ minimum: 0 }) }), response: replies(Type.Null()) },
+  }, async (request) => {
+    const { code, attempts } = request.body
+    const order = await findOrderByCode(app.db, code)
+    if (!order)
+      throw new UserError('订单不存在')
+    const before = await findRefund(app.db, order.id)
+    if (!before)
+      throw new UserError('该订单没有退款记录')
+    if (before.status === 'done')
+      throw new UserError('退款已完成，无需重试')
+    const through = await retryRefund(life, order.id, attempts)
+    if (through === null)
+      throw new UserError('该退款已在重试或已完成，请刷新后查看')
+    const after = await findRefund(app.db, order.id)
+    await writeAudit(app.db, request.staff!, {
+      action: 'refund.retry',
+      recordKind: 'order',
+      recordId: code,
+      before: { refund: before.status, attempts: before.attempts, last_error: before.last_error },
+      after: { refund: after?.status ?? '', attempts: after?.attempts ?? 0, last_error: after?.last_error ?? '' },
+    }, app.now())
+    return ok(null, through ? '退款已完成' : `退款仍未成功（${after?.last_error || '支付渠道未响应'}），请稍后再试`)
   })
 }
 

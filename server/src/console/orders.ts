@@ -2,18 +2,17 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { inTransaction, mustMove, type OrderLife } from '../orders/life.ts'
-import { findOrderByCode, findRefund, likePattern, orderSteps, type OrderRow } from '../orders/repository.ts'
+import { BOARD_STATES, boardRows, findOrderByCode, findRefund, orderSteps, photoNames, type BoardState, type OrderRow } from '../orders/repository.ts'
+import { findDriver } from '../favourites/repository.ts'
+import { userById } from '../accounts/repository.ts'
+import { handDispatcher } from './repository.ts'
 import { openRefund, refundMessage } from '../orders/refunds.ts'
 import { priceText } from '../../../common/money.ts'
 import { asStaff, orderState, writeAudit, type Actor } from './audit.ts'
-import '../favourites/tables.ts'
-import '../operators/tables.ts'
 
 type Db = Kysely<Database>
 
-/** The board's columns: what a member of staff has to do next with an order. */
-export const BOARD_STATES = ['waiting', 'active', 'cancel', 'refunding', 'done', 'cancelled', 'unpaid', 'all'] as const
-export type BoardState = (typeof BOARD_STATES)[number]
+export { BOARD_STATES, type BoardState }
 export const BOARD_NAMES: Record<BoardState, string> = {
   waiting: '待接单',
   active: '进行中',
@@ -23,20 +22,6 @@ export const BOARD_NAMES: Record<BoardState, string> = {
   cancelled: '已取消',
   unpaid: '待支付',
   all: '全部',
-}
-
-function inState(db: Db, state: BoardState) {
-  const q = db.selectFrom('orders')
-  switch (state) {
-    case 'waiting': return q.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '=', -1).where('cancel_state', '=', '')
-    case 'active': return q.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '>=', 0).where('confirmstatus', '=', 0).where('cancel_state', '=', '')
-    case 'cancel': return q.where('cancel_state', '=', 'requested')
-    case 'refunding': return q.where('cancel_state', '=', 'refunding')
-    case 'done': return q.where('confirmstatus', '=', 1).where('future_status', '!=', 3)
-    case 'cancelled': return q.where('future_status', '=', 3)
-    case 'unpaid': return q.where('paystatus', '=', 0).where('future_status', '!=', 3)
-    case 'all': return q
-  }
 }
 
 /** What the board shows an order as. */
@@ -49,22 +34,9 @@ function stateName(o: Pick<OrderRow, 'status' | 'paystatus' | 'future_status' | 
   return ['待接单', '已接单', '司机已出发', '司机已到达', '作业中', '待客户确认'][o.status + 1] ?? '进行中'
 }
 
-export async function boardCounts(db: Db): Promise<Record<BoardState, number>> {
-  const counts = await Promise.all(BOARD_STATES.map(async s => Number((await inState(db, s).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)))
-  return Object.fromEntries(BOARD_STATES.map((s, i) => [s, counts[i]])) as Record<BoardState, number>
-}
-
 /** One page of the board, newest first; `search` matches the order number, contact name or number. */
 export async function boardPage(db: Db, state: BoardState, search: string, pageNum: number, pageSize: number) {
-  let q = inState(db, state)
-  if (search) {
-    const like = likePattern(search)
-    q = q.where(eb => eb.or([eb('orders.ordercode', 'like', like), eb('orders.mobile', 'like', like), eb('orders.future_name', 'like', like)]))
-  }
-  const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await q.leftJoin('drivers', 'drivers.id', 'orders.driver_id')
-    .selectAll('orders').select(['drivers.username as driver_name'])
-    .orderBy('orders.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  const { total, rows } = await boardRows(db, state, search, pageNum, pageSize)
   return {
     total,
     totalPage: Math.ceil(total / pageSize),
@@ -92,12 +64,14 @@ export async function orderDossier(db: Db, code: string) {
     throw new UserError('订单不存在')
   const [steps, photos, refund, driver, customer, hand] = await Promise.all([
     orderSteps(db, o.id),
-    db.selectFrom('order_photos').select('name').where('order_id', '=', o.id).orderBy('id').execute(),
+    photoNames(db, o.id),
     findRefund(db, o.id),
-    o.driver_id === null ? undefined : db.selectFrom('drivers').select(['username', 'mobile']).where('id', '=', o.driver_id).executeTakeFirst(),
-    db.selectFrom('users').select('mobile').where('id', '=', o.user_id).executeTakeFirst(),
-    db.selectFrom('hand_dispatched').select('actor').where('order_id', '=', o.id).executeTakeFirst(),
+    o.driver_id === null ? undefined : findDriver(db, o.driver_id),
+    userById(db, o.user_id).catch(() => undefined),
+    handDispatcher(db, o.id),
   ])
+  // What the discount took off, from the stored amounts: the job and accessory less what was charged before the coupon.
+  const discountCents = o.discount_pct > 0 ? Math.max(0, o.job_cents + o.tools_cents - o.coupon_cents - o.price_cents) : 0
   return {
     ordercode: o.ordercode,
     state: stateName(o),
@@ -109,15 +83,16 @@ export async function orderDossier(db: Db, code: string) {
     contact: { name: o.future_name, mobile: o.mobile, account: customer?.mobile ?? '' },
     driver: driver ? { name: driver.username, mobile: driver.mobile } : null,
     amounts: {
-      job: priceText(o.job_cents), tools: priceText(o.tools_cents), coupon: priceText(o.coupon_cents),
+      job: priceText(o.job_cents), tools: priceText(o.tools_cents),
+      discountRate: o.discount_pct > 0 ? `${o.discount_pct / 10}折` : '', discount: priceText(discountCents), coupon: priceText(o.coupon_cents),
       price: priceText(o.price_cents), paid: priceText(o.payprice_cents), cancelFee: priceText(o.cancel_fee_cents), refund: priceText(o.refund_cents),
     },
     cancelRefusal: o.cancel_refusal,
     /** Who took the order over from the simulator, or empty. */
-    byHand: hand?.actor ?? '',
+    byHand: hand ?? '',
     timeline: [{ title: '订单已提交', detail: '', at: Number(o.created_at) }, ...steps.map(s => ({ title: s.title, detail: s.detail, at: Number(s.at) }))],
-    photos: photos.map(p => `/uploads/${p.name}`),
-    refund: refund ? { number: refund.out_request_no, amount: priceText(refund.amount_cents), fee: priceText(refund.fee_cents), status: refund.status === 'done' ? '已退款' : '退款处理中', lastError: refund.last_error ?? '' } : null,
+    photos: photos.map(name => `/uploads/${name}`),
+    refund: refund ? { number: refund.out_request_no, amount: priceText(refund.amount_cents), fee: priceText(refund.fee_cents), status: refund.status === 'done' ? '已退款' : '退款处理中', lastError: refund.last_error ?? '', attempts: refund.attempts, retryable: refund.status === 'pending' && refund.last_error !== '' } : null,
   }
 }
 

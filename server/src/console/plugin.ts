@@ -3,6 +3,8 @@ import fp from 'fastify-plugin'
 import { auditOrderChange } from './audit.ts'
 import { consoleGate } from './guard.ts'
 import deskRoutes from './desk-routes.ts'
+import driverRoutes from './driver-routes.ts'
+import eventRoutes from './event-routes.ts'
 import orderRoutes from './order-routes.ts'
 import staffRoutes from './staff-routes.ts'
 
@@ -16,5 +18,7 @@ export default fp(async (app: FastifyInstance) => {
     await scope.register(staffRoutes)
     await scope.register(orderRoutes)
     await scope.register(deskRoutes)
+    await scope.register(driverRoutes)
+    await scope.register(eventRoutes)
   }, { prefix: '/console/api' })
 }, { name: 'console', dependencies: ['core', 'orders', 'messages'] })

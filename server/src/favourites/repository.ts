@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { DriversTable } from './tables.ts'
 import type { FavouriteRecord } from '../../../common/contract/favourites.ts'
+import { chinaDate } from '../../../common/china-time.ts'
 import '../tariffs/tables.ts'
 
 export type DriverRow = Selectable<DriversTable>
@@ -55,7 +56,7 @@ export async function deleteUserFavourites(db: Kysely<Database>, userId: number)
 export async function driverVehicles(db: Kysely<Database>, driverId: number) {
   return db.selectFrom('vehicles')
     .innerJoin('vehicle_models', 'vehicle_models.id', 'vehicles.model_id')
-    .select(['vehicles.id', 'vehicles.typeid', 'vehicles.capacity', 'vehicles.cargo_capacity', 'vehicle_models.name as model_name'])
+    .select(['vehicles.id', 'vehicles.typeid', 'vehicles.capacity', 'vehicles.cargo_capacity', 'vehicles.inspection_due', 'vehicle_models.name as model_name'])
     .where('vehicles.driver_id', '=', driverId)
     .execute()
 }
@@ -80,4 +81,92 @@ export async function driverBusy(db: Kysely<Database>, driverId: number, from: n
     const end = o.end_at ?? start + 180
     return from < end && start < to
   })
+}
+
+/** Whether a vehicle's inspection due date (China date, empty when not recorded) has passed. */
+export function inspectionLapsed(due: string, now: number): boolean {
+  return due !== '' && due < chinaDate(now)
+}
+
+// The roster: a driver with the vehicle they run (the first one when they have more).
+
+export interface RosterFields {
+  username: string
+  mobile: string
+  certificate_no: string
+  on_duty: number
+}
+
+export interface RosterVehicle {
+  typeid: number
+  model_id: number
+  capacity: number
+  plate: string
+  base_name: string
+  base_lon: number
+  base_lat: number
+  inspection_due: string
+}
+
+/** The roster, drivers by id, each with their first vehicle and its model's name; `search` matches name, number or plate. */
+export async function rosterDrivers(db: Kysely<Database> | Transaction<Database>, search: string, driverId?: number) {
+  let q = db.selectFrom('drivers').selectAll()
+  if (driverId !== undefined)
+    q = q.where('id', '=', driverId)
+  if (search) {
+    const like = `%${search.replace(/[\\%_]/g, c => `\\${c}`)}%`
+    q = q.where(eb => eb.or([
+      eb('username', 'like', like),
+      eb('mobile', 'like', like),
+      eb.exists(eb.selectFrom('vehicles').select('vehicles.id').whereRef('vehicles.driver_id', '=', 'drivers.id').where('vehicles.plate', 'like', like)),
+    ]))
+  }
+  const drivers = await q.orderBy('id').execute()
+  const vehicles = drivers.length
+    ? await db.selectFrom('vehicles').leftJoin('vehicle_models', 'vehicle_models.id', 'vehicles.model_id')
+      .selectAll('vehicles').select('vehicle_models.name as model_name')
+      .where('vehicles.driver_id', 'in', drivers.map(d => d.id)).orderBy('vehicles.id').execute()
+    : []
+  return drivers.map(d => ({ ...d, vehicle: vehicles.find(v => v.driver_id === d.id) ?? null }))
+}
+
+/** A new driver with their vehicle; the id, or null when the number is already on the roster. */
+export async function insertRosterDriver(trx: Transaction<Database>, driver: RosterFields, vehicle: RosterVehicle, now: number): Promise<number | null> {
+  const row = await trx.insertInto('drivers').values({ ...driver, avatar: '', mark: '', created_at: now })
+    .onConflict(oc => oc.column('mobile').doNothing()).returning('id').executeTakeFirst()
+  if (!row)
+    return null
+  await trx.insertInto('vehicles').values({ ...vehicle, driver_id: row.id, cargo_capacity: vehicle.typeid === 5 ? vehicle.capacity : 0 }).execute()
+  return row.id
+}
+
+/** Changes a driver and their first vehicle (adds one when they had none). */
+export async function updateRosterDriver(trx: Transaction<Database>, id: number, vehicleId: number | null, driver: RosterFields, vehicle: RosterVehicle): Promise<void> {
+  await trx.updateTable('drivers').set(driver).where('id', '=', id).execute()
+  const cargo = vehicle.typeid === 5 ? vehicle.capacity : 0
+  if (vehicleId === null)
+    await trx.insertInto('vehicles').values({ ...vehicle, driver_id: id, cargo_capacity: cargo }).execute()
+  else
+    await trx.updateTable('vehicles').set({ ...vehicle, cargo_capacity: cargo }).where('id', '=', vehicleId).execute()
+}
+
+/** Whether another driver has this number. */
+export async function mobileTaken(db: Kysely<Database> | Transaction<Database>, mobile: string, exceptId: number): Promise<boolean> {
+  return !!(await db.selectFrom('drivers').select('id').where('mobile', '=', mobile).where('id', '!=', exceptId).executeTakeFirst())
+}
+
+/** Puts a stored picture as the driver's photo; answers the one it replaces. */
+export async function setDriverPhoto(trx: Transaction<Database>, id: number, name: string): Promise<string | null> {
+  const before = await trx.selectFrom('drivers').select('avatar').where('id', '=', id).executeTakeFirst()
+  if (!before)
+    return null
+  await trx.updateTable('drivers').set({ avatar: name }).where('id', '=', id).execute()
+  return before.avatar
+}
+
+/** The drivers with a vehicle of a category, by id: whom a dispatcher may pick from. */
+export async function driversOfCategory(db: Kysely<Database>, typeid: number) {
+  return db.selectFrom('drivers').selectAll()
+    .where(eb => eb.exists(eb.selectFrom('vehicles').select('vehicles.id').whereRef('vehicles.driver_id', '=', 'drivers.id').where('vehicles.typeid', '=', typeid)))
+    .orderBy('id').execute()
 }

@@ -8,6 +8,8 @@ export interface DriversTable {
   mark: string
   on_duty: number
   created_at: number
+  /** The operator certificate's number; empty until recorded. */
+  certificate_no: Generated<string>
 }
 
 interface VehiclesTable {
@@ -21,6 +23,8 @@ interface VehiclesTable {
   base_name: string
   base_lon: number
   base_lat: number
+  /** China date the vehicle's inspection falls due, "YYYY-MM-DD"; empty until recorded. */
+  inspection_due: Generated<string>
 }
 
 interface FavouritesTable {

@@ -75,3 +75,14 @@ export async function replyToFeedback(trx: Transaction<Database>, id: number, re
   const exists = await trx.selectFrom('feedback').select('id').where('id', '=', id).executeTakeFirst()
   return { answered: undefined, exists: exists !== undefined }
 }
+
+/** One page of feedback for the console, newest first: waiting for a reply, replied, or all. */
+export async function feedbackForConsole(db: Db, state: 'waiting' | 'replied' | 'all', pageNum: number, pageSize: number) {
+  let q = db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id')
+  if (state !== 'all')
+    q = q.where('feedback.replied_at', state === 'waiting' ? 'is' : 'is not', null)
+  const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await q.selectAll('feedback').select('users.mobile as account')
+    .orderBy('feedback.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  return { total, rows }
+}

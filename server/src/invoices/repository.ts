@@ -174,3 +174,18 @@ export async function answerWaitingInvoice(trx: Transaction<Database>, id: numbe
   const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
   return { answered: undefined, exists: exists !== undefined }
 }
+
+/** One page of applications for the console in a state (0 waiting, 1 issued, 2 refused, null all), with their orders' numbers; waiting ones oldest first. */
+export async function invoicesForConsole(db: Db, isOpen: number | null, pageNum: number, pageSize: number) {
+  let q = db.selectFrom('invoices').leftJoin('users', 'users.id', 'invoices.user_id')
+  if (isOpen !== null)
+    q = q.where('invoices.is_open', '=', isOpen)
+  const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await q.selectAll('invoices').select('users.mobile as account')
+    .orderBy('invoices.id', isOpen === 0 ? 'asc' : 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  const lines = rows.length
+    ? await db.selectFrom('invoice_orders').innerJoin('orders', 'orders.id', 'invoice_orders.order_id')
+      .select(['invoice_orders.invoice_id', 'orders.ordercode']).where('invoice_orders.invoice_id', 'in', rows.map(r => r.id)).orderBy('invoice_orders.id').execute()
+    : []
+  return { total, rows: rows.map(r => ({ ...r, orders: lines.filter(l => l.invoice_id === r.id).map(l => l.ordercode) })) }
+}

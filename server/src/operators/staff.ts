@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../accounts/passwords.ts'
 import { clearTries, minutesText, takeTry, type WaitSchedule } from '../accounts/throttle.ts'
@@ -112,4 +112,48 @@ export async function changeStaffPassword(db: Db, staffId: number, sessionId: nu
     await trx.updateTable('staff').set({ password_hash: hash, must_change: 0 }).where('id', '=', staffId).execute()
     await trx.updateTable('staff_sessions').set({ ended_at: now }).where('staff_id', '=', staffId).where('id', '!=', sessionId).where('ended_at', 'is', null).execute()
   })
+}
+
+export async function findStaffByName(db: Db | Transaction<Database>, name: string) {
+  return db.selectFrom('staff').select(['id', 'name', 'role', 'must_change', 'disabled_at']).where('name', '=', name).executeTakeFirst()
+}
+
+/** Open sessions per staff member. */
+export async function openSessionCounts(db: Db, now: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('staff_sessions').select(['staff_id', eb => eb.fn.countAll<number>().as('n')])
+    .where('ended_at', 'is', null).where('expires_at', '>', now).groupBy('staff_id').execute()
+  return new Map(rows.map(r => [r.staff_id, Number(r.n)]))
+}
+
+/** A new staff member in the administrator's transaction; null when the name is taken. */
+export async function addStaffIn(trx: Transaction<Database>, name: string, role: Role, now: number): Promise<string | null> {
+  const password = oneTimePassword()
+  const row = await trx.insertInto('staff').values({ name, role, password_hash: await hashPassword(password), must_change: 1, created_at: now, disabled_at: null })
+    .onConflict(oc => oc.column('name').doNothing()).returning('id').executeTakeFirst()
+  return row ? password : null
+}
+
+export async function setStaffRole(trx: Transaction<Database>, id: number, role: Role): Promise<void> {
+  await trx.updateTable('staff').set({ role }).where('id', '=', id).execute()
+}
+
+/** Disables (or enables again) a staff member; disabling ends their sessions. */
+export async function setStaffDisabled(trx: Transaction<Database>, id: number, disabled: boolean, now: number): Promise<void> {
+  await trx.updateTable('staff').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute()
+  if (disabled)
+    await endAllSessions(trx, id, now)
+}
+
+/** Ends every open session of a staff member; answers how many. */
+export async function endAllSessions(trx: Db | Transaction<Database>, id: number, now: number): Promise<number> {
+  const ended = await trx.updateTable('staff_sessions').set({ ended_at: now }).where('staff_id', '=', id).where('ended_at', 'is', null).executeTakeFirst()
+  return Number(ended.numUpdatedRows)
+}
+
+/** A fresh one-time password in the administrator's transaction; every session ends. */
+export async function resetStaffPasswordIn(trx: Transaction<Database>, id: number, now: number): Promise<string> {
+  const password = oneTimePassword()
+  await trx.updateTable('staff').set({ password_hash: await hashPassword(password), must_change: 1 }).where('id', '=', id).execute()
+  await endAllSessions(trx, id, now)
+  return password
 }

@@ -4,7 +4,7 @@ import { advanceOrder, answerCancel, assignDriver, attachPhoto } from './dispatc
 import { drawFinishPhoto } from './finish-photo.ts'
 import type { OrderLife } from './life.ts'
 import { serviceOrders } from './repository.ts'
-import '../operators/tables.ts'
+import { handDispatchedOrderIds } from '../console/repository.ts'
 
 const CANCEL_REVIEW_STEPS = 3
 
@@ -57,9 +57,7 @@ export function createDispatchSimulator(life: OrderLife, uploadDir: string, step
     const now = life.now()
     let taken = 0
     // Orders staff took over from the console are theirs alone.
-    const byHand = open.length
-      ? new Set((await life.db.selectFrom('hand_dispatched').select('order_id').where('order_id', 'in', open.map(o => o.id)).execute()).map(r => r.order_id))
-      : new Set<number>()
+    const byHand = await handDispatchedOrderIds(life.db, open.map(o => o.id))
     for (const order of open) {
       // A merchant takes a while over a cancellation request, long enough for the customer to take it back.
       const wait = order.cancel_state === 'requested' ? stepMs * CANCEL_REVIEW_STEPS : stepMs

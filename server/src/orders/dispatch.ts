@@ -19,6 +19,7 @@ import {
 } from './repository.ts'
 import '../tariffs/tables.ts'
 import { priceText } from '../../../common/money.ts'
+import { chinaDate } from '../../../common/china-time.ts'
 
 type Db = Kysely<Database>
 
@@ -73,7 +74,7 @@ export async function assignDriver(life: OrderLife, code: string, mobile: string
       lastRefusal = refusal
       continue
     }
-    const vehicle = await driverFittingVehicle(life.db, driver.id, order.typeid, model?.capacity ?? 0)
+    const vehicle = await driverFittingVehicle(life.db, driver.id, order.typeid, model?.capacity ?? 0, chinaDate(now))
     const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, 'accept', { at: now, driver: { id: driver.id, username: driver.username, vehicleId: vehicle?.id ?? null } }))
     if (!moved)
       throw new UserError('订单状态已变化，请刷新后重试')

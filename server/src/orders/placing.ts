@@ -6,7 +6,7 @@ import { slotRefusal, towStartRefusal } from '../catalogue/time-slots.ts'
 import { isMobile } from '../../../common/mobile.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
-import { driverBusy, driverVehicles, findDriverByMobile, type DriverRow } from '../favourites/repository.ts'
+import { driverBusy, driverVehicles, findDriverByMobile, inspectionLapsed, type DriverRow } from '../favourites/repository.ts'
 import {
   availableCoupons,
   findKeyedOrder,
@@ -47,6 +47,7 @@ import {
   type WorkBand,
 } from '../tariffs/pricing.ts'
 import { yuanText } from '../../../common/money.ts'
+import { chinaDate } from '../../../common/china-time.ts'
 import { ensureWelcomeCoupons } from '../coupons/welcome.ts'
 
 const OUTSIDE_AREA = '该地址不在服务范围内，请重新选择'
@@ -110,8 +111,8 @@ export interface Quote {
   vehicleId: number
 }
 
-async function nearestVehicle(db: Kysely<Database>, typeid: number, capacity: number, cargo: number, site: Point) {
-  const vehicles = await fittingOnDutyVehicles(db, typeid, capacity, cargo)
+async function nearestVehicle(db: Kysely<Database>, typeid: number, capacity: number, cargo: number, site: Point, now: number) {
+  const vehicles = await fittingOnDutyVehicles(db, typeid, capacity, cargo, chinaDate(now))
   let best: { id: number, km: number } | null = null
   for (const v of vehicles) {
     const km = greatCircleKm({ lon: v.base_lon, lat: v.base_lat }, site)
@@ -177,7 +178,7 @@ export async function quoteOrder(db: Kysely<Database>, userId: number, body: Ord
     throw err instanceof PricingError ? new UserError(err.message) : err
   })
 
-  const vehicle = await nearestVehicle(db, typeid, model.capacity, typeid === 5 ? totalWeight ?? 0 : 0, site)
+  const vehicle = await nearestVehicle(db, typeid, model.capacity, typeid === 5 ? totalWeight ?? 0 : 0, site, now)
   if (!vehicle)
     throw new UserError('附近暂无可用车辆，请稍后再试')
   const km = destination ? greatCircleKm(site, destination) : vehicle.km
@@ -253,6 +254,9 @@ export async function driverRefusal(
   }
   if (job.typeid === 5 && job.totalWeight !== null && !fitting.some(v => v.cargo_capacity >= job.totalWeight!))
     return '该司机的车辆载重不满足货物总重'
+  const inspected = fitting.filter(v => !inspectionLapsed(v.inspection_due, now))
+  if (!inspected.length)
+    return `该司机的车辆年检已于${fitting[0]!.inspection_due}到期，暂不能接单，请选择其他司机`
   if (job.startAt !== null) {
     const end = job.endAt ?? job.startAt + 1
     if (await driverBusy(db, driver.id, job.startAt, end, now, exceptOrderId))

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { inTransaction, mustMove, type OrderLife } from './life.ts'
-import { findRefund, insertRefund, markRefundDone, noteRefundRefused, orderById, pendingRefundOrderIds, returnOrderCoupon, type OrderRow } from './repository.ts'
+import { claimRefundTry, findRefund, insertRefund, markRefundDone, noteRefundRefused, orderById, pendingRefundOrderIds, returnOrderCoupon, type OrderRow } from './repository.ts'
 
 // Refunds: one per order, request number `<ordercode>R1`, sent until the provider confirms it.
 
@@ -14,7 +14,7 @@ export async function openRefund(trx: Transaction<Database>, order: OrderRow, am
  * cancelled and refunded. A refusal or time-out leaves it pending for the next try, with the same
  * request number, so the provider pays it once however often it is tried.
  */
-export async function executeRefund(life: OrderLife, orderId: number): Promise<boolean> {
+export async function executeRefund(life: OrderLife, orderId: number, counted = false): Promise<boolean> {
   const refund = await findRefund(life.db, orderId)
   if (!refund)
     return false
@@ -23,7 +23,7 @@ export async function executeRefund(life: OrderLife, orderId: number): Promise<b
   const order = await orderById(life.db, orderId)
   const result = await life.gateway.refund({ outTradeNo: order.ordercode, outRequestNo: refund.out_request_no, amountCents: refund.amount_cents })
   if (!result.ok) {
-    await noteRefundRefused(life.db, refund.id, result.reason)
+    await noteRefundRefused(life.db, refund.id, result.reason, !counted)
     life.log.warn({ ordercode: order.ordercode, reason: result.reason }, 'refund not through yet: it is tried again later')
     return false
   }
@@ -39,6 +39,18 @@ export async function executeRefund(life: OrderLife, orderId: number): Promise<b
       await returnOrderCoupon(trx, orderId)
   })
   return true
+}
+
+/**
+ * A member of staff sends a refused refund again. `seenAttempts` is the count of tries they saw:
+ * of two retries at once only the one that counts its try first sends, so the other changes
+ * nothing. Answers whether the refund is through, or null when the retry was not the one.
+ */
+export async function retryRefund(life: OrderLife, orderId: number, seenAttempts: number): Promise<boolean | null> {
+  const refund = await findRefund(life.db, orderId)
+  if (!refund || refund.status !== 'pending' || !(await claimRefundTry(life.db, refund.id, seenAttempts)))
+    return null
+  return executeRefund(life, orderId, true)
 }
 
 /** Every refund that is not through yet, oldest first; answers how many were tried. */

@@ -300,10 +300,17 @@ export async function findRefund(db: Db, orderId: number) {
   return db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
-export async function noteRefundRefused(db: Db, refundId: number, reason: string): Promise<void> {
+export async function noteRefundRefused(db: Db, refundId: number, reason: string, count = true): Promise<void> {
   await db.updateTable('order_refunds')
-    .set(eb => ({ attempts: eb('attempts', '+', 1), last_error: reason.slice(0, 128) }))
+    .set(eb => (count ? { attempts: eb('attempts', '+', 1), last_error: reason.slice(0, 128) } : { last_error: reason.slice(0, 128) }))
     .where('id', '=', refundId).where('status', '=', 'pending').execute()
+}
+
+/** Counts one more try of a pending refund, only while its count is still `seen`; false when another try came first. */
+export async function claimRefundTry(db: Db, refundId: number, seen: number): Promise<boolean> {
+  const claimed = await db.updateTable('order_refunds').set(eb => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', refundId).where('status', '=', 'pending').where('attempts', '=', seen).executeTakeFirst()
+  return Number(claimed.numUpdatedRows) === 1
 }
 
 /** Marks a pending refund done; false when another try got there first. */
@@ -333,22 +340,24 @@ export async function vehicleBases(db: Db, typeid: number) {
   return db.selectFrom('vehicles').select(['driver_id', 'base_lon', 'base_lat']).where('typeid', '=', typeid).execute()
 }
 
-/** The on-duty vehicles of a category that can do the job, with their bases. */
-export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number) {
+/** The on-duty vehicles of a category that can do the job (inspection not passed on `today`), with their bases. */
+export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number, today: string) {
   return db.selectFrom('vehicles')
     .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
     .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
     .where('vehicles.typeid', '=', typeid)
     .where('vehicles.capacity', '>=', capacity)
     .where('vehicles.cargo_capacity', '>=', cargo)
+    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', today)]))
     .where('drivers.on_duty', '=', 1)
     .execute()
 }
 
 /** The smallest of a driver's vehicles of the category that is big enough. */
-export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number) {
+export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number, today: string) {
   return db.selectFrom('vehicles').select('id').where('driver_id', '=', driverId).where('typeid', '=', typeid)
-    .where('capacity', '>=', capacity).orderBy('capacity').executeTakeFirst()
+    .where('capacity', '>=', capacity).where(eb => eb.or([eb('inspection_due', '=', ''), eb('inspection_due', '>=', today)]))
+    .orderBy('capacity').executeTakeFirst()
 }
 
 export async function photoCount(db: Db, orderId: number): Promise<number> {
@@ -372,4 +381,63 @@ export async function updateOrderFrom(db: Db, orderId: number, values: Updateabl
 
 export async function insertStep(db: Db, step: { order_id: number, kind: string, title: string, detail: string, at: number }): Promise<void> {
   await db.insertInto('order_steps').values(step).execute()
+}
+
+// The staff's board: orders by what a member of staff has to do next with them.
+
+export const BOARD_STATES = ['waiting', 'active', 'cancel', 'refunding', 'done', 'cancelled', 'unpaid', 'all'] as const
+export type BoardState = (typeof BOARD_STATES)[number]
+
+function inBoardState(db: Db, state: BoardState) {
+  const q = db.selectFrom('orders')
+  switch (state) {
+    case 'waiting': return q.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '=', -1).where('cancel_state', '=', '')
+    case 'active': return q.where('paystatus', '=', 1).where('future_status', '=', 0).where('status', '>=', 0).where('confirmstatus', '=', 0).where('cancel_state', '=', '')
+    case 'cancel': return q.where('cancel_state', '=', 'requested')
+    case 'refunding': return q.where('cancel_state', '=', 'refunding')
+    case 'done': return q.where('confirmstatus', '=', 1).where('future_status', '!=', 3)
+    case 'cancelled': return q.where('future_status', '=', 3)
+    case 'unpaid': return q.where('paystatus', '=', 0).where('future_status', '!=', 3)
+    case 'all': return q
+  }
+}
+
+export async function boardCounts(db: Db): Promise<Record<BoardState, number>> {
+  const counts = await Promise.all(BOARD_STATES.map(async s => Number((await inBoardState(db, s).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)))
+  return Object.fromEntries(BOARD_STATES.map((s, i) => [s, counts[i]])) as Record<BoardState, number>
+}
+
+/** One page of a board column, newest first, with each driver's name; `search` matches the number, contact name or telephone. */
+export async function boardRows(db: Db, state: BoardState, search: string, pageNum: number, pageSize: number) {
+  let q = inBoardState(db, state)
+  if (search) {
+    const like = likePattern(search)
+    q = q.where(eb => eb.or([eb('orders.ordercode', 'like', like), eb('orders.mobile', 'like', like), eb('orders.future_name', 'like', like)]))
+  }
+  const total = Number((await q.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const rows = await q.leftJoin('drivers', 'drivers.id', 'orders.driver_id')
+    .selectAll('orders').select(['drivers.username as driver_name'])
+    .orderBy('orders.id', 'desc').limit(pageSize).offset((pageNum - 1) * pageSize).execute()
+  return { total, rows }
+}
+
+/** A mark that moves whenever any order changes or is placed: what the staff's live board watches. */
+export async function ordersMark(db: Db): Promise<string> {
+  const row = await db.selectFrom('orders')
+    .select(eb => [eb.fn.max('changed_at').as('changed'), eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
+    .executeTakeFirst()
+  const photo = await db.selectFrom('order_photos').select(eb => eb.fn.max('id').as('last')).executeTakeFirst()
+  const tries = await db.selectFrom('order_refunds').select(eb => eb.fn.sum<number>('attempts').as('n')).executeTakeFirst()
+  return `${row?.changed ?? 0}:${row?.n ?? 0}:${row?.last ?? 0}:${photo?.last ?? 0}:${tries?.n ?? 0}`
+}
+
+export async function photoNames(db: Db, orderId: number): Promise<string[]> {
+  return (await db.selectFrom('order_photos').select('name').where('order_id', '=', orderId).orderBy('id').execute()).map(p => p.name)
+}
+
+/** The fields of an order an audit row shows before and after. */
+export async function orderAuditState(db: Db, orderId: number) {
+  return await db.selectFrom('orders')
+    .select(['status', 'paystatus', 'future_status', 'confirmstatus', 'cancel_state', 'driver_id'])
+    .where('id', '=', orderId).executeTakeFirst() ?? null
 }

@@ -27,3 +27,8 @@ export async function modelTariffs(db: Kysely<Database>, modelId: number, city: 
     .where('model_id', '=', modelId).where('city', '=', city).where('area', 'in', areas)
     .execute()
 }
+
+/** Every vehicle model, by category and order of the tariff pages: what the roster offers. */
+export async function vehicleModels(db: Kysely<Database>) {
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).orderBy('typeid').orderBy('sort').execute()
+}

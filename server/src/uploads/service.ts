@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp, { type Metadata } from 'sharp'
 import type { Database } from '../db/schema.ts'
@@ -88,4 +89,31 @@ export async function removeUnusedUploads(db: Kysely<Database>, dir: string, now
     removed += 1
   }
   return removed
+}
+
+/**
+ * The one picture of a multipart request (field `file`), checked by its bytes, re-encoded and
+ * stored: staff's pictures are shown to customers like theirs, pixels only, PNG or JPEG.
+ */
+export async function receivePicture(request: FastifyRequest, dir: string, maxPixels: number): Promise<string> {
+  if (!request.isMultipart())
+    throw new UserError('请选择要上传的图片')
+  let file
+  try {
+    file = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  } catch {
+    throw new UserError('请选择要上传的图片')
+  }
+  if (!file || file.fieldname !== 'file')
+    throw new UserError('请选择要上传的图片')
+  let data: Buffer
+  try {
+    data = await file.toBuffer()
+  } catch {
+    throw new UserError('图片不能超过5MB')
+  }
+  const type = detectImage(data.subarray(0, 16))
+  if (!type || (type.mime !== 'image/png' && type.mime !== 'image/jpeg'))
+    throw new UserError('只能上传PNG或JPEG图片')
+  return storeImage(dir, await reencodeImage(data, type, maxPixels), type)
 }
