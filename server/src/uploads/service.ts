@@ -1,10 +1,9 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import sharp, { type Metadata } from 'sharp'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
+import type { FileStore } from './files.ts'
 import { deleteUnclaimedUpload, unclaimedUploads } from './repository.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -33,16 +32,15 @@ export function isUploadName(name: string): boolean {
 }
 
 /** Writes the picture under a fresh random name; returns that name. */
-export async function storeImage(dir: string, data: Buffer, type: ImageType): Promise<string> {
-  await fs.mkdir(dir, { recursive: true })
+export async function storeImage(files: FileStore, data: Buffer, type: ImageType): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o640 })
+  await files.write(name, type.mime, data)
   return name
 }
 
-export async function removeImage(dir: string, name: string): Promise<void> {
+export async function removeImage(files: FileStore, name: string): Promise<void> {
   if (!isUploadName(name)) return
-  await fs.rm(path.join(dir, name), { force: true })
+  await files.remove(name)
 }
 
 /**
@@ -78,13 +76,13 @@ export async function reencodeImage(data: Buffer, type: ImageType, maxPixels: nu
 const DAY = 24 * 60 * 60 * 1000
 
 /** Removes uploads that nothing took within a day of their upload, rows and files; returns how many. */
-export async function removeUnusedUploads(db: Kysely<Database>, dir: string, now: number): Promise<number> {
+export async function removeUnusedUploads(db: Kysely<Database>, files: FileStore, now: number): Promise<number> {
   const stale = await unclaimedUploads(db, now - DAY)
   let removed = 0
   for (const { id, name } of stale) {
     // Claimed meanwhile: the row stays, and so does its file.
     if (!(await deleteUnclaimedUpload(db, id))) continue
-    await removeImage(dir, name)
+    await removeImage(files, name)
     removed += 1
   }
   return removed
