@@ -12,6 +12,7 @@ import { logController, loggerOptions } from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
 import accounts from './accounts/plugin.ts'
+import cluster from './cluster/plugin.ts'
 import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
 import addresses from './addresses/plugin.ts'
 import appUpdate from './app-update/plugin.ts'
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const sms = options.sms ?? createSmsProvider(config, app.log, now, db)
   await app.register(core, { config, db, now, secrets: await loadSecrets(config, db, now()), sms })
   await app.register(errorHandler)
+  await app.register(cluster)
   await app.register(securityHeaders)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {

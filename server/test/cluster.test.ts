@@ -1,9 +1,15 @@
 // @vitest-environment node
 // Three back ends on one PostgreSQL database, as behind a round-robin balancer: each has a pool and
 // memory of its own, and every request goes to the next one.
+import crypto from 'node:crypto'
+import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildSibling, nextAddress, nextMobile, outboxCode, post, registerUser, TINY_PNG, upload, useApp, type Fields } from './helper.ts'
+import { tell } from '../src/cluster/bus.ts'
+import { createDb } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { buildSibling, get, nextAddress, nextMobile, outboxCode, post, registerUser, TINY_PNG, upload, useApp, type Fields } from './helper.ts'
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
@@ -107,6 +113,91 @@ describe.skipIf(!onPostgres)('several back ends on one database', () => {
       await vi.waitFor(() => expect(holders()).toHaveLength(1), { timeout: 10_000, interval: 20 })
     } finally {
       for (const w of workers) await w.close()
+    }
+  })
+
+  it('should bring a change made through one to a customer\'s event stream held by another', async () => {
+    const user = await registerUser(t.app)
+    const holder = siblings[0]!.app
+    const base = await holder.listen({ host: '127.0.0.1', port: 0 })
+    const abort = new AbortController()
+    try {
+      const res = await fetch(`${base}/userapp/events`, { headers: { token: user.token }, signal: abort.signal })
+      let text = ''
+      void (async () => {
+        try {
+          for await (const chunk of res.body!) text += Buffer.from(chunk as Uint8Array).toString()
+        } catch {}
+      })()
+      await vi.waitFor(() => expect(text).toContain('event: ready'), { timeout: 5000, interval: 20 })
+      expect((await place(user.token)).body.code).toBe(200)
+      await vi.waitFor(() => expect(text).toContain('event: orders'), { timeout: 5000, interval: 20 })
+    } finally {
+      abort.abort()
+    }
+  })
+
+  it('should drop every one\'s kept catalogue answers when the catalogue changes', async () => {
+    const { token } = await registerUser(t.app)
+    const names = async (app: FastifyInstance) => (await get(app, '/userapp/device/getDeviceList', {}, { token })).body.data.map((c: { name: string }) => c.name) as string[]
+    for (const app of apps) expect(await names(app)).toContain('汽车吊')
+    await t.app.db.updateTable('device_categories').set({ name: '汽车起重机' }).where('name', '=', '汽车吊').execute()
+    try {
+      await tell(t.app.db, 'catalogue')
+      for (const app of apps) await expect.poll(() => names(app), { timeout: 5000, interval: 20 }).toContain('汽车起重机')
+    } finally {
+      await t.app.db.updateTable('device_categories').set({ name: '汽车吊' }).where('name', '=', '汽车起重机').execute()
+      await tell(t.app.db, 'catalogue')
+    }
+  })
+
+  it('should migrate once when several start together on an empty schema', async () => {
+    const schema = `vantiro_test_${crypto.randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    const scoped = new URL(process.env.TEST_DATABASE_URL!)
+    scoped.searchParams.set('options', `-c search_path=${schema}`)
+    const dbs = [1, 2, 3].map(() => createDb({ databaseUrl: scoped.toString(), sqliteFile: '' }))
+    try {
+      const runs = await Promise.all(dbs.map(db => migrateToLatest(db, schema)))
+      expect(runs.map(r => (r.results ?? []).length > 0).sort()).toEqual([false, false, true])
+    } finally {
+      for (const db of dbs) await db.destroy()
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    }
+  })
+
+  it('should answer 503 and leave the balancer\'s ready check once its database is out of reach', async () => {
+    // The way to the database, cut on demand.
+    const target = new URL(process.env.TEST_DATABASE_URL!)
+    const sockets = new Set<net.Socket>()
+    const proxy = net.createServer((client) => {
+      const server = net.connect(Number(target.port || 5432), target.hostname)
+      for (const s of [client, server]) {
+        sockets.add(s)
+        s.on('error', () => {})
+        s.on('close', () => sockets.delete(s))
+      }
+      client.pipe(server).pipe(client)
+    })
+    await new Promise<void>(resolve => proxy.listen(0, '127.0.0.1', resolve))
+    const via = new URL(t.config.databaseUrl!)
+    via.host = `127.0.0.1:${(proxy.address() as net.AddressInfo).port}`
+    const far = await buildSibling({ ...t, config: { ...t.config, databaseUrl: via.toString() } })
+    try {
+      expect((await far.app.inject('/readyz')).statusCode).toBe(200)
+      expect((await far.app.inject('/healthz')).json()).toMatchObject({ status: 'up' })
+      const { token } = await registerUser(far.app)
+      proxy.close()
+      for (const s of sockets) s.destroy()
+      expect((await far.app.inject('/readyz')).statusCode).toBe(503)
+      const refused = await get(far.app, '/userapp/message/getMessageList', { pageNum: 1, pageSize: 20, search: '' }, { token })
+      expect([refused.status, refused.body.msg]).toEqual([503, '服务暂时不可用，请稍后再试'])
+      expect((await far.app.inject('/healthz')).statusCode).toBe(200)
+    } finally {
+      await far.close()
     }
   })
 })

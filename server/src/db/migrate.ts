@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { isPostgres } from './helpers.ts'
 import type { DB } from './index.ts'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -38,7 +39,24 @@ export async function migrateToLatest(db: DB, schema?: string): Promise<Migratio
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const result = await migrator.migrateToLatest()
+  // Back ends starting together on one PostgreSQL database migrate one after the other: the first
+  // does the work, the others find nothing left. The lock is held by a connection of its own.
+  const result = isPostgres(db)
+    ? await db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(hashtextextended('vantiro migrate:' || current_schema(), 0))`.execute(conn)
+        try {
+          return await migrator.migrateToLatest()
+        } finally {
+          await sql`select pg_advisory_unlock(hashtextextended('vantiro migrate:' || current_schema(), 0))`.execute(conn)
+        }
+      })
+    : await migrator.migrateToLatest()
   if (result.error) throw result.error
   return result
+}
+
+/** Names of the migrations not yet run on this database. */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true })
+  return (await migrator.getMigrations()).filter(m => !m.executedAt).map(m => m.name)
 }
