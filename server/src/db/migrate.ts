@@ -28,17 +28,27 @@ class FolderMigrationProvider implements MigrationProvider {
 }
 
 /**
- * Brings the schema up to date; throws when a migration fails. `schema` names the PostgreSQL
- * schema that holds the bookkeeping tables when it is not the first one of the search path.
+ * The migrator of the database. On PostgreSQL its bookkeeping tables are those of `schema`, or
+ * of the schema the connection works in: the migrator would otherwise take another schema's
+ * table of the same name (other installations or test runs in the database) for its own.
  */
-export async function migrateToLatest(db: DB, schema?: string): Promise<MigrationResultSet> {
-  const migrator = new Migrator({
+async function migratorOf(db: DB, schema?: string): Promise<Migrator> {
+  const tableSchema = schema ?? (isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined)
+  return new Migrator({
     db,
     provider: new FolderMigrationProvider(),
     // Domain files are added by several people at once, so a lower number may land later.
     allowUnorderedMigrations: true,
-    ...(schema ? { migrationTableSchema: schema } : {}),
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
   })
+}
+
+/**
+ * Brings the schema up to date; throws when a migration fails. `schema` names the PostgreSQL
+ * schema that holds the bookkeeping tables when it is not the one the connection works in.
+ */
+export async function migrateToLatest(db: DB, schema?: string): Promise<MigrationResultSet> {
+  const migrator = await migratorOf(db, schema)
   // Back ends starting together on one PostgreSQL database migrate one after the other: the first
   // does the work, the others find nothing left. The lock is held by a connection of its own.
   const result = isPostgres(db)
@@ -57,6 +67,6 @@ export async function migrateToLatest(db: DB, schema?: string): Promise<Migratio
 
 /** Names of the migrations not yet run on this database. */
 export async function pendingMigrations(db: DB): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(), allowUnorderedMigrations: true })
+  const migrator = await migratorOf(db)
   return (await migrator.getMigrations()).filter(m => !m.executedAt).map(m => m.name)
 }
