@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { tell } from '../src/cluster/bus.ts'
 import { createDb } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
+import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
+import { sweepOrders } from '../src/orders/payment.ts'
 import { buildSibling, get, nextAddress, nextMobile, outboxCode, post, registerUser, TINY_PNG, upload, useApp, type Fields } from './helper.ts'
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
@@ -114,6 +116,24 @@ describe.skipIf(!onPostgres)('several back ends on one database', () => {
     } finally {
       for (const w of workers) await w.close()
     }
+  })
+
+  it('should take each order one step at a time even when two ran the simulator and the sweep at once', async () => {
+    const user = await registerUser(t.app)
+    await t.app.db.updateTable('coupons').set({ expire_at: 0 }).where('user_id', '=', user.user.id).execute()
+    const placed = await place(user.token)
+    const paid = await next().inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: placed.body.data }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(paid.json().code).toBe(200)
+    const order = () => t.app.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', user.user.id).executeTakeFirstOrThrow()
+    const simulators = apps.map(app => createDispatchSimulator(app.orders, app.files, 1000))
+    for (const expected of [0, 1]) {
+      t.clock.advance(60 * 60_000)
+      await Promise.all([...simulators.map(s => s.tick()), ...apps.map(app => sweepOrders(app.orders))])
+      expect((await order()).status).toBe(expected)
+    }
+    const { id } = await order()
+    const steps = await t.app.db.selectFrom('messages').select('title').where('order_id', '=', id).execute()
+    expect(steps.map(m => m.title)).toEqual([...new Set(steps.map(m => m.title))])
   })
 
   it('should bring a change made through one to a customer\'s event stream held by another', async () => {
