@@ -2,6 +2,7 @@
 // Three back ends on one PostgreSQL database, as behind a round-robin balancer: each has a pool and
 // memory of its own, and every request goes to the next one.
 import crypto from 'node:crypto'
+import http from 'node:http'
 import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
@@ -169,6 +170,36 @@ describe.skipIf(!onPostgres)('several back ends on one database', () => {
       await t.app.db.updateTable('device_categories').set({ name: '汽车吊' }).where('name', '=', '汽车起重机').execute()
       await tell(t.app.db, 'catalogue')
     }
+  })
+
+  it('should finish a request in flight when it stops, and give up its jobs', async () => {
+    const stopping = await buildSibling(t, { jobs: true })
+    const base = new URL(await stopping.app.listen({ host: '127.0.0.1', port: 0 }))
+    let underWay = false
+    stopping.app.server.once('request', () => { underWay = true })
+    const body = new URLSearchParams({ mobile: nextMobile(), password: 'secret123' }).toString()
+    const req = http.request({ host: base.hostname, port: base.port, path: '/userapp/user/login', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } })
+    const answer = new Promise<{ status: number, text: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => { text += d.toString() })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      })
+      req.on('error', reject)
+    })
+    // Half the body now: the request is under way when the stop begins, the rest comes after.
+    req.write(body.slice(0, 10))
+    await vi.waitFor(() => expect(underWay).toBe(true), { timeout: 5000, interval: 10 })
+    let done = false
+    const closed = stopping.close().then(() => { done = true })
+    // It takes no new connections, and waits for this one's request.
+    await vi.waitFor(() => expect(stopping.app.server.listening).toBe(false), { timeout: 5000, interval: 10 })
+    expect(done).toBe(false)
+    req.end(body.slice(10))
+    const { status, text } = await answer
+    expect([status, JSON.parse(text).msg]).toEqual([400, '手机号或密码错误'])
+    await closed
+    expect(stopping.app.holdsJobs()).toBe(false)
   })
 
   it('should migrate once when several start together on an empty schema', async () => {
