@@ -23,6 +23,6 @@ export default {
   project: ['src/**/*.{ts,vue}', 'common/**/*.ts', 'server/src/**/*.ts', 'server/test/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
   // axe-core is read as a file by the journeys; rolldown comes with Vite, whose build it is.
   ignoreDependencies: ['axe-core', 'rolldown'],
-  // A Debian tool the base-map script needs (see the script's header).
-  ignoreBinaries: ['gmt'],
+  // Debian tools: the base-map script's (see its header) and the balancer of the cluster scripts.
+  ignoreBinaries: ['gmt', 'haproxy'],
 } satisfies KnipConfig

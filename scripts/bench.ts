@@ -1,6 +1,7 @@
 // Load on loopback: a hot signed-in read (model list), a write (vehicle selection) and a static
 // asset, each beside a bare node:http server running the same statements (scripts/bench-bare.ts),
-// interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing.
+// interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing. Then one back end
+// against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand.
 //   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50]
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -14,6 +15,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { AppSqliteDialect, openSqlite } from '../server/src/db/sqlite-driver.ts'
 import type { Recorded } from './bench-bare.ts'
+import { benchOneAgainstThree } from './bench-cluster.ts'
 import { freePort, startServer } from './local-server.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -128,3 +130,5 @@ finally {
   }
   console.log(`\nstart to first answer ${Math.round(server.startMs)} ms; memory ${Math.round(rssAfterStart)} MB after start, ${Math.round(rssAfterLoad)} MB after load`)
 }
+
+await benchOneAgainstThree(ROUTES.filter(r => r.path.startsWith('/userapp/')), duration, connections)

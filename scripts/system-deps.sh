@@ -1,7 +1,19 @@
 #!/usr/bin/env bash
 # Installs what the browser journeys need and a fresh Debian machine lacks: Chromium and CJK fonts.
 # As root directly, else through sudo; without either it stops with one line naming the packages.
+# HAProxy, for the journeys through a balancer to several back ends, is only tried: without it
+# that run is skipped.
 set -euo pipefail
+
+if ! command -v haproxy >/dev/null 2>&1 && command -v apt-get >/dev/null 2>&1; then
+  lb_root=()
+  [ "$(id -u)" -eq 0 ] || lb_root=(sudo -n)
+  if [ "$(id -u)" -eq 0 ] || sudo -n true 2>/dev/null; then
+    echo "Installing haproxy for the journeys through a balancer" >&2
+    { "${lb_root[@]}" apt-get update -qq && DEBIAN_FRONTEND=noninteractive "${lb_root[@]}" apt-get install -y -qq haproxy >/dev/null; } \
+      || echo "haproxy did not install: the journeys through a balancer are skipped" >&2
+  fi
+fi
 
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)

@@ -41,10 +41,12 @@ const INSTALL = 'apt-get install -y -qq chromium fonts-noto-cjk'
 
 describe('what the browser journeys need', () => {
   it.each([
-    ['as root directly', { uid: 0, has: ['apt-get'], packages: [] }, ['apt-get update -qq', INSTALL]],
-    ['through sudo otherwise', { uid: 1000, has: ['apt-get', 'sudo'], packages: [] }, ['sudo apt-get update -qq', 'apt-get update -qq', `sudo ${INSTALL}`, INSTALL]],
-    ['only the fonts when Chromium is there', { uid: 0, has: ['apt-get', 'chromium'], packages: [] }, ['apt-get update -qq', 'apt-get install -y -qq fonts-noto-cjk']],
-    ['nothing when both are there', { uid: 1000, has: ['apt-get', 'chromium'], packages: ['fonts-noto-cjk'] }, []],
+    ['as root directly', { uid: 0, has: ['apt-get', 'haproxy'], packages: [] }, ['apt-get update -qq', INSTALL]],
+    ['through sudo otherwise', { uid: 1000, has: ['apt-get', 'sudo', 'haproxy'], packages: [] }, ['sudo apt-get update -qq', 'apt-get update -qq', `sudo ${INSTALL}`, INSTALL]],
+    ['only the fonts when Chromium is there', { uid: 0, has: ['apt-get', 'chromium', 'haproxy'], packages: [] }, ['apt-get update -qq', 'apt-get install -y -qq fonts-noto-cjk']],
+    ['nothing when both are there', { uid: 1000, has: ['apt-get', 'chromium', 'haproxy'], packages: ['fonts-noto-cjk'] }, []],
+    ['haproxy too, for the journeys through a balancer', { uid: 0, has: ['apt-get', 'chromium'], packages: ['fonts-noto-cjk'] }, ['apt-get update -qq', 'apt-get install -y -qq haproxy']],
+    ['no haproxy, and no error, where it can neither be root nor use sudo', { uid: 1000, has: ['apt-get', 'chromium'], packages: ['fonts-noto-cjk'] }, []],
   ])('should install what is missing %s', (_name, machine, calls) => {
     const r = runOn(machine)
     expect(r.status).toBe(0)

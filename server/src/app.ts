@@ -12,6 +12,7 @@ import { logController, loggerOptions } from './plugins/request-log.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import staticFiles from './plugins/static.ts'
 import accounts from './accounts/plugin.ts'
+import cluster from './cluster/plugin.ts'
 import { createSmsProvider, type SmsProvider } from './accounts/sms.ts'
 import addresses from './addresses/plugin.ts'
 import appUpdate from './app-update/plugin.ts'
@@ -28,6 +29,7 @@ import orders from './orders/plugin.ts'
 import payments, { paymentRoutes } from './payments/plugin.ts'
 import { loadSecrets } from './shared/secrets.ts'
 import tariffs from './tariffs/plugin.ts'
+import files from './uploads/plugin.ts'
 import { MAX_UPLOAD_BYTES } from './uploads/service.ts'
 
 export interface BuildOptions {
@@ -78,14 +80,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? createDb(config)
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
-  await app.register(core, {
-    config,
-    db,
-    now,
-    secrets: loadSecrets(config),
-    sms: options.sms ?? createSmsProvider(config, app.log, now),
-  })
+  // The gateway first: a production start without one is refused before the database is read.
+  const sms = options.sms ?? createSmsProvider(config, app.log, now, db)
+  await app.register(core, { config, db, now, secrets: await loadSecrets(config, db, now()), sms })
   await app.register(errorHandler)
+  await app.register(cluster)
   await app.register(securityHeaders)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
@@ -95,6 +94,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth)
   await app.register(devOutbox)
   await app.register(staticFiles)
+  await app.register(files)
   // Each capability declares what it builds on; fastify refuses to start when one comes too early.
   await app.register(accounts)
   await app.register(addresses)

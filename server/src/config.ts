@@ -75,10 +75,10 @@ export interface Config {
     payNotify: RateLimitRule
   }
   update: UpdateSettings & {
-    /** Ed25519 private key (PKCS#8 PEM); when empty one is generated in dataDir. */
+    /** Ed25519 private key (PKCS#8 PEM); when empty one is made once into the database (not in production). */
     signingKeyPem: string
   }
-  /** HMAC key for stored SMS codes; when empty one is generated in dataDir. */
+  /** HMAC key for stored SMS codes; when empty one is made once into the database (not in production). */
   smsCodeKey: string
   /** The last day a drone booking may be made for, in days after today (China time). */
   droneBookingDays: number
@@ -401,6 +401,12 @@ export function productionProblems(config: Config, payment: PaymentCheckSettings
     problems.push('PUBLIC_URL must be an https address in production')
   if (payment.provider === 'sandbox')
     problems.push('PAYMENT_PROVIDER=sandbox takes no real money: set PAYMENT_PROVIDER=alipay in production')
+  // A key made by the back end itself lives in the database: whoever reads a copy of it could
+  // check codes or sign updates. Production keeps its keys apart.
+  if (!config.smsCodeKey.trim())
+    problems.push('SMS_CODE_KEY must be set in production (a long random text shared by every back end)')
+  if (!config.update.signingKeyPem.trim())
+    problems.push('UPDATE_SIGNING_KEY must be set in production (the Ed25519 private key the app checks updates with)')
   if (config.tokenTtlDays < 1 || config.tokenTtlDays > MAX_TOKEN_TTL_DAYS)
     problems.push(`TOKEN_TTL_DAYS must be between 1 and ${MAX_TOKEN_TTL_DAYS} in production`)
   return problems

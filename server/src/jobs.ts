@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { pruneTries } from './accounts/throttle.ts'
+import { createJobLock } from './cluster/job-lock.ts'
+import { pruneRateCounters } from './cluster/rate-store.ts'
 import { remindExpiringCoupons } from './coupons/service.ts'
 import { createDispatchSimulator } from './orders/dispatch-simulator.ts'
 import { sweepOrders } from './orders/payment.ts'
@@ -27,28 +29,31 @@ export function appJobs(app: FastifyInstance): Job[] {
   jobs.push({
     name: 'hourly clean-up',
     everyMs: HOUR,
-    run: async () => (await removeUnusedUploads(app.db, config.uploadDir, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR)),
+    run: async () => (await removeUnusedUploads(app.db, app.files, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR))
+      + (await pruneRateCounters(app.db, app.now())),
   })
   // Customers also get them when they look at their messages; this writes them for those who do not.
   jobs.push({ name: 'coupon reminders', everyMs: HOUR, run: () => remindExpiringCoupons(app.db, null, app.now()) })
   if (config.dispatch.simulator) {
     const stepMs = config.dispatch.stepSeconds * 1000
-    const simulator = createDispatchSimulator(app.orders, config.uploadDir, stepMs)
+    const simulator = createDispatchSimulator(app.orders, app.files, stepMs)
     jobs.push({ name: 'dispatch simulator', everyMs: Math.min(1000, stepMs), run: simulator.tick })
   }
   return jobs
 }
 
-/** Runs the job every interval, one run at a time: a run still going when the next is due skips that one. */
-function schedule(app: FastifyInstance, job: Job): () => void {
-  let running = false
+/**
+ * Runs the job every interval, one run at a time: a run still going when the next is due skips
+ * that one. The answer stops it, once the run in flight has finished.
+ */
+function schedule(app: FastifyInstance, job: Job): () => Promise<void> {
+  let running: Promise<void> | null = null
   let lastRun = 0
   const timer = setInterval(() => {
     if (running)
       return
-    running = true
     const started = Date.now()
-    job.run()
+    running = job.run()
       .then((done) => {
         if (done > 0)
           app.log.debug({ job: job.name, done, ms: Date.now() - started, lastRun: lastRun ? new Date(lastRun).toISOString() : null }, 'job ran')
@@ -56,26 +61,72 @@ function schedule(app: FastifyInstance, job: Job): () => void {
       })
       .catch(err => app.log.error({ err, job: job.name }, 'job failed'))
       .finally(() => {
-        running = false
+        running = null
       })
   }, job.everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }
 
-/** Starts the app's jobs once it is ready and stops them when it closes; off in tests, which run them by hand. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether this process runs the jobs now (of several on one PostgreSQL database, one does). */
+    holdsJobs: () => boolean
+  }
+}
+
+/**
+ * Starts the app's jobs once it is ready and stops them when it closes; off in tests, which run
+ * them by hand. On PostgreSQL only the back end holding the jobs lock runs them; the others try
+ * for it often enough to take over within the shortest interval when the holder stops.
+ */
 export default fp<{ enabled: boolean }>(async (app, opts) => {
+  let stops: (() => Promise<void>)[] = []
+  app.decorate('holdsJobs', () => stops.length > 0)
   if (!opts.enabled)
     return
   const jobs = appJobs(app)
-  const stops: (() => void)[] = []
-  app.addHook('onReady', async () => {
+  const start = () => {
     for (const job of jobs) {
       stops.push(schedule(app, job))
       app.log.info({ job: job.name, everySeconds: job.everyMs / 1000 }, 'job scheduled')
     }
+  }
+  const stop = async () => {
+    const current = stops
+    stops = []
+    await Promise.all(current.map(s => s()))
+  }
+  const lock = app.config.databaseUrl ? createJobLock(app.config.databaseUrl, app.log) : null
+  let retry: NodeJS.Timeout | undefined
+  let closing = false
+  app.addHook('onReady', async () => {
+    if (!lock)
+      return start()
+    lock.onLost(() => void stop())
+    let trying = false
+    const attempt = async () => {
+      if (trying || closing || lock.held())
+        return
+      trying = true
+      try {
+        if (await lock.take() && !closing && stops.length === 0)
+          start()
+      } finally {
+        trying = false
+      }
+    }
+    await attempt()
+    retry = setInterval(() => void attempt(), Math.min(5000, ...jobs.map(j => j.everyMs)))
+    retry.unref()
   })
   app.addHook('onClose', async () => {
-    for (const stop of stops) stop()
+    closing = true
+    clearInterval(retry)
+    await stop()
+    await lock?.release()
   })
 }, { name: 'jobs', dependencies: ['core', 'orders'] })

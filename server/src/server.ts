@@ -2,7 +2,7 @@ import { buildApp } from './app.ts'
 import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { lockDataDir } from './shared/data-lock.ts'
+import { lockDataDir, type DataLock } from './shared/data-lock.ts'
 
 /** Stops the start with one line per reason, not a stack trace. */
 function refuse(lines: string[]): never {
@@ -18,9 +18,11 @@ try {
 }
 const problems = productionProblems(config, config.payment)
 if (problems.length) refuse(['Unsafe settings for production:', ...problems])
-let lock
+// On SQLite the data folder is the database: one back end at a time. Several may share one
+// PostgreSQL database (and its data folder), since nothing they need is kept in a process.
+let lock: DataLock | undefined
 try {
-  lock = lockDataDir(config.dataDir)
+  if (!config.databaseUrl) lock = lockDataDir(config.dataDir)
 } catch (err) {
   refuse([(err as Error).message])
 }
@@ -35,7 +37,7 @@ try {
 }
 app.addHook('onClose', async () => {
   await db.destroy()
-  lock.release()
+  lock?.release()
 })
 
 // Slow clients must not hold sockets forever.

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { get, post, registerUser, TINY_PNG, upload, useApp } from './helper.ts'
 
@@ -19,10 +17,10 @@ describe('account closing', () => {
 
     expect((await post(t.app, '/userapp/user/destructionBusiness', {}, { token })).body).toMatchObject({ code: 200 })
     for (const name of names) {
-      expect(fs.existsSync(path.join(t.config.uploadDir, name))).toBe(false)
+      expect((await t.app.files.read(name)) !== null).toBe(false)
       expect((await t.app.inject(`/uploads/${name}`)).statusCode).toBe(404)
     }
-    expect(fs.existsSync(path.join(t.config.uploadDir, kept))).toBe(true)
+    expect((await t.app.files.read(kept)) !== null).toBe(true)
     expect((await get(t.app, '/userapp/user/loginout', {}, { token })).body.code).toBe(300)
     expect((await post(t.app, '/userapp/user/login', { mobile, password })).body.code).not.toBe(200)
   })

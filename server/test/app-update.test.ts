@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { verifyRecord, type UpdateRecord } from '../src/app-update/update-record.ts'
-import { build, get, post, registerUser, useApp } from './helper.ts'
+import { build, buildSibling, get, post, registerUser, useApp } from './helper.ts'
 
 const t = useApp()
 
@@ -43,8 +43,8 @@ describe('update record', () => {
     }
     const first = await build({ env })
     const key = (await get(first.app, '/userapp/index/updateKey')).body.data.public_key
-    // Same DATA_DIR, new process: the generated key must be read back, not replaced.
-    const second = await build({ env: { ...env, DATA_DIR: first.dataDir } })
+    // Same database, new process: the generated key must be read back, not replaced.
+    const second = await buildSibling(first)
     try {
       expect((await get(second.app, '/userapp/index/updateKey')).body.data.public_key).toBe(key)
       const { token } = await registerUser(second.app)

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -85,7 +84,7 @@ describe('pictures from the console', () => {
     expect(sent.body.msg).toBe('照片已更新')
     const [shown] = (await dispatcher.get('/drivers', { q: '13516880102' })).body.data.info
     expect(shown.photo).toBe(sent.body.data.url)
-    const stored = fs.readFileSync(path.join(t.config.uploadDir, path.basename(shown.photo)))
+    const stored = (await t.app.files.read(path.basename(shown.photo)))!
     expect((await sharp(stored).metadata()).exif).toBeUndefined()
 
     const user = await registerUser(t.app)
@@ -96,7 +95,7 @@ describe('pictures from the console', () => {
     const finish = await upload(t.app, `/console/api/order/photo?code=${code}`, { data: photo, contentType: 'image/jpeg' }, as)
     expect(finish.body.msg).toBe('完工照片已上传')
     expect((await dispatcher.get('/order', { code })).body.data.photos).toEqual([finish.body.data.url])
-    expect((await sharp(fs.readFileSync(path.join(t.config.uploadDir, path.basename(finish.body.data.url)))).metadata()).exif).toBeUndefined()
+    expect((await sharp((await t.app.files.read(path.basename(finish.body.data.url)))!).metadata()).exif).toBeUndefined()
     expect((await audit('order', code)).filter(r => r.action === 'order.photo')).toHaveLength(1)
   })
 })

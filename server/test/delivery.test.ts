@@ -31,7 +31,7 @@ let t: TestApp
 let base: string
 beforeAll(async () => {
   t = await build({ env: { PUBLIC_DIR: dist } })
-  fs.writeFileSync(path.join(t.config.uploadDir, upload), Buffer.from('89504e470d0a1a0a', 'hex'))
+  await t.app.files.write(upload, 'image/png', Buffer.from('89504e470d0a1a0a', 'hex'))
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   const address = t.app.server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

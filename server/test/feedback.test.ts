@@ -1,6 +1,4 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { runDesk } from '../src/commands/desk.ts'
 import { removeUnusedUploads } from '../src/uploads/service.ts'
@@ -85,9 +83,9 @@ describe('feedback', () => {
     expect((await send(user.token, { content: '吊车来晚了', img: sent })).body.code).toBe(200)
     expect((await send(user.token, { content: '好', img: `${refused},${foreign}` })).body.msg).toBe('图片无效，请重新上传')
     t.clock.advance(25 * 60 * 60 * 1000)
-    await removeUnusedUploads(t.app.db, t.config.uploadDir, t.app.now())
-    const kept = (name: string) => fs.existsSync(path.join(t.config.uploadDir, name))
-    expect([kept(sent), kept(refused), kept(foreign)]).toEqual([true, false, false])
+    await removeUnusedUploads(t.app.db, t.app.files, t.app.now())
+    const kept = async (name: string) => (await t.app.files.read(name)) !== null
+    expect([await kept(sent), await kept(refused), await kept(foreign)]).toEqual([true, false, false])
     expect((await t.app.inject(`/uploads/${sent}`)).statusCode).toBe(200)
   })
 })

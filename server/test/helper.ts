@@ -97,6 +97,26 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
 }
 
 /**
+ * Another back end on the same database as `of`, with a pool, memory and data folder of its own:
+ * a restart, or a second machine behind a balancer. It shares the clock of `of`.
+ */
+export async function buildSibling(of: TestApp, options: Omit<BuildOptions, 'now' | 'db'> = {}): Promise<{ app: FastifyInstance; close: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'))
+  const config = { ...of.config, dataDir, uploadDir: path.join(dataDir, 'uploads') }
+  const db = createDb(config)
+  const app = await buildApp(config, { logger: false, jobs: false, checkReply, ...options, now: of.clock.now, db })
+  await app.ready()
+  return {
+    app,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
  * One app for the whole test file: built before the first test, closed after the last.
  * Use the returned object's fields inside tests only (they are set in beforeAll).
  */
@@ -281,6 +301,15 @@ export function upload<T = any>(app: FastifyInstance, url: string, file: FilePar
     remoteAddress: opts.remoteAddress ?? nextAddress(),
     headers: { ...clientHeaders(opts), 'content-type': `multipart/form-data; boundary=${boundary}` },
   })
+}
+
+/** How many pictures the app keeps, wherever it keeps them. */
+export async function storedCount(app: FastifyInstance): Promise<number> {
+  if (app.config.databaseUrl) {
+    const row = await app.db.selectFrom('stored_files').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  return fs.readdirSync(app.config.uploadDir).length
 }
 
 /** A real 1×1 PNG. */

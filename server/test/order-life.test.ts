@@ -10,7 +10,7 @@ import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
 import { likePattern } from '../src/orders/repository.ts'
 import { addOperator, renewOperator } from '../src/operators/service.ts'
 import { createDispatchSimulator } from '../src/orders/dispatch-simulator.ts'
-import { loadSandboxKeys, signNotification } from '../src/payments/sandbox.ts'
+import { signNotification } from '../src/payments/sandbox.ts'
 import { NOTIFY_PATH } from '../src/payments/index.ts'
 import { recordSandboxTrade } from '../src/payments/repository.ts'
 import { build, get, post, registerUser, upload, useApp, TINY_PNG, type Fields, type RegisteredUser } from './helper.ts'
@@ -514,7 +514,7 @@ describe('cancelling', () => {
 })
 
 describe('a payment notified late', () => {
-  const keys = () => loadSandboxKeys(t.dataDir)
+  const keys = () => t.app.payments.sandbox!
   function notify(ordercode: string, amount: string) {
     const k = keys()
     const fields = signNotification(k, {
@@ -729,7 +729,7 @@ describe('dispatch', () => {
   })
 
   it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {
-    const simulator = createDispatchSimulator(t.app.orders, t.config.uploadDir, 30_000)
+    const simulator = createDispatchSimulator(t.app.orders, t.app.files, 30_000)
     const user = await registerUser(t.app)
     const code = await placePaid(user)
     const cancelled = await placePaid(user)

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import crypto from 'node:crypto'
 import { describe, expect, it, vi } from 'vitest'
-import { loadSandboxKeys } from '../src/payments/sandbox.ts'
 import { signContent } from '../src/payments/provider.ts'
 import { down as downOneQuote, up as upOneQuote } from '../src/db/migrations/1100-one-quote-per-kind.ts'
 import { orderRecord } from '../src/orders/reads.ts'
@@ -239,7 +238,7 @@ describe('placing an order', () => {
     const fields = Object.fromEntries(new URLSearchParams(text))
     expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' })
     expect(fields.notify_url).toMatch(/\/pay\/alipay\/notify$/)
-    const keys = loadSandboxKeys(t.dataDir)
+    const keys = t.app.payments.sandbox!
     expect(fields.app_id).toBe(keys.appId)
     const genuine = crypto.createVerify('RSA-SHA256').update(signContent(fields, ['sign'])).verify(keys.appPublicKey, fields.sign!, 'base64')
     expect(genuine).toBe(true)

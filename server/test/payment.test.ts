@@ -7,6 +7,8 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { createDb } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
 import { createPayments, loadPaymentSettings, NOTIFY_PATH } from '../src/payments/index.ts'
 import { signContent } from '../src/payments/provider.ts'
 import { loadSandboxKeys, signNotification, type SandboxKeys } from '../src/payments/sandbox.ts'
@@ -103,7 +105,7 @@ describe('sandbox cashier to paid order', () => {
     ['still being paid', 'paying', 1_000, 400],
   ])('should take a payment again after one %s', async (_what, status, age, code) => {
     const { text, ordercode } = await placedOrder()
-    const keys = loadSandboxKeys(t.dataDir)
+    const keys = t.app.payments.sandbox!
     await t.app.db.insertInto('sandbox_trades').values({ app_id: keys.appId, out_trade_no: ordercode, trade_no: `stale-${ordercode}`, amount_cents: 1, status, created_at: t.clock.time - age }).execute()
     expect((await payAtSandbox(text)).json().code).toBe(code)
     expect((await order(ordercode)).paystatus).toBe(code === 200 ? 1 : 0)
@@ -120,7 +122,7 @@ describe('sandbox cashier to paid order', () => {
 describe('payment notification', () => {
   it('should mark the order paid once however often the same notification arrives', async () => {
     const { ordercode, amount } = await placedOrder()
-    const keys = loadSandboxKeys(t.dataDir)
+    const keys = t.app.payments.sandbox!
     const genuine = notification(keys, ordercode, amount)
     const first = await notify(genuine)
     expect([first.statusCode, first.body]).toEqual([200, 'success'])
@@ -142,7 +144,7 @@ describe('payment notification', () => {
     ['for an unknown order', (k: SandboxKeys, _code: string, amount: string) => notification(k, '20250106000000999999', amount), 'unknown-order'],
   ])('should change nothing for a notification %s', async (_what, make, outcome) => {
     const { ordercode, amount } = await placedOrder()
-    const keys = loadSandboxKeys(t.dataDir)
+    const keys = t.app.payments.sandbox!
     const fields = make(keys, ordercode, amount)
     const rows = async () => Number((await t.app.db.selectFrom('payment_notifications').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const before = await rows()
@@ -169,7 +171,7 @@ describe('payment notification', () => {
 
   it('should acknowledge a notice of an unpaid trade without marking the order', async () => {
     const { ordercode, amount } = await placedOrder()
-    const res = await notify(notification(loadSandboxKeys(t.dataDir), ordercode, amount, { trade_status: 'WAIT_BUYER_PAY' }))
+    const res = await notify(notification(t.app.payments.sandbox!, ordercode, amount, { trade_status: 'WAIT_BUYER_PAY' }))
     expect(res.body).toBe('success')
     expect((await order(ordercode)).paystatus).toBe(0)
   })
@@ -236,7 +238,11 @@ describe('payment settings', () => {
       ALIPAY_PUBLIC_KEY: '',
     }
     try {
-      await expect(buildApp(loadConfig(env), { logger: false })).rejects.toThrow(/ALIPAY_PUBLIC_KEY/)
+      const config = loadConfig(env)
+      const db = createDb(config)
+      await migrateToLatest(db)
+      await expect(buildApp(config, { logger: false, db })).rejects.toThrow(/ALIPAY_PUBLIC_KEY/)
+      await db.destroy()
     }
     finally {
       fs.rmSync(dir, { recursive: true, force: true })
@@ -244,8 +250,7 @@ describe('payment settings', () => {
   })
 
   it('should keep the sandbox keys across restarts and offer no sandbox gateway in production', async () => {
-    expect(loadSandboxKeys(t.dataDir)).toEqual(loadSandboxKeys(t.dataDir))
-    expect(fs.statSync(path.join(t.dataDir, 'alipay-sandbox.json')).mode & 0o077).toBe(0)
+    expect(await loadSandboxKeys(t.app.db, t.dataDir, 0)).toEqual(t.app.payments.sandbox)
     const prod = await build({ env: { NODE_ENV: 'production' }, sms: { name: 'fake', send: async () => {} } })
     try {
       const res = await prod.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: 'orderInfo=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig, productionProblems } from '../src/config.ts'
 import { lockDataDir } from '../src/shared/data-lock.ts'
 import { loadSecrets } from '../src/shared/secrets.ts'
+import { build, useApp } from './helper.ts'
 
 const serverFile = path.join(import.meta.dirname, '..', 'src', 'server.ts')
 
@@ -77,30 +79,40 @@ describe('one back end per data folder', () => {
   })
 })
 
-describe('key files', () => {
-  it.each(['sms-code.key', 'update-signing-key.pem'])('should refuse an empty %s with a clear line rather than start with an empty key', (name) => {
+describe('keys', () => {
+  const t = useApp()
+
+  it('should make each key once, so back ends starting together on one database agree', async () => {
     const dir = tempDir()
     try {
-      loadSecrets(loadConfig({ DATA_DIR: dir }))
-      fs.writeFileSync(path.join(dir, name), '')
-      expect(() => loadSecrets(loadConfig({ DATA_DIR: dir }))).toThrow(`Key file ${path.join(dir, name)} is empty`)
+      const config = loadConfig({ DATA_DIR: dir })
+      const [a, b, c] = await Promise.all([1, 2, 3].map(() => loadSecrets(config, t.app.db, t.clock.now())))
+      for (const other of [b!, c!]) {
+        expect(other.smsCodeKey.equals(a!.smsCodeKey)).toBe(true)
+        expect(other.updateSigningKey.export({ type: 'pkcs8', format: 'pem' })).toEqual(a!.updateSigningKey.export({ type: 'pkcs8', format: 'pem' }))
+      }
+      // The app built on this database already holds those keys.
+      expect(a!.smsCodeKey.equals(t.app.secrets.smsCodeKey)).toBe(true)
+      expect(fs.readdirSync(dir)).toEqual([])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 
-  it('should write each key whole, owner-only, leave no temporary file and keep it across starts', () => {
+  it('should take over the key file an older version left, and refuse an empty one with a clear line', async () => {
+    const old = await build()
     const dir = tempDir()
     try {
-      const first = loadSecrets(loadConfig({ DATA_DIR: dir }))
-      expect(fs.readdirSync(dir).sort()).toEqual(['sms-code.key', 'update-signing-key.pem'])
-      for (const name of fs.readdirSync(dir)) {
-        expect(fs.statSync(path.join(dir, name)).mode & 0o077).toBe(0)
-        expect(fs.readFileSync(path.join(dir, name), 'utf8').trim()).not.toBe('')
-      }
-      expect(loadSecrets(loadConfig({ DATA_DIR: dir })).smsCodeKey.equals(first.smsCodeKey)).toBe(true)
+      fs.writeFileSync(path.join(dir, 'sms-code.key'), 'the-old-key\n')
+      fs.writeFileSync(path.join(dir, 'update-signing-key.pem'), '')
+      const config = loadConfig({ DATA_DIR: dir, UPDATE_SIGNING_KEY: '' })
+      await old.app.db.deleteFrom('shared_secrets').execute()
+      await expect(loadSecrets(config, old.app.db, 0)).rejects.toThrow(`Key file ${path.join(dir, 'update-signing-key.pem')} is empty`)
+      fs.rmSync(path.join(dir, 'update-signing-key.pem'))
+      expect((await loadSecrets(config, old.app.db, 0)).smsCodeKey.toString()).toBe('the-old-key')
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
+      await old.close()
     }
   })
 })
@@ -110,6 +122,8 @@ describe('settings', () => {
     NODE_ENV: 'production',
     SMS_PROVIDER: 'webhook',
     SMS_WEBHOOK_URL: 'https://sms.example.cn/send',
+    SMS_CODE_KEY: 'a-long-random-text',
+    UPDATE_SIGNING_KEY: crypto.generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     PUBLIC_URL: 'https://app.example.cn',
     TOKEN_TTL_DAYS: '30',
   }
@@ -126,6 +140,8 @@ describe('settings', () => {
     ['a plain-http public address', { PUBLIC_URL: 'http://app.example.cn' }, alipay, 'PUBLIC_URL must be an https address in production'],
     ['the sandbox provider', {}, { provider: 'sandbox', notifyUrl: '' }, 'PAYMENT_PROVIDER=sandbox takes no real money: set PAYMENT_PROVIDER=alipay in production'],
     ['a token living for centuries', { TOKEN_TTL_DAYS: '100000' }, alipay, 'TOKEN_TTL_DAYS must be between 1 and 365 in production'],
+    ['no SMS code key', { SMS_CODE_KEY: '' }, alipay, 'SMS_CODE_KEY must be set in production (a long random text shared by every back end)'],
+    ['no update signing key', { UPDATE_SIGNING_KEY: '' }, alipay, 'UPDATE_SIGNING_KEY must be set in production (the Ed25519 private key the app checks updates with)'],
     ['a token that never lives', { TOKEN_TTL_DAYS: '0' }, alipay, 'TOKEN_TTL_DAYS must be between 1 and 365 in production'],
   ])('should refuse %s in production with its own line', (_name, env, payment, line) => {
     expect(productionProblems(loadConfig({ ...safe, ...env }), payment)).toEqual([line])

@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES, removeUnusedUploads } from '../src/uploads/service.ts'
-import { post, registerUser, TINY_PNG, upload, useApp } from './helper.ts'
+import { post, registerUser, TINY_PNG, upload, useApp, storedCount } from './helper.ts'
 
 const t = useApp()
 
@@ -29,7 +29,7 @@ describe('picture upload', () => {
     const { url, fullurl } = r.body.data
     expect(url).toMatch(/^[a-f0-9]{32}\.png$/)
     expect(fullurl).toMatch(new RegExp(`^https?://[^/]+/uploads/${url}$`))
-    expect(fs.existsSync(path.join(t.config.uploadDir, url))).toBe(true)
+    expect((await t.app.files.read(url)) !== null).toBe(true)
 
     const res = await t.app.inject(`/uploads/${url}`)
     expect(res.statusCode).toBe(200)
@@ -58,7 +58,7 @@ describe('picture upload', () => {
       .withMetadata({ orientation: 6 }).toBuffer()
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     const r = await upload(t.app, '/userapp/user/upload', { data: photo, filename: 'photo.jpg', contentType: 'image/jpeg' }, { token })
-    const stored = fs.readFileSync(path.join(t.config.uploadDir, r.body.data.url))
+    const stored = (await t.app.files.read(r.body.data.url))!
     const meta = await sharp(stored).metadata()
     expect(meta.exif).toBeUndefined()
     expect([meta.width, meta.height]).toEqual([20, 40])
@@ -70,7 +70,7 @@ describe('picture upload', () => {
     const polyglot = Buffer.concat([TINY_PNG, Buffer.from('<script>alert(document.cookie)</script>')])
     const r = await upload(t.app, '/userapp/user/upload', { data: polyglot }, { token })
     expect(r.body.code).toBe(200)
-    expect(fs.readFileSync(path.join(t.config.uploadDir, r.body.data.url)).includes('<script>')).toBe(false)
+    expect((await t.app.files.read(r.body.data.url))!.includes('<script>')).toBe(false)
   })
 
   it('should accept exactly 5 MB', async () => {
@@ -86,11 +86,11 @@ describe('picture upload', () => {
     ['a broken PNG', padded(TINY_PNG.subarray(0, 40), 200), '图片已损坏，无法识别'],
   ])('should refuse %s and store nothing', async (_name, data, msg) => {
     const { token } = await registerUser(t.app)
-    const before = fs.readdirSync(t.config.uploadDir).length
+    const before = await storedCount(t.app)
     const r = await upload(t.app, '/userapp/user/upload', { data, filename: 'a.png', contentType: 'image/png' }, { token })
     expect(r.body.msg).toBe(msg)
     expect(r.body.code).not.toBe(200)
-    expect(fs.readdirSync(t.config.uploadDir).length).toBe(before)
+    expect(await storedCount(t.app)).toBe(before)
   })
 
   it('should refuse an upload without a login', async () => {
@@ -124,7 +124,7 @@ describe('picture upload', () => {
     const saved = await post(t.app, '/userapp/user/profile', { header: url }, { token })
     expect(saved.body.data.avatar).toBe(url)
     await post(t.app, '/userapp/user/destructionBusiness', {}, { token })
-    expect(fs.existsSync(path.join(t.config.uploadDir, url))).toBe(false)
+    expect((await t.app.files.read(url)) !== null).toBe(false)
     expect((await t.app.inject(`/uploads/${url}`)).statusCode).toBe(404)
   })
 
@@ -152,10 +152,10 @@ describe('upload limits', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => upload(small.app, '/userapp/user/upload', { data: TINY_PNG }, { token })))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
     expect(replies.find((r) => r.body.code === 429)!.body.msg).toBe('上传过于频繁，请稍后再试')
-    const files = fs.readdirSync(small.config.uploadDir).length
+    const files = await storedCount(small.app)
     small.clock.advance(HOUR)
     expect((await upload(small.app, '/userapp/user/upload', { data: TINY_PNG }, { token })).body.code).toBe(200)
-    expect(fs.readdirSync(small.config.uploadDir).length).toBe(files + 1)
+    expect(await storedCount(small.app)).toBe(files + 1)
   })
 
   it('should stop an account at its quota and store nothing more', async () => {
@@ -181,12 +181,12 @@ describe('upload limits', () => {
     const dropped = (await upload(small.app, '/userapp/user/upload', { data: TINY_PNG }, { token })).body.data.url
     expect((await post(small.app, '/userapp/user/profile', { header: kept }, { token })).body.code).toBe(200)
     small.clock.advance(23 * HOUR)
-    await removeUnusedUploads(small.app.db, small.config.uploadDir, small.app.now())
-    expect(fs.existsSync(path.join(small.config.uploadDir, dropped))).toBe(true)
+    await removeUnusedUploads(small.app.db, small.app.files, small.app.now())
+    expect((await small.app.files.read(dropped)) !== null).toBe(true)
     small.clock.advance(HOUR)
-    await removeUnusedUploads(small.app.db, small.config.uploadDir, small.app.now())
-    expect(fs.existsSync(path.join(small.config.uploadDir, dropped))).toBe(false)
+    await removeUnusedUploads(small.app.db, small.app.files, small.app.now())
+    expect((await small.app.files.read(dropped)) !== null).toBe(false)
     expect((await small.app.inject(`/uploads/${dropped}`)).statusCode).toBe(404)
-    expect(fs.existsSync(path.join(small.config.uploadDir, kept))).toBe(true)
+    expect((await small.app.files.read(kept)) !== null).toBe(true)
   })
 })

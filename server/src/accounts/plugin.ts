@@ -7,4 +7,4 @@ import agreementRoutes from './agreement-routes.ts'
 export default fp(async (app: FastifyInstance) => {
   await app.register(userRoutes, { prefix: '/userapp' })
   await app.register(agreementRoutes, { prefix: '/agreements' })
-}, { name: 'accounts', dependencies: ['core', 'auth'] })
+}, { name: 'accounts', dependencies: ['core', 'auth', 'files'] })

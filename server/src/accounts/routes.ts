@@ -261,13 +261,13 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const type = detectImage(data.subarray(0, 16))
     if (!type) throw new UserError('只能上传PNG、JPEG、GIF或WebP图片')
     const picture = await reencodeImage(data, type, app.config.uploads.maxPixels)
-    const name = await storeImage(app.config.uploadDir, picture, type)
+    const name = await storeImage(app.files, picture, type)
     try {
       await recordUpload(app.db, app.config.uploads, {
         user_id: request.user!.id, name, mime: type.mime, size: picture.length, created_at: app.now(),
       }, isPostgres(app.db))
     } catch (err) {
-      await removeImage(app.config.uploadDir, name)
+      await removeImage(app.files, name)
       throw err
     }
     return ok({ url: name, fullurl: pictureAddress(app, request, name) }, '上传成功')
@@ -289,7 +289,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await revokeUserSessions(trx, old.id, now)
       await closeUser(trx, old, now)
     })
-    for (const name of pictures) await removeImage(app.config.uploadDir, name)
+    for (const name of pictures) await removeImage(app.files, name)
     return ok(null, '注销成功')
   })
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { lockKeys } from '../cluster/key-lock.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { clearTries, minutesText, takeTry, waitAfter, type WaitSchedule } from './throttle.ts'
 import type { SmsPurpose } from './sms.ts'
@@ -72,24 +73,28 @@ export interface IssueParams {
  * Delivery is the caller's, so it can answer alike whether or not it really sends.
  */
 export async function issueCode(db: Kysely<Database>, key: Buffer, p: IssueParams): Promise<{ id: number; code: string }> {
-  const { count, last } = await smsCodesSentTo(db, p.mobile, p.now - DAY)
-  const gap = sendGap(count, p.resendAfterMs)
-  if (last !== null && p.now - last < gap) {
-    if (gap <= p.resendAfterMs) throw new UserError(`验证码已发送，请${Math.ceil(p.resendAfterMs / 1000)}秒后再试`)
-    throw new UserError(`获取验证码过于频繁，请${minutesText(last + gap - p.now)}后再试`)
-  }
-  if (await smsCodesAskedFrom(db, p.clientIp, p.now - HOUR) >= p.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
+  // Counted and recorded as one step per number and per address, whichever back end is asked.
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`sms-to:${p.mobile}`, `sms-from:${p.clientIp}`])
+    const { count, last } = await smsCodesSentTo(trx, p.mobile, p.now - DAY)
+    const gap = sendGap(count, p.resendAfterMs)
+    if (last !== null && p.now - last < gap) {
+      if (gap <= p.resendAfterMs) throw new UserError(`验证码已发送，请${Math.ceil(p.resendAfterMs / 1000)}秒后再试`)
+      throw new UserError(`获取验证码过于频繁，请${minutesText(last + gap - p.now)}后再试`)
+    }
+    if (await smsCodesAskedFrom(trx, p.clientIp, p.now - HOUR) >= p.sendsPerAddressPerHour) throw new UserError('获取验证码过于频繁，请稍后再试', 429)
 
-  const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
-  const id = await insertSmsCode(db, {
-    mobile: p.mobile,
-    purpose: p.purpose,
-    codeHash: codeHash(key, p.mobile, p.purpose, code),
-    clientIp: p.clientIp,
-    now: p.now,
-    expiresAt: p.now + SMS_RULES.ttl,
+    const code = String(crypto.randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
+    const id = await insertSmsCode(trx, {
+      mobile: p.mobile,
+      purpose: p.purpose,
+      codeHash: codeHash(key, p.mobile, p.purpose, code),
+      clientIp: p.clientIp,
+      now: p.now,
+      expiresAt: p.now + SMS_RULES.ttl,
+    })
+    return { id, code }
   })
-  return { id, code }
 }
 
 /** Undoes issueCode when the gateway failed, so the user may ask again at once. */

@@ -7,6 +7,7 @@ import { fail } from '../plugins/envelope.ts'
 
 const logoRoutes: FastifyPluginAsync = async (app) => {
   const cache = new Map<number, string>()
+  app.bus.on('catalogue', () => cache.clear())
 
   app.get<{ Params: { file: string } }>('/carimage/Logo/:file', async (request, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(request.params.file)

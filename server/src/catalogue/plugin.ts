@@ -9,4 +9,4 @@ export default fp(async (app: FastifyInstance) => {
   await app.register(catalogueRoutes, { prefix: '/userapp' })
   await app.register(logoRoutes, { prefix: '/uploads' })
   await app.register(experienceRoutes, { prefix: '/api' })
-}, { name: 'catalogue', dependencies: ['core', 'auth'] })
+}, { name: 'catalogue', dependencies: ['core', 'auth', 'cluster'] })

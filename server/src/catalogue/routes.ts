@@ -23,6 +23,8 @@ const idField = Type.String({ minLength: 1, maxLength: 9, pattern: '^\\d+$' })
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const imageBase = `${app.config.publicUrl}/uploads/`
   const cache = createReplyCache(app.now)
+  // The catalogue was written (the seed, by hand): every back end on the database reads it afresh.
+  app.bus.on('catalogue', () => cache.clear())
 
   app.get('/device/getDeviceList', { preHandler: app.authenticate, schema: { response: replies(Type.Array(Category)) } }, async (request, reply) =>
     cache.send(request, reply, 'categories', () => listCategories(app.db)))

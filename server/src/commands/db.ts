@@ -1,6 +1,7 @@
 // The database the settings name, by hand:
 //   npm run db:migrate   brings its schema up to date (the server does this at start too)
 //   npm run db:seed      the same, then writes the seed modules' reference data (see db/seed/index.ts)
+import { tell } from '../cluster/bus.ts'
 import { loadConfig } from '../config.ts'
 import { createDb } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
@@ -18,6 +19,8 @@ export async function runDb(command: string | undefined, env?: Record<string, st
     out(results.length ? `migrated: ${results.map(r => r.migrationName).join(', ')}` : 'schema up to date')
     if (command === 'seed') {
       await seedReferenceData(db)
+      // Running back ends drop what they kept of the catalogue.
+      await tell(db, 'catalogue')
       out('reference data written from the seed modules')
     }
     return 0

@@ -177,7 +177,7 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: { console: ['dispatch'], fieldMessages: { id: '参数错误：id' } },
     schema: { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: replies(Type.Object({ url: Type.String() })) },
   }, async (request) => {
-    const name = await receivePicture(request, app.config.uploadDir, app.config.uploads.maxPixels)
+    const name = await receivePicture(request, app.files, app.config.uploads.maxPixels)
     const now = app.now()
     let replaced: string | null
     try {
@@ -191,11 +191,11 @@ const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     }
     catch (err) {
-      await removeImage(app.config.uploadDir, name)
+      await removeImage(app.files, name)
       throw err
     }
     if (isUploadName(replaced))
-      await removeImage(app.config.uploadDir, replaced)
+      await removeImage(app.files, replaced)
     return ok({ url: `/uploads/${name}` }, '照片已更新')
   })
 }

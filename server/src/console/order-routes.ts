@@ -122,13 +122,13 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = await findOrderByCode(app.db, code)
     if (!order)
       throw new UserError('订单不存在')
-    const name = await receivePicture(request, app.config.uploadDir, app.config.uploads.maxPixels)
+    const name = await receivePicture(request, app.files, app.config.uploads.maxPixels)
     try {
       await attachPhoto(life, code, name)
       await writeAudit(app.db, request.staff!, { action: 'order.photo', recordKind: 'order', recordId: code, before: null, after: { photo: name } }, app.now())
     }
     catch (err) {
-      await removeImage(app.config.uploadDir, name)
+      await removeImage(app.files, name)
       throw err
     }
     return ok({ url: `/uploads/${name}` }, '完工照片已上传')

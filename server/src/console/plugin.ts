@@ -21,4 +21,4 @@ export default fp(async (app: FastifyInstance) => {
     await scope.register(driverRoutes)
     await scope.register(eventRoutes)
   }, { prefix: '/console/api' })
-}, { name: 'console', dependencies: ['core', 'orders', 'messages'] })
+}, { name: 'console', dependencies: ['core', 'orders', 'messages', 'files'] })

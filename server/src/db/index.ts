@@ -13,9 +13,12 @@ export type DB = Kysely<Database>
 
 export function createDb(config: Pick<Config, 'databaseUrl' | 'sqliteFile'> & Partial<Pick<Config, 'sqliteSynchronous'>>): DB {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
-    })
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 })
+    // A connection the server dropped fails its query and is thrown away by the pool; the error
+    // event it also raises, idle or in use, would otherwise end the process.
+    pool.on('error', () => {})
+    pool.on('connect', client => client.on('error', () => {}))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   return new Kysely<Database>({ dialect: new AppSqliteDialect({ database: openSqlite(config.sqliteFile, { synchronous: config.sqliteSynchronous }) }) })

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely'
+import { isPostgres } from './helpers.ts'
 import type { DB } from './index.ts'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -27,18 +28,45 @@ class FolderMigrationProvider implements MigrationProvider {
 }
 
 /**
- * Brings the schema up to date; throws when a migration fails. `schema` names the PostgreSQL
- * schema that holds the bookkeeping tables when it is not the first one of the search path.
+ * The migrator of the database. On PostgreSQL its bookkeeping tables are those of `schema`, or
+ * of the schema the connection works in: the migrator would otherwise take another schema's
+ * table of the same name (other installations or test runs in the database) for its own.
  */
-export async function migrateToLatest(db: DB, schema?: string): Promise<MigrationResultSet> {
-  const migrator = new Migrator({
+async function migratorOf(db: DB, schema?: string): Promise<Migrator> {
+  const tableSchema = schema ?? (isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined)
+  return new Migrator({
     db,
     provider: new FolderMigrationProvider(),
     // Domain files are added by several people at once, so a lower number may land later.
     allowUnorderedMigrations: true,
-    ...(schema ? { migrationTableSchema: schema } : {}),
+    ...(tableSchema ? { migrationTableSchema: tableSchema } : {}),
   })
-  const result = await migrator.migrateToLatest()
+}
+
+/**
+ * Brings the schema up to date; throws when a migration fails. `schema` names the PostgreSQL
+ * schema that holds the bookkeeping tables when it is not the one the connection works in.
+ */
+export async function migrateToLatest(db: DB, schema?: string): Promise<MigrationResultSet> {
+  const migrator = await migratorOf(db, schema)
+  // Back ends starting together on one PostgreSQL database migrate one after the other: the first
+  // does the work, the others find nothing left. The lock is held by a connection of its own.
+  const result = isPostgres(db)
+    ? await db.connection().execute(async (conn) => {
+        await sql`select pg_advisory_lock(hashtextextended('vantiro migrate:' || current_schema(), 0))`.execute(conn)
+        try {
+          return await migrator.migrateToLatest()
+        } finally {
+          await sql`select pg_advisory_unlock(hashtextextended('vantiro migrate:' || current_schema(), 0))`.execute(conn)
+        }
+      })
+    : await migrator.migrateToLatest()
   if (result.error) throw result.error
   return result
+}
+
+/** Names of the migrations not yet run on this database. */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const migrator = await migratorOf(db)
+  return (await migrator.getMigrations()).filter(m => !m.executedAt).map(m => m.name)
 }

@@ -10,8 +10,9 @@ const STREAMS_PER_USER = 3
 /**
  * One server-sent event stream per signed-in app: `orders` when one of the customer's own
  * orders changed, `messages` with the unread count when it changed. Each stream reads the
- * customer's committed state once a second, so an event never runs ahead of what a reload
- * then finds, and it can carry nothing of another account. It ends when the session does.
+ * customer's committed state once a second, and at once when a back end on the database says
+ * that customer's orders moved, so an event never runs ahead of what a reload then finds, and
+ * it can carry nothing of another account. It ends when the session does.
  */
 const eventRoutes: FastifyPluginAsync = async (app) => {
   const open = new Map<number, number>()
@@ -49,22 +50,36 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     let ticks = 0
     let busy = false
     let closed = false
+    // A change committed through any back end on the database: look now rather than at the next tick.
+    const unheard = app.bus.on('user', (detail) => {
+      if (detail === '' || detail === String(userId))
+        look(false)
+    })
     const close = () => {
       if (closed)
         return
       closed = true
       closers.delete(close)
       clearInterval(timer)
+      unheard()
       open.set(userId, Math.max(0, (open.get(userId) ?? 1) - 1))
       raw.end()
     }
-    const timer = setInterval(() => {
-      if (busy || closed)
+    let again = false
+    function look(tick: boolean) {
+      if (closed)
         return
+      if (busy) {
+        // A note heard during a round may be about what that round already read past.
+        if (!tick)
+          again = true
+        return
+      }
       busy = true
-      ticks += 1
+      if (tick)
+        ticks += 1
       void (async () => {
-        if (ticks % SESSION_CHECK_TICKS === 0 && !(await app.identify(request))) {
+        if (tick && ticks % SESSION_CHECK_TICKS === 0 && !(await app.identify(request))) {
           send('end', { msg: '登录已失效，请重新登录' })
           return close()
         }
@@ -78,13 +93,20 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
           unread = nowUnread
           send('messages', { unread })
         }
-        if (ticks % HEARTBEAT_TICKS === 0)
+        if (tick && ticks % HEARTBEAT_TICKS === 0)
           raw.write(': keep-alive\n\n')
       })().catch((err: unknown) => {
         request.log.warn({ err }, 'event stream: round failed, stream closed')
         close()
-      }).finally(() => { busy = false })
-    }, TICK_MS)
+      }).finally(() => {
+        busy = false
+        if (again) {
+          again = false
+          look(false)
+        }
+      })
+    }
+    const timer = setInterval(() => look(true), TICK_MS)
     closers.add(close)
     raw.on('close', close)
     return reply

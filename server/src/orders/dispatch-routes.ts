@@ -92,12 +92,12 @@ const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new UserError('只能上传PNG或JPEG图片')
     // A phone's photo carries where it was taken; customers are served the pixels only.
     const picture = await reencodeImage(data, type, app.config.uploads.maxPixels)
-    const name = await storeImage(app.config.uploadDir, picture, type)
+    const name = await storeImage(app.files, picture, type)
     try {
       await attachPhoto(life, request.query.code, name)
     }
     catch (err) {
-      await removeImage(app.config.uploadDir, name)
+      await removeImage(app.files, name)
       throw err
     }
     return ok({ url: name }, '上传成功')

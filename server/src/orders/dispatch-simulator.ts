@@ -1,4 +1,5 @@
 import { UserError } from '../plugins/envelope.ts'
+import type { FileStore } from '../uploads/files.ts'
 import { detectImage, removeImage, storeImage } from '../uploads/service.ts'
 import { advanceOrder, answerCancel, assignDriver, attachPhoto } from './dispatch.ts'
 import { drawFinishPhoto } from './finish-photo.ts'
@@ -19,15 +20,15 @@ export interface DispatchSimulator {
  * agrees to every cancellation request. It calls the same order services the operator routes
  * call, so a round with nothing to do costs two queries and writes nothing.
  */
-export function createDispatchSimulator(life: OrderLife, uploadDir: string, stepMs: number): DispatchSimulator {
+export function createDispatchSimulator(life: OrderLife, files: FileStore, stepMs: number): DispatchSimulator {
   async function photo(code: string, seed: number): Promise<void> {
     const data = drawFinishPhoto(seed)
-    const name = await storeImage(uploadDir, data, detectImage(data.subarray(0, 16))!)
+    const name = await storeImage(files, data, detectImage(data.subarray(0, 16))!)
     try {
       await attachPhoto(life, code, name)
     }
     catch (err) {
-      await removeImage(uploadDir, name)
+      await removeImage(files, name)
       if (!(err instanceof UserError))
         throw err
     }

@@ -42,4 +42,4 @@ export default fp(async (app: FastifyInstance) => {
   await app.register(lifeRoutes, { prefix: '/userapp' })
   await app.register(merchantRoutes, { prefix: '/api' })
   await app.register(dispatchRoutes, { prefix: '/operator' })
-}, { name: 'orders', dependencies: ['core', 'auth', 'payments'] })
+}, { name: 'orders', dependencies: ['core', 'auth', 'payments', 'files'] })

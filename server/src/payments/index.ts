@@ -1,7 +1,7 @@
 import { type Config, loadConfig, type PaymentSettings } from '../config.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
-import { createSandboxProvider, loadSandboxKeys, type SandboxKeys } from './sandbox.ts'
+import { createSandboxProvider, type SandboxKeys } from './sandbox.ts'
 
 export { beijingTime } from './provider.ts'
 
@@ -24,7 +24,7 @@ export interface Payments {
 }
 
 /** Builds the provider the settings name; throws (so the server does not start) on an unsafe setup. */
-export function createPayments(config: Pick<Config, 'dataDir' | 'publicUrl'>, settings: PaymentSettings): Payments {
+export function createPayments(config: Pick<Config, 'publicUrl'>, settings: PaymentSettings, sandboxKeys?: SandboxKeys): Payments {
   if (settings.provider === 'alipay') {
     if (!settings.appId || !settings.privateKey)
       throw new Error('PAYMENT_PROVIDER=alipay needs ALIPAY_APP_ID and ALIPAY_PRIVATE_KEY')
@@ -40,7 +40,8 @@ export function createPayments(config: Pick<Config, 'dataDir' | 'publicUrl'>, se
     const provider = createAlipayProvider({ appId: settings.appId, sellerId: settings.sellerId, privateKey: settings.privateKey, alipayPublicKey: settings.alipayPublicKey })
     return { provider, sandbox: null, notifyUrl: () => fixed }
   }
-  const keys = loadSandboxKeys(config.dataDir)
+  const keys = sandboxKeys
+  if (!keys) throw new Error('The sandbox provider needs its keys')
   const fixed = settings.notifyUrl || (config.publicUrl ? `${config.publicUrl}${NOTIFY_PATH}` : '')
   return { provider: createSandboxProvider(keys), sandbox: keys, notifyUrl: origin => fixed || `${origin}${NOTIFY_PATH}` }
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { createGateway, type TradeGateway } from './gateway.ts'
 import { createPayments, type Payments } from './index.ts'
 import notifyRoutes from './notify-routes.ts'
+import { loadSandboxKeys } from './sandbox.ts'
 import sandboxRoutes from './sandbox-routes.ts'
 
 declare module 'fastify' {
@@ -14,7 +15,9 @@ declare module 'fastify' {
 
 /** The provider and its gateway; fails the start when the payment settings are unsafe or incomplete. */
 export default fp(async (app: FastifyInstance) => {
-  const payments = createPayments(app.config, app.config.payment)
+  const settings = app.config.payment
+  const keys = settings.provider === 'sandbox' ? await loadSandboxKeys(app.db, app.config.dataDir, app.now()) : undefined
+  const payments = createPayments(app.config, settings, keys)
   if (app.config.isProduction && payments.sandbox)
     app.log.warn('PAYMENT_PROVIDER is the sandbox and its gateway is off in production: orders can be placed but not paid')
   app.decorate('payments', { ...payments, gateway: createGateway(app.config, payments, app.db, app.now) })

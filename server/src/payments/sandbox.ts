@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
-import { readKeyFile, writeKeyFileOnce } from '../shared/secrets.ts'
+import type { Kysely } from 'kysely'
+import { sharedSecret } from '../cluster/shared-secrets.ts'
+import type { Database } from '../db/schema.ts'
 import { createAlipayProvider } from './alipay.ts'
 import type { PaymentProvider } from './provider.ts'
 import { signContent } from './provider.ts'
@@ -35,10 +36,9 @@ function rsaPair(): { privateKey: string, publicKey: string } {
   }
 }
 
-/** Reads the sandbox keys from `dataDir`, creating them once (owner-only; two starting processes agree). */
-export function loadSandboxKeys(dataDir: string): SandboxKeys {
-  const file = path.join(dataDir, FILE)
-  if (!fs.existsSync(file)) {
+/** The sandbox keys every back end on the database shares, made once (or taken from an older data folder's file). */
+export async function loadSandboxKeys(db: Kysely<Database>, dataDir: string, now: number): Promise<SandboxKeys> {
+  const text = await sharedSecret(db, 'alipay-sandbox', path.join(dataDir, FILE), () => {
     const app = rsaPair()
     const alipay = rsaPair()
     const keys: SandboxKeys = {
@@ -49,12 +49,12 @@ export function loadSandboxKeys(dataDir: string): SandboxKeys {
       alipayPrivateKey: alipay.privateKey,
       alipayPublicKey: alipay.publicKey,
     }
-    writeKeyFileOnce(file, JSON.stringify(keys, null, 2))
-  }
-  const keys = JSON.parse(readKeyFile(file)) as SandboxKeys
+    return JSON.stringify(keys, null, 2)
+  }, now)
+  const keys = JSON.parse(text) as SandboxKeys
   for (const field of ['appId', 'sellerId', 'appPrivateKey', 'appPublicKey', 'alipayPrivateKey', 'alipayPublicKey'] as const) {
     if (typeof keys[field] !== 'string' || !keys[field])
-      throw new Error(`${file} lacks ${field}`)
+      throw new Error(`The sandbox keys lack ${field}`)
   }
   return keys
 }

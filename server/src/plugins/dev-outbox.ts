@@ -18,8 +18,8 @@ export default fp(async (app) => {
   }, async (request) => {
     const { mobile } = request.query
     if (!isMobile(mobile)) throw new UserError('手机号格式错误')
-    const entry = provider.outbox.get(mobile)
+    const entry = await provider.lastSent(mobile)
     if (!entry) throw new UserError('暂无验证码', 404)
-    return ok({ mobile, code: entry.code, purpose: entry.purpose, sent_at: entry.sentAt })
+    return ok({ mobile, ...entry })
   })
 }, { name: 'dev-outbox', dependencies: ['core'] })

@@ -57,6 +57,13 @@ function logSecurityEvent(request: FastifyRequest, e: SecurityEvent): void {
   }, 'security event')
 }
 
+const DATABASE_DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006'])
+
+/** The database could not be reached: the process cannot serve now, which is not a fault of the request. */
+function databaseDown(error: { code?: string; message?: string }): boolean {
+  return DATABASE_DOWN.has(error.code ?? '') || /Connection terminated|timeout exceeded when trying to connect/.test(error.message ?? '')
+}
+
 async function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof UserError) {
     if (error.security) logSecurityEvent(request, error.security)
@@ -75,6 +82,10 @@ async function errorHandler(this: FastifyInstance, error: FastifyError, request:
     // framework's wording is English and may echo input, so it stays in the log only.
     request.log.info({ err: error }, 'request refused')
     return reply.code(status).send(fail('请求格式错误', 400))
+  }
+  if (databaseDown(error)) {
+    request.log.error({ err: error, url: request.url, method: request.method }, 'database unreachable')
+    return reply.code(503).send(fail('服务暂时不可用，请稍后再试', 503))
   }
   request.log.error({ err: error, url: request.url, method: request.method }, 'unhandled error')
   return reply.code(500).send(fail('服务器繁忙，请稍后再试', 500))

@@ -9,10 +9,10 @@ import { UPLOAD_NAME } from '../uploads/service.ts'
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vantiro用户版</title></head>
 <body><p>前端尚未构建：请先运行 npm run build，再启动服务。</p></body></html>`
 
-const FOREVER = 'public, max-age=31536000, immutable'
+export const FOREVER = 'public, max-age=31536000, immutable'
 /** The app's own pictures and icons: kept a day, then revalidated by their ETag. */
 const PUBLIC_FILE = 'public, max-age=86400'
-const UPLOAD_CSP = "default-src 'none'; sandbox"
+export const UPLOAD_CSP = "default-src 'none'; sandbox"
 
 /**
  * The caching rule of a file of the built app, by its address. Hashed names never change
@@ -51,8 +51,9 @@ export default fp(async (app) => {
   // Envelopes above a small size travel compressed; files come precompressed from the build.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^(?:application\/json|text\/html)/ })
 
-  // Only names we generated are served, so nothing else that lands in the folder leaks.
-  await app.register(async (scope) => {
+  // Only names we generated are served, so nothing else that lands in the folder leaks. On
+  // PostgreSQL the pictures are in the database and the files plugin serves them.
+  if (!app.config.databaseUrl) await app.register(async (scope) => {
     headersFor(scope, () => ({ 'Cache-Control': FOREVER, 'Content-Security-Policy': UPLOAD_CSP }))
     await scope.register(fastifyStatic, {
       root: uploadDir,

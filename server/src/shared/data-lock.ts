@@ -7,9 +7,8 @@ export interface DataLock {
 }
 
 /**
- * Holds the data folder for this process. Limits and the development outbox live in each
- * process's memory, so a second back end on the same folder would double the limits (and two
- * starting together would race in migration). The lock is SQLite's exclusive lock on a file of
+ * Holds the data folder for this process when it runs on SQLite: the database file is in it,
+ * and SQLite's one connection is what keeps counts and transactions one at a time. The lock is SQLite's exclusive lock on a file of
  * its own: the operating system drops it when the process ends, however it ends.
  */
 export function lockDataDir(dir: string): DataLock {

@@ -1,11 +1,10 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import sharp, { type Metadata } from 'sharp'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
+import type { FileStore } from './files.ts'
 import { deleteUnclaimedUpload, unclaimedUploads } from './repository.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -34,16 +33,15 @@ export function isUploadName(name: string): boolean {
 }
 
 /** Writes the picture under a fresh random name; returns that name. */
-export async function storeImage(dir: string, data: Buffer, type: ImageType): Promise<string> {
-  await fs.mkdir(dir, { recursive: true })
+export async function storeImage(files: FileStore, data: Buffer, type: ImageType): Promise<string> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o640 })
+  await files.write(name, type.mime, data)
   return name
 }
 
-export async function removeImage(dir: string, name: string): Promise<void> {
+export async function removeImage(files: FileStore, name: string): Promise<void> {
   if (!isUploadName(name)) return
-  await fs.rm(path.join(dir, name), { force: true })
+  await files.remove(name)
 }
 
 /**
@@ -79,13 +77,13 @@ export async function reencodeImage(data: Buffer, type: ImageType, maxPixels: nu
 const DAY = 24 * 60 * 60 * 1000
 
 /** Removes uploads that nothing took within a day of their upload, rows and files; returns how many. */
-export async function removeUnusedUploads(db: Kysely<Database>, dir: string, now: number): Promise<number> {
+export async function removeUnusedUploads(db: Kysely<Database>, files: FileStore, now: number): Promise<number> {
   const stale = await unclaimedUploads(db, now - DAY)
   let removed = 0
   for (const { id, name } of stale) {
     // Claimed meanwhile: the row stays, and so does its file.
     if (!(await deleteUnclaimedUpload(db, id))) continue
-    await removeImage(dir, name)
+    await removeImage(files, name)
     removed += 1
   }
   return removed
@@ -95,7 +93,7 @@ export async function removeUnusedUploads(db: Kysely<Database>, dir: string, now
  * The one picture of a multipart request (field `file`), checked by its bytes, re-encoded and
  * stored: staff's pictures are shown to customers like theirs, pixels only, PNG or JPEG.
  */
-export async function receivePicture(request: FastifyRequest, dir: string, maxPixels: number): Promise<string> {
+export async function receivePicture(request: FastifyRequest, files: FileStore, maxPixels: number): Promise<string> {
   if (!request.isMultipart())
     throw new UserError('请选择要上传的图片')
   let file
@@ -115,5 +113,5 @@ export async function receivePicture(request: FastifyRequest, dir: string, maxPi
   const type = detectImage(data.subarray(0, 16))
   if (!type || (type.mime !== 'image/png' && type.mime !== 'image/jpeg'))
     throw new UserError('只能上传PNG或JPEG图片')
-  return storeImage(dir, await reencodeImage(data, type, maxPixels), type)
+  return storeImage(files, await reencodeImage(data, type, maxPixels), type)
 }
