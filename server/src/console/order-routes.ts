@@ -7,6 +7,8 @@ import { favouriteDriverIds, findModelById, findOrderByCode } from '../orders/re
 import { orderCodeField, orderCodeMessages } from '../orders/routes.ts'
 import { UserError } from '../plugins/envelope.ts'
 import { writeAudit, type Actor } from './audit.ts'
+import { coordinateField, positionFieldMessages } from '../tracking/operator-routes.ts'
+import { reportPosition } from '../tracking/service.ts'
 import '../operators/tables.ts'
 import { answerCancellation, asStaffOnOrder, STALE, BOARD_NAMES, BOARD_STATES, boardCounts, boardPage, orderDossier, type BoardState } from './orders.ts'
 
@@ -110,6 +112,19 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
         throw new UserError(STALE)
       return advanceOrder(life, code)
     }))
+  })
+
+  // A position told by telephone, entered for the order's own driver.
+  app.post<{ Body: { code: string, lat: string, lng: string } }>('/order/position', {
+    config: { console: ['dispatch'], fieldMessages: positionFieldMessages },
+    schema: codeBody({ lat: coordinateField, lng: coordinateField }, ['lat', 'lng']),
+  }, async (request) => {
+    const { code, lat, lng } = request.body
+    const order = await findOrderByCode(app.db, code)
+    const now = app.now()
+    await reportPosition(app.db, now, code, { id: order?.driver_id ?? -1 }, { lat: Number(lat), lng: Number(lng), at: now })
+    await writeAudit(app.db, request.staff!, { action: 'order.position', recordKind: 'order', recordId: code, before: null, after: { lat: Number(lat), lng: Number(lng) } }, now)
+    return ok(null, '位置已上报')
   })
 
   app.post<{ Body: { code: string, agree: boolean, reason?: string } }>('/order/cancel', {

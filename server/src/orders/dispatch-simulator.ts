@@ -4,7 +4,7 @@ import { advanceOrder, answerCancel, assignDriver, attachPhoto } from './dispatc
 import { drawFinishPhoto } from './finish-photo.ts'
 import type { OrderLife } from './life.ts'
 import { serviceOrders, type OrderRow } from './repository.ts'
-import { reportPosition } from '../tracking/service.ts'
+import { bookedStart, reportPosition } from '../tracking/service.ts'
 import { latestPosition } from '../tracking/repository.ts'
 import { AVERAGE_SPEED_KMH, pointTowards, ROAD_FACTOR, straightKm, type GeoPoint } from '../../../common/track.ts'
 import '../operators/tables.ts'
@@ -69,13 +69,14 @@ export function createDispatchSimulator(life: OrderLife, uploadDir: string, step
 
   /** Whether the booked time lets the order's next step be taken now. */
   function due(order: OrderRow, now: number): boolean {
-    if (compressTime || order.start_at === null || order.cancel_state !== '')
+    const start = bookedStart(order)
+    if (compressTime || start === null || order.cancel_state !== '')
       return true
     if (order.status === 0) {
       const driveMs = order.lat === null || order.lon === null ? 0 : START_KM / kmPerMs
-      return now >= order.start_at - driveMs - SPARE_MS
+      return now >= start - driveMs - SPARE_MS
     }
-    return order.status !== 2 || now >= order.start_at
+    return order.status !== 2 || now >= start
   }
 
   async function photo(code: string, seed: number): Promise<void> {

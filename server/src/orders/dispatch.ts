@@ -19,6 +19,7 @@ import {
 } from './repository.ts'
 import '../tariffs/tables.ts'
 import { priceText } from '../../../common/money.ts'
+import { bookedStart } from '../tracking/service.ts'
 
 type Db = Kysely<Database>
 
@@ -99,7 +100,7 @@ export async function advanceOrder(life: OrderLife, code: string): Promise<strin
   const next = NEXT[order.status]
   if (!next)
     throw new UserError(order.status < 0 ? '订单尚未派单' : '司机已完成作业')
-  if (next.move === 'start' && order.start_at !== null && life.now() < order.start_at && !life.config.dispatch.compressTime)
+  if (next.move === 'start' && !life.config.dispatch.compressTime && life.now() < (bookedStart(order) ?? 0))
     throw new UserError('未到预约开始时间，暂不能开始作业')
   const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, next.move, { at: life.now() }))
   if (!moved)

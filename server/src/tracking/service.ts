@@ -6,6 +6,7 @@ import { beijingTime } from '../payments/index.ts'
 import { findOrderByCode, type OrderRow } from '../orders/repository.ts'
 import { TOWING } from '../tariffs/pricing.ts'
 import { inChina, type GeoPoint } from '../../../common/track.ts'
+import { fromChinaWallMs } from '../../../common/china-time.ts'
 import { driverCard, insertPosition, insertShare, latestPosition, shareOrderId } from './repository.ts'
 
 type Db = Kysely<Database>
@@ -19,9 +20,15 @@ export function underWay(order: OrderRow): boolean {
     && order.status >= 0 && order.status <= 3 && (order.cancel_state === '' || order.cancel_state === 'requested')
 }
 
+/** The moment of the booked start (kept as China wall-clock minutes), or null without one. */
+export function bookedStart(order: Pick<OrderRow, 'start_at'>): number | null {
+  return order.start_at === null ? null : fromChinaWallMs(order.start_at * 60_000)
+}
+
 /** The booked start has passed and the driver is not there yet. */
 export function driverLate(order: OrderRow, now: number): boolean {
-  return underWay(order) && order.status <= 1 && order.start_at !== null && now > order.start_at
+  const start = bookedStart(order)
+  return underWay(order) && order.status <= 1 && start !== null && now > start
 }
 
 export interface Report extends GeoPoint {
