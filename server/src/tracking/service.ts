@@ -15,7 +15,7 @@ type Db = Kysely<Database>
 const FUTURE_SLACK_MS = 30_000
 
 /** Accepted and not yet done: the vehicle is on its way, there or working. */
-export function underWay(order: OrderRow): boolean {
+function underWay(order: OrderRow): boolean {
   return order.paystatus === 1 && order.future_status === 0 && order.driver_id !== null
     && order.status >= 0 && order.status <= 3 && (order.cancel_state === '' || order.cancel_state === 'requested')
 }
@@ -118,7 +118,7 @@ export async function shareTrip(db: Db, order: OrderRow, origin: string, now: nu
   return { url: `${origin}/trip/${token}` }
 }
 
-export const SHARE_TOKEN = /^[\w-]{32}$/
+const SHARE_TOKEN = /^[\w-]{32}$/
 
 /** What the share page shows, or why it shows nothing: the link is unknown, or the order ended. */
 export async function sharedTrip(db: Db, token: string, now: number) {
