@@ -82,7 +82,7 @@ export async function orderTrack(db: Db, order: OrderRow, origin: string, now: n
   if (refusal)
     throw new UserError(refusal)
   const card = await driverCard(db, order.driver_id!, order.vehicle_id)
-  const model = card?.vehicle?.model_name ?? order.child_name
+  const model = [order.type_name, card?.vehicle?.model_name ?? order.child_name].filter(Boolean).join(' ')
   return {
     ordercode: order.ordercode,
     status: order.status,

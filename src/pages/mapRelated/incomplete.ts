@@ -59,7 +59,7 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
     openTrack() {
       state.trackShown = true
     },
-    /** Both buttons of the pop-up close it; while a driver has the order, "确定" leads on to the map. */
+    /** Both buttons of the pop-up only close it; its link leads on to the map. */
     closeTrack() {
       state.trackShown = false
     },

@@ -29,7 +29,7 @@ const POLL_MS = 5000
 /** How often the fix's age and the arrival time are worked out again. */
 const TICK_MS = 15_000
 /** A device this close to the job counts as standing there: its distance is "yours". */
-const AT_JOB_KM = 0.5
+const AT_JOB_KM = 1
 
 /** How the estimate is made, as the map states it. */
 export const ESTIMATE_BASIS = `按直线距离×${ROAD_FACTOR}估算路程、平均时速${AVERAGE_SPEED_KMH}公里估算时间`
