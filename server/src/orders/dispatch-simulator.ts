@@ -39,8 +39,10 @@ export interface DispatchSimulator {
 /**
  * A merchant on autopilot, for development and the browser journeys: it takes each paid order
  * with a fitting driver, walks it one state per step to done with drawn finish photos, and
- * agrees to every cancellation request. It calls the same order services the operator routes
- * call, so a round with nothing to do costs two queries and writes nothing.
+ * agrees to every cancellation request. Its vehicles drive to their jobs and report where they
+ * are; they keep the booked time unless time is compressed. It calls the same order services
+ * the operator routes call, so a round with nothing to do costs two queries (and one for each
+ * vehicle out) and writes nothing.
  */
 export function createDispatchSimulator(life: OrderLife, uploadDir: string, stepMs: number, compressTime: boolean): DispatchSimulator {
   const kmPerMs = compressTime ? Math.max(STRAIGHT_KM_PER_MS, START_KM / (COMPRESSED_DRIVE_STEPS * stepMs)) : STRAIGHT_KM_PER_MS
