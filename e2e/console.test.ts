@@ -120,6 +120,14 @@ describe('the console', () => {
     for (const [button, state] of [['司机出发', '司机已出发'], ['司机到达', '司机已到达'], ['开始作业', '作业中'], ['完成作业', '待客户确认']] as const) {
       await page.getByRole('button', { name: button }).click()
       await expect.poll(() => stateOf(page)).toBe(state)
+      // A position the driver tells by telephone, entered for the customer's track map.
+      if (state === '司机已出发') {
+        await page.getByLabel('纬度').fill('30.3712')
+        await page.getByLabel('经度').fill('120.0420')
+        await page.getByRole('button', { name: '上报位置' }).click()
+        await page.getByRole('status').filter({ hasText: '位置已上报' }).waitFor()
+        await look(page, 'board-position')
+      }
     }
     expect(await page.locator('.timeline li').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('司机已接单'), expect.stringContaining('作业完成')]))
     // The driver's finish photo sent another way, attached by the dispatcher.

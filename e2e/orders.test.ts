@@ -316,27 +316,4 @@ describe('following an order after payment', () => {
     expect(await cardLine(page, ordercode, '支付方式：')).toBe('支付方式：支付宝')
     await context.close()
   })
-
-  it('should show the track map with its vehicle, the distance panel and the dialler', async () => {
-    // Without the service worker, so the rewritten page code below is what the page runs.
-    const { page, context, token } = await signIn({ serviceWorkers: 'block' })
-    const { ordercode } = await placeByApi(token, '孙工', 6)
-    // No screen of the app opens the track map: the journey points a card's link at it.
-    await page.route('**/assets/indent-*.js', async (route) => {
-      const res = await route.fetch()
-      await route.fulfill({ response: res, body: (await res.text()).replace('pages/mapRelated/incomplete', 'pages/mapRelated/mapLocus') })
-    })
-    await openOrders(page)
-    await card(page, ordercode).locator('.card__body').click()
-    await waitRoute(page, 'pages/mapRelated/mapLocus')
-    const panel = current(page).locator('.locus__panel')
-    await panel.waitFor()
-    expect((await panel.innerText()).trim()).toBe('距离您5km')
-    await expect.poll(() => current(page).locator('.leaflet-marker-pane .leaflet-marker-icon').count()).toBe(1)
-    await untilStill(page)
-    await shot(page, 'orders-track-map')
-    await current(page).locator('[data-locus="call"]').click()
-    await expectToast(page, '暂无司机电话')
-    await context.close()
-  })
 })

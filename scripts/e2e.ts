@@ -20,7 +20,7 @@ const port = await new Promise<number>((resolve) => {
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'))
 const server = spawn(process.execPath, [join(root, 'server/src/server.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', RATE_LIMIT_LOGIN: '1000', RATE_LIMIT_REGISTER: '1000', RATE_LIMIT_SMS: '1000', RATE_LIMIT_RESPASSWORD: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000', SMS_RESEND_SECONDS: '0', PUBLIC_DIR: process.env.PUBLIC_DIR ?? join(root, 'dist'), DATABASE_URL: '', DISPATCH_STEP_SECONDS: process.env.DISPATCH_STEP_SECONDS ?? '3' },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', RATE_LIMIT_LOGIN: '1000', RATE_LIMIT_REGISTER: '1000', RATE_LIMIT_SMS: '1000', RATE_LIMIT_RESPASSWORD: '1000', SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000', SMS_RESEND_SECONDS: '0', PUBLIC_DIR: process.env.PUBLIC_DIR ?? join(root, 'dist'), DATABASE_URL: '', DISPATCH_STEP_SECONDS: process.env.DISPATCH_STEP_SECONDS ?? '3', DISPATCH_COMPRESS_TIME: 'on' },
   stdio: ['ignore', 'pipe', 'pipe'],
 })
 let log = ''

@@ -21,7 +21,6 @@ interface ImportMetaEnv {
   readonly VITE_DRONE_BOOKING_DAYS?: string
   /** Order track map centre and vehicle point, "lat,lon". */
   readonly VITE_TRACK_MAP_CENTRE?: string
-  readonly VITE_TRACK_MAP_MARKER?: string
 }
 
 interface ImportMeta {

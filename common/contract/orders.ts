@@ -63,6 +63,8 @@ const OrderListRecord = Type.Object({
   refund_state: Type.Union([Type.Literal(''), Type.Literal('pending'), Type.Literal('stuck'), Type.Literal('done')]),
   /** Seconds left to pay an unpaid order, 0 otherwise. */
   pay_left_seconds: N,
+  /** 1 when the booked start has passed and the driver has not arrived. */
+  driver_late: N,
 })
 type OrderListRecord = Static<typeof OrderListRecord>
 

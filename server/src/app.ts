@@ -30,6 +30,7 @@ import payments, { paymentRoutes } from './payments/plugin.ts'
 import { loadSecrets } from './shared/secrets.ts'
 import tariffs from './tariffs/plugin.ts'
 import files from './uploads/plugin.ts'
+import tracking from './tracking/plugin.ts'
 import { MAX_UPLOAD_BYTES } from './uploads/service.ts'
 
 export interface BuildOptions {
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(feedback)
   await app.register(invoices)
   await app.register(tariffs)
+  await app.register(tracking)
   await app.register(consolePlugin)
   await app.register(jobs, { enabled: options.jobs ?? true })
   return app

@@ -99,7 +99,11 @@ export interface Config {
     simulator: boolean
     /** Time between two steps of a simulated order. */
     stepSeconds: number
+    /** Development only: booked times are not waited for, so a journey runs in seconds. */
+    compressTime: boolean
   }
+  /** How long reported vehicle positions are kept, in days. */
+  positionRetentionDays: number
   /** SQLite commit durability: `normal` (WAL, no sync per commit) or `full`. */
   sqliteSynchronous: 'normal' | 'full'
   payment: PaymentSettings
@@ -176,6 +180,8 @@ export const settingsSchema = Type.Object({
   PAYMENT_GATEWAY_TIMEOUT_MS: int(10000),
   DISPATCH_SIMULATOR: optional(),
   DISPATCH_STEP_SECONDS: int(30),
+  DISPATCH_COMPRESS_TIME: optional(),
+  VEHICLE_POSITION_RETENTION_DAYS: int(90),
   SQLITE_SYNCHRONOUS: text('normal'),
   PAYMENT_PROVIDER: text('sandbox'),
   ALIPAY_APP_ID: text(''),
@@ -343,6 +349,7 @@ export function loadConfig(env?: Env, cwd = process.cwd()): Config {
       gatewayTimeoutMs: s.PAYMENT_GATEWAY_TIMEOUT_MS,
     },
     dispatch: dispatchSettings(s, isProduction),
+    positionRetentionDays: atLeastOne('VEHICLE_POSITION_RETENTION_DAYS', s.VEHICLE_POSITION_RETENTION_DAYS),
     sqliteSynchronous: sqliteSync(s.SQLITE_SYNCHRONOUS),
     payment: paymentSettings(s),
     serviceTel: s.SERVICE_TEL || '400-826-5588',
@@ -374,7 +381,16 @@ function dispatchSettings(s: Settings, isProduction: boolean): Config['dispatch'
   // It accepts and finishes every paid order by itself: never where real customers pay.
   if (isProduction && raw === 'on') throw new Error('DISPATCH_SIMULATOR=on is refused in production')
   if (s.DISPATCH_STEP_SECONDS < 1) throw new Error('Setting DISPATCH_STEP_SECONDS must be at least 1')
-  return { simulator: raw ? raw === 'on' : !isProduction, stepSeconds: s.DISPATCH_STEP_SECONDS }
+  const compress = (s.DISPATCH_COMPRESS_TIME ?? '').trim()
+  if (compress && compress !== 'on' && compress !== 'off') throw new Error('Setting DISPATCH_COMPRESS_TIME must be on or off')
+  // Work before the booked start is never right where real customers book.
+  if (isProduction && compress === 'on') throw new Error('DISPATCH_COMPRESS_TIME=on is refused in production')
+  return { simulator: raw ? raw === 'on' : !isProduction, stepSeconds: s.DISPATCH_STEP_SECONDS, compressTime: compress === 'on' }
+}
+
+function atLeastOne(name: string, value: number): number {
+  if (value < 1) throw new Error(`Setting ${name} must be at least 1`)
+  return value
 }
 
 /** The payment settings the production check reads (see services/payment). */

@@ -7,6 +7,7 @@ import { remindExpiringCoupons } from './coupons/service.ts'
 import { createDispatchSimulator } from './orders/dispatch-simulator.ts'
 import { sweepOrders } from './orders/payment.ts'
 import { removeUnusedUploads } from './uploads/service.ts'
+import { prunePositions } from './tracking/repository.ts'
 
 const HOUR = 60 * 60 * 1000
 
@@ -25,18 +26,20 @@ export function appJobs(app: FastifyInstance): Job[] {
   if (config.orders.sweepSeconds > 0)
     jobs.push({ name: 'order sweep', everyMs: config.orders.sweepSeconds * 1000, run: () => sweepOrders(app.orders) })
   // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day, and
-  // so do the try counts of numbers nobody has tried for a day.
+  // so do the try counts of numbers nobody has tried for a day; vehicle positions once their
+  // order's work record no longer needs them.
   jobs.push({
     name: 'hourly clean-up',
     everyMs: HOUR,
     run: async () => (await removeUnusedUploads(app.db, app.files, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR))
-      + (await pruneRateCounters(app.db, app.now())),
+      + (await pruneRateCounters(app.db, app.now()))
+      + (await prunePositions(app.db, app.now() - config.positionRetentionDays * 24 * HOUR)),
   })
   // Customers also get them when they look at their messages; this writes them for those who do not.
   jobs.push({ name: 'coupon reminders', everyMs: HOUR, run: () => remindExpiringCoupons(app.db, null, app.now()) })
   if (config.dispatch.simulator) {
     const stepMs = config.dispatch.stepSeconds * 1000
-    const simulator = createDispatchSimulator(app.orders, app.files, stepMs)
+    const simulator = createDispatchSimulator(app.orders, app.files, stepMs, config.dispatch.compressTime)
     jobs.push({ name: 'dispatch simulator', everyMs: Math.min(1000, stepMs), run: simulator.tick })
   }
   return jobs

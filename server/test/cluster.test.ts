@@ -126,7 +126,7 @@ describe.skipIf(!onPostgres)('several back ends on one database', () => {
     const paid = await next().inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: new URLSearchParams({ orderInfo: placed.body.data }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(paid.json().code).toBe(200)
     const order = () => t.app.db.selectFrom('orders').select(['id', 'status']).where('user_id', '=', user.user.id).executeTakeFirstOrThrow()
-    const simulators = apps.map(app => createDispatchSimulator(app.orders, app.files, 1000))
+    const simulators = apps.map(app => createDispatchSimulator(app.orders, app.files, 1000, true))
     for (const expected of [0, 1]) {
       t.clock.advance(60 * 60_000)
       await Promise.all([...simulators.map(s => s.tick()), ...apps.map(app => sweepOrders(app.orders))])

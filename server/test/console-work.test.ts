@@ -144,7 +144,7 @@ describe('taking an order over from the simulator', () => {
     const [mine, its] = [await placePaid(user), await placePaid(user)]
     expect((await dispatcher.post('/order/takeover', { code: mine })).body.msg).toBe('已转为人工派单')
     t.clock.advance(60 * 60_000)
-    const simulator = createDispatchSimulator(t.app.orders, t.app.files, 1000)
+    const simulator = createDispatchSimulator(t.app.orders, t.app.files, 1000, true)
     await simulator.tick()
     const states = await t.app.db.selectFrom('orders').select(['ordercode', 'status']).where('ordercode', 'in', [mine, its]).execute()
     expect(Object.fromEntries(states.map(s => [s.ordercode, s.status]))).toEqual({ [mine]: -1, [its]: 0 })

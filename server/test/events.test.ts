@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addOperator } from '../src/operators/service.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
@@ -84,6 +85,25 @@ describe('the live event stream', () => {
     await sa.until('messages', seenByA)
     expect(sa.events.slice(seenByA).map(e => e.event)).toEqual(['messages'])
     expect(sa.events.at(-1)!.data).toEqual({ unread: 0 })
+  })
+
+  it('should tell a customer, and only them, when the vehicle of their order reports where it is', async () => {
+    const a = await registerUser(t.app)
+    const b = await registerUser(t.app)
+    await placeAndPay(a.token)
+    const code = (await get(t.app, '/userapp/order/getList', { pageNum: 1, pageSize: 10, type: '' }, { token: a.token })).body.data.info[0].ordercode as string
+    const as = { headers: { authorization: `Bearer ${await addOperator(t.app.db, 'events-desk', t.clock.now())}` } }
+    expect((await post(t.app, '/operator/orders/assign', { code, mobile: '' }, as)).body.code).toBe(200)
+    const sa = await open(a.token)
+    const sb = await open(b.token)
+    await sa.until('ready')
+    await sb.until('ready')
+    const driver = await t.app.db.selectFrom('orders').innerJoin('drivers', 'drivers.id', 'orders.driver_id').select('drivers.mobile').where('ordercode', '=', code).executeTakeFirstOrThrow()
+    expect((await post(t.app, '/operator/orders/position', { code, mobile: driver.mobile, lat: '30.37', lng: '120.05' }, as)).body.code).toBe(200)
+    await sa.until('position')
+    await post(t.app, '/userapp/message/clearNoReader', {}, { token: b.token })
+    await sb.until('messages')
+    expect(sb.events.map(e => e.event)).not.toContain('position')
   })
 
   it.each([

@@ -72,6 +72,8 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     PUBLIC_DIR: path.join(dataDir, 'dist'),
+    // Tests book days ahead and work the orders at once; the booked-start rule has its own test.
+    ...(options.env?.NODE_ENV === 'production' ? {} : { DISPATCH_COMPRESS_TIME: 'on' }),
     ...options.env,
     // A developer's DATABASE_URL must never send tests to a real database.
     DATABASE_URL: testPg?.url ?? '',

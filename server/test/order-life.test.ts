@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.ts'
 import { canMove, MOVES, type Move, type OrderChange } from '../src/orders/machine.ts'
 import { cancelTerms } from '../src/orders/fees.ts'
 import { yuanText } from '../../common/money.ts'
+import { straightKm } from '../../common/track.ts'
 import { executeRefund } from '../src/orders/refunds.ts'
 import { lapseDueOrders, sweepOrders } from '../src/orders/payment.ts'
 import { likePattern } from '../src/orders/repository.ts'
@@ -728,22 +729,31 @@ describe('dispatch', () => {
     expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
   })
 
-  it('should walk a paid order to done one step per step time with drawn photos, and agree to cancellations', async () => {
-    const simulator = createDispatchSimulator(t.app.orders, t.app.files, 30_000)
+  it('should walk a paid order to done one step per step time, driving to the job in between, with drawn photos, and agree to cancellations', async () => {
+    const simulator = createDispatchSimulator(t.app.orders, t.app.files, 30_000, true)
     const user = await registerUser(t.app)
     const code = await placePaid(user)
     const cancelled = await placePaid(user)
     const statuses: number[] = []
+    const distances: { lat: number, lng: number }[] = []
     await simulator.tick()
     statuses.push((await row(code)).status)
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 12 && statuses.at(-1) !== 4; i++) {
       t.clock.advance(30_000)
       await simulator.tick()
-      statuses.push((await row(code)).status)
+      const now = await row(code)
+      statuses.push(now.status)
+      if (now.status === 1)
+        distances.push((await get(t.app, '/userapp/order/track', { code }, { token: user.token })).body.data.position)
       if (i === 0)
         expect((await act(user, 'orderBack', cancelled)).body.msg).toMatch(/^已提交取消申请，商户同意后退款¥\d+\.\d{2}（手续费¥\d+\.\d{2}）$/)
     }
-    expect(statuses).toEqual([-1, 0, 1, 2, 3, 4, 4])
+    expect(statuses.filter((s, i) => s !== statuses[i - 1])).toEqual([-1, 0, 1, 2, 3, 4])
+    // On the way for the drive's steps, each fix nearer the job than the one before.
+    const job = await row(code)
+    const gaps = distances.map(p => straightKm(p, { lat: job.lat!, lng: job.lon! }))
+    expect(gaps.length).toBeGreaterThan(2)
+    expect(gaps).toEqual([...gaps].sort((a, b) => b - a))
     const detail = (await info(user, code)).body.data
     expect(detail.orderfinshimg).toHaveLength(2)
     const picture = await t.app.inject({ method: 'GET', url: new URL(detail.orderfinshimg[0]).pathname })

@@ -24,12 +24,15 @@ describe('the log', () => {
       lines.length = 0
       await get(t.app, '/userapp/order/getSelectWork', {}, { token, headers: { 'x-journey': 'order.test.ts' } })
       await get(t.app, '/userapp/no-such-operation')
+      await t.app.inject('/trip/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')
       t.app.log.info('chatter nobody reads')
       t.app.log.warn('something to look at')
       const journey = nodeEnv === 'test' ? ' journey=order.test.ts' : ''
       expect(lines).toEqual([
         expect.stringMatching(new RegExp(`^\\[[\\d:.]+\\] INFO: GET /userapp/order/getSelectWork 200 [\\d.]+ms account ${user.id}${journey}$`)),
         expect.stringMatching(/^\[[\d:.]+\] INFO: GET \/userapp\/no-such-operation 404 [\d.]+ms -$/),
+        // A shared trip's token is its key: never written down.
+        expect.stringMatching(/^\[[\d:.]+\] INFO: GET \/trip\/\*\*\* 404 [\d.]+ms -$/),
         expect.stringMatching(/^\[[\d:.]+\] WARN: something to look at$/),
       ])
     }
@@ -43,7 +46,10 @@ describe('the log', () => {
     const config = loadConfig({ NODE_ENV: 'production' })
     const t = await build({ env: { NODE_ENV: 'production' }, sms: { name: 'fake', send: async () => {} }, logger: loggerOptions(config, stream) })
     try {
+      await t.app.inject('/trip/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')
       await get(t.app, '/userapp/index/getcarlist', {}, { headers: { 'x-journey': 'order.test.ts' } })
+      expect(lines.join('\n')).not.toContain('AAAAAAAA')
+      expect(lines.join('\n')).toContain('/trip/***')
       const records = lines.map(line => JSON.parse(line) as { msg: string, req?: { url: string } })
       expect(records.map(r => r.msg).slice(-2)).toEqual(['incoming request', 'request completed'])
       expect(records.at(-2)!.req!.url).toBe('/userapp/index/getcarlist')

@@ -10,6 +10,7 @@ import type { MessageList } from '../../common/contract/messages.ts'
 import type { CityTree, PriceRow, RuleTexts } from '../../common/contract/tariffs.ts'
 import type { UpdateOffer } from '../../common/contract/app-update.ts'
 import type { CancelPreview, CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
+import type { OrderTrack, TripShare } from '../../common/contract/tracking.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
 
@@ -55,6 +56,8 @@ export function createApi(r: RequestLayer) {
     orderBack: (f?: Fields): Call<null> => r.javaPost('order/orderBack', f),
     cancelPreview: (f?: Fields): Call<CancelPreview> => r.javaGet('order/cancelPreview', f),
     withdrawCancel: (f?: Fields): Call<null> => r.javaPost('order/withdrawCancel', f),
+    orderTrack: (f?: Fields): Call<OrderTrack> => r.javaGet('order/track', f),
+    shareTrip: (f?: Fields): Call<TripShare> => r.javaPost('order/shareTrip', f),
     agreeCancelOrder: (f?: Fields): Call<null> => r.post('order/agreeCancelOrder', f),
     rmOrder: (f?: Fields): Call<null> => r.javaPost('order/rmOrder', f),
     confirmWorkOrder: (f?: Fields): Call<null> => r.javaPost('order/confirmWorkOrder', f),

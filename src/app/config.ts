@@ -54,8 +54,6 @@ export const config = {
   appName: 'Vantiro用户版',
   versionName: '1.3.8',
   versionCode: 138,
-  /** Centre of the order track map (GCJ-02). */
+  /** Centre of the order track map (GCJ-02) before the order's own places are known. */
   trackMapCentre: point(env.VITE_TRACK_MAP_CENTRE, { latitude: 30.2741, longitude: 120.1551 }),
-  /** Where the track map draws the vehicle, beside its centre. */
-  trackMapMarker: point(env.VITE_TRACK_MAP_MARKER, { latitude: 30.2786, longitude: 120.1612 }),
 }

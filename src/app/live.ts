@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { config } from './config.ts'
 import { runtime } from './runtime.ts'
 import { storedToken } from './session.ts'
@@ -7,7 +8,10 @@ import { unreadMessages } from './unread.ts'
 // browser, the server away) the pages simply stay as they are today: they load on show and on
 // pull-down. A page listens with `onLive` and reloads what it shows.
 
-export type LiveEvent = 'orders' | 'messages'
+export type LiveEvent = 'orders' | 'messages' | 'position'
+
+/** True while the stream is open; pages that must stay current poll while it is not. */
+export const liveOpen = ref(false)
 
 const listeners = new Map<LiveEvent, Set<() => void>>()
 const FIRST_DELAY_MS = 1000
@@ -55,6 +59,7 @@ function stopLive(): void {
     return
   clearInterval(running.watch)
   running.abort.abort()
+  liveOpen.value = false
   running = null
 }
 
@@ -79,6 +84,7 @@ async function run(token: string, signal: AbortSignal): Promise<void> {
       }
       else {
         delay = FIRST_DELAY_MS
+        liveOpen.value = true
         const reader = res.body.getReader()
         const decoder = new TextDecoder()
         let buffer = ''
@@ -102,6 +108,7 @@ async function run(token: string, signal: AbortSignal): Promise<void> {
       }
     }
     catch {}
+    liveOpen.value = false
     if (signal.aborted)
       return
     await pause(delay, signal)

@@ -34,7 +34,7 @@ const rows: Row[] = [
   ['pages/homes/info', '消息', true, true, true, 'green'],
   ['pages/homes/my', '我的', true, true, false, 'none', false],
   ['pages/common/webview', null, false, false, false, 'default'],
-  ['pages/mapRelated/mapLocus', '', false, false, false, 'default'],
+  ['pages/mapRelated/mapLocus', '订单追踪', false, false, false, 'default'],
   ['pages/mapRelated/incomplete', '', false, false, false, 'green'],
   ['pages/son/carBook', '选择车型', false, false, false, 'green'],
   ['pages/son/billingRules', '计费标准', false, false, false, 'green'],

@@ -160,6 +160,7 @@ describe('status line', () => {
     ['paid, no driver yet', { status: -1 }, '待接单', '', ['再来一单', '取消订单']],
     ['accepted', { status: 0 }, '司机已接单', '', ['联系司机', '再来一单', '取消订单']],
     ['driver on the way', { status: 1 }, '司机已出发', '', ['联系司机', '再来一单', '取消订单']],
+    ['driver on the way past the booked start', { status: 1, driver_late: 1 }, '司机已出发', '已过预约开始时间，司机尚未到达', ['联系司机', '再来一单', '取消订单']],
     ['driver arrived', { status: 2 }, '司机已到达', '', ['联系司机', '再来一单', '取消订单']],
     ['working: no cancellation offered', { status: 3 }, '作业中', '', ['联系司机', '再来一单']],
     ['done by the driver', { status: 4 }, '待确认完成', '司机已完成作业，请核实后确认', ['确认司机已完成', '联系司机', '再来一单']],

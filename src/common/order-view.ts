@@ -144,6 +144,8 @@ export function orderStatus(order: OrderRecord): OrderStatus {
   if (status === 4)
     return code(order.confirmstatus) === 1 ? { text: '已完成', tone: 'done', note: '' } : { text: '待确认完成', tone: 'wait', note: '司机已完成作业，请核实后确认' }
   const progress = PROGRESS[status]
+  if (progress && (status === 0 || status === 1) && code(order.driver_late) === 1)
+    return { text: progress, tone: 'wait', note: '已过预约开始时间，司机尚未到达' }
   if (progress)
     return { text: progress, tone: status < 0 ? 'wait' : 'going', note: '' }
   return { text: '', tone: 'wait', note: '' }

@@ -12,6 +12,8 @@ import { orderCodeField, orderCodeMessages } from '../orders/routes.ts'
 import { driversOfCategory } from '../favourites/repository.ts'
 import { receivePicture, removeImage } from '../uploads/service.ts'
 import { writeAudit, type Actor } from './audit.ts'
+import { coordinateField, positionFieldMessages } from '../tracking/operator-routes.ts'
+import { reportPosition } from '../tracking/service.ts'
 import { answerCancellation, asStaffOnOrder, STALE, BOARD_NAMES, BOARD_STATES, boardPage, orderDossier, type BoardState } from './orders.ts'
 import { takeOverOrder } from './repository.ts'
 
@@ -132,6 +134,19 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw err
     }
     return ok({ url: `/uploads/${name}` }, '完工照片已上传')
+  })
+
+  // A position told by telephone, entered for the order's own driver.
+  app.post('/order/position', {
+    config: { console: ['dispatch'], fieldMessages: positionFieldMessages },
+    schema: { body: Type.Object({ code: orderCodeField, lat: coordinateField, lng: coordinateField }), response: replies(Type.Null()) },
+  }, async (request) => {
+    const { code, lat, lng } = request.body
+    const order = await findOrderByCode(app.db, code)
+    const now = app.now()
+    await reportPosition(app.db, now, code, { id: order?.driver_id ?? -1 }, { lat: Number(lat), lng: Number(lng), at: now })
+    await writeAudit(app.db, request.staff!, { action: 'order.position', recordKind: 'order', recordId: code, before: null, after: { lat: Number(lat), lng: Number(lng) } }, now)
+    return ok(null, '位置已上报')
   })
 
   app.post('/order/cancel', {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { unreadCount } from './repository.ts'
+import { positionsMark } from '../tracking/repository.ts'
 
 const TICK_MS = 1000
 const SESSION_CHECK_TICKS = 5
@@ -9,10 +10,11 @@ const STREAMS_PER_USER = 3
 
 /**
  * One server-sent event stream per signed-in app: `orders` when one of the customer's own
- * orders changed, `messages` with the unread count when it changed. Each stream reads the
- * customer's committed state once a second, and at once when a back end on the database says
- * that customer's orders moved, so an event never runs ahead of what a reload then finds, and
- * it can carry nothing of another account. It ends when the session does.
+ * orders changed, `position` when the vehicle of one of them reported where it is, `messages`
+ * with the unread count when it changed. Each stream reads the customer's committed state once
+ * a second, and at once when a back end on the database says that customer's orders moved, so
+ * an event never runs ahead of what a reload then finds, and it can carry nothing of another
+ * account. It ends when the session does.
  */
 const eventRoutes: FastifyPluginAsync = async (app) => {
   const open = new Map<number, number>()
@@ -43,6 +45,7 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
     const send = (event: string, data: unknown) => raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
 
     let orders = await ordersMark()
+    let position = await positionsMark(app.db, userId)
     let unread = await unreadCount(app.db, userId)
     raw.write('retry: 3000\n\n')
     send('ready', { unread })
@@ -87,6 +90,11 @@ const eventRoutes: FastifyPluginAsync = async (app) => {
         if (nowOrders !== orders) {
           orders = nowOrders
           send('orders', {})
+        }
+        const nowPosition = await positionsMark(app.db, userId)
+        if (nowPosition !== position) {
+          position = nowPosition
+          send('position', {})
         }
         const nowUnread = await unreadCount(app.db, userId)
         if (nowUnread !== unread) {

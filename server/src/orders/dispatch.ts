@@ -20,6 +20,7 @@ import {
 import '../tariffs/tables.ts'
 import { priceText } from '../../../common/money.ts'
 import { chinaDate } from '../../../common/china-time.ts'
+import { bookedStart } from '../tracking/service.ts'
 
 type Db = Kysely<Database>
 
@@ -100,6 +101,8 @@ export async function advanceOrder(life: OrderLife, code: string): Promise<strin
   const next = NEXT[order.status]
   if (!next)
     throw new UserError(order.status < 0 ? '订单尚未派单' : '司机已完成作业')
+  if (next.move === 'start' && !life.config.dispatch.compressTime && life.now() < (bookedStart(order) ?? 0))
+    throw new UserError('未到预约开始时间，暂不能开始作业')
   const moved = await inTransaction(life.db, trx => mustMove(life, trx, order, next.move, { at: life.now() }))
   if (!moved)
     throw new UserError('订单状态已变化，请刷新后重试')

@@ -5,6 +5,7 @@ import { UserError } from '../plugins/envelope.ts'
 import { yuanText } from '../../../common/money.ts'
 import type { OrderLife } from './life.ts'
 import { lapseDueOrders } from './payment.ts'
+import { driverLate } from '../tracking/service.ts'
 import { findUserOrder, orderSteps, PAY_WINDOW_MS, recordsContext, userOrdersPage, type OrderRow } from './repository.ts'
 
 type Db = Kysely<Database>
@@ -52,6 +53,7 @@ export async function orderRecords(db: Db, rows: OrderRow[], origin: string, now
       refund_state: refundState(refunds.find(r => r.order_id === row.id)),
       // Whole seconds left to pay an unpaid order; 0 once its window has closed or it is paid.
       pay_left_seconds: row.paystatus === 0 && row.future_status !== 3 ? Math.max(0, Math.ceil((row.created_at + PAY_WINDOW_MS - now) / 1000)) : 0,
+      driver_late: driverLate(row, now) ? 1 : 0,
     }
   })
 }

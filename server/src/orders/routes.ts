@@ -15,7 +15,7 @@ const PAGE_SIZE = 10
 export const orderCodeField = Type.String({ minLength: 1, maxLength: 32, pattern: '^\\d+$' })
 export const orderCodeMessages = { code: { required: '缺少订单编号', invalid: '订单编号格式错误' } }
 
-function origin(app: FastifyInstance, request: FastifyRequest): string {
+export function origin(app: FastifyInstance, request: FastifyRequest): string {
   return app.config.publicUrl || `${request.protocol}://${request.host}`
 }
 

@@ -15,8 +15,20 @@ const JOURNEY_HEADER = 'x-journey'
  * Production writes pino's JSON with Fastify's own request lines, as log collectors expect.
  * Elsewhere one readable line per request (RequestLines below).
  */
+/** A shared trip's address is its key: the log keeps the path, never the token. */
+function loggedUrl(url: string): string {
+  return url.replace(/^\/trip\/[^/?#]+/, '/trip/***')
+}
+
 export function loggerOptions(config: Config, destination?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
-  const base = { level: config.logLevel, redact: ['req.headers.token'] }
+  const base = {
+    level: config.logLevel,
+    redact: ['req.headers.token'],
+    serializers: {
+      req: (req: { method?: string, url?: string, host?: string, remoteAddress?: string, remotePort?: number }) =>
+        ({ method: req.method, url: loggedUrl(req.url ?? ''), host: req.host, remoteAddress: req.remoteAddress, remotePort: req.remotePort }),
+    },
+  }
   if (config.isProduction) return destination ? { ...base, stream: destination } : base
   return {
     ...base,
@@ -42,7 +54,7 @@ function requestLine(request: FastifyRequest, reply: FastifyReply, nodeEnv: stri
   const who = request.user ? `account ${request.user.id}` : request.operator ? `operator ${request.operator.name}` : '-'
   const journey = nodeEnv === 'test' ? request.headers[JOURNEY_HEADER] : undefined
   const ms = reply.elapsedTime < 10 ? reply.elapsedTime.toFixed(1) : Math.round(reply.elapsedTime)
-  return `${request.method} ${request.url} ${reply.statusCode} ${ms}ms ${who}${typeof journey === 'string' ? ` journey=${journey}` : ''}`
+  return `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${ms}ms ${who}${typeof journey === 'string' ? ` journey=${journey}` : ''}`
 }
 
 /** Outside production: one line per request once it is answered, instead of two JSON ones. */

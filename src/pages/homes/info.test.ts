@@ -42,6 +42,15 @@ describe('message list loads', () => {
     expect(page.state.swiperDateList.map(m => [m.id, m.mark])).toEqual([[1, 'dot'], [2, 'dot'], [3, '']])
   })
 
+  it('should show a message once when a new one pushed it from page 1 onto page 2', async () => {
+    // Page 1 was 1–2; then message 0 came, so page 2 now starts with 2.
+    const { page } = open(pageOf([1, 2]), pageOf([2, 3]))
+    await flush()
+    page.onReachBottom()
+    await flush()
+    expect(page.state.swiperDateList.map(m => m.id)).toEqual([1, 2, 3])
+  })
+
   it('should reload page 1 on pull-down keeping the search text, and stop the refresh', async () => {
     const { page, fake } = open(pageOf([1, 2]), pageOf([5]))
     await flush()

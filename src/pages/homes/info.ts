@@ -84,7 +84,10 @@ export function createInfoPage({ platform, api, state: reactive }: PageContext) 
         return
       }
       const page = readPage<MessageRecord>(res.data)
-      const rows = mergePage<MessageRecord>(state.swiperDateList, page.info, pageNum)
+      // Pages are counted from the newest message: one that came since page 1 pushes that page's
+      // last rows onto the next, and they must not be shown twice.
+      const shown = new Set(pageNum > 1 ? state.swiperDateList.map(m => m.id) : [])
+      const rows = mergePage<MessageRecord>(state.swiperDateList, page.info.filter(m => !shown.has(m.id)), pageNum)
       state.totalPage = page.totalPage
       nav.stopPullDownRefresh()
       state.swiperDateList = rows.map(m => ({ ...m, mark: Number(m.is_reader) === 0 ? 'dot' : '' }))

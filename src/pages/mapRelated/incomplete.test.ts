@@ -72,6 +72,35 @@ describe('order detail', () => {
     expect(page.state.list2).toEqual([])
   })
 
+  it.each([
+    ['a driver on the way', { status: 1 }, true],
+    ['a driver working', { status: 3 }, true],
+    ['a pending cancellation', { status: 1, cancel_state: 'requested' }, true],
+    ['no driver yet', { status: -1, drive_username: '' }, false],
+    ['done by the driver', { status: 4 }, false],
+    ['a refund under way', { status: 1, cancel_state: 'refunding' }, false],
+    ['cancelled', { status: 1, future_status: 3 }, false],
+  ])('should lead to the track map with %s: %s', async (_name, over, shown) => {
+    const { page, fake } = open({ code: 200, msg: '', data: { ordercode: 'VT1', paystatus: 1, future_status: 0, cancel_state: '', drive_username: '王建国', typeid: 1, ...over } })
+    await flush()
+    expect(page.trackable()).toBe(shown)
+    page.openTrack()
+    page.openMap()
+    expect(page.state.trackShown).toBe(false)
+    expect(fake.navLog.at(-1)).toEqual({ op: 'navigateTo', url: 'pages/mapRelated/mapLocus?orderId=VT1' })
+  })
+
+  it('should share a road rescue\'s trip from the detail', async () => {
+    const { page, fake } = open({ code: 200, msg: '', data: { ordercode: 'VT1', paystatus: 1, future_status: 0, status: 1, cancel_state: '', drive_username: '王建国', typeid: 4 } })
+    fake.script('order/shareTrip', { code: 200, msg: '分享链接已生成', data: { url: 'https://vantiro.example.cn/trip/abc' } })
+    await flush()
+    expect(page.rescue()).toBe(true)
+    fake.answerModals(false)
+    await page.shareTrip()
+    expect(fake.modals[0]!.content).toContain('https://vantiro.example.cn/trip/abc')
+    expect(fake.opened).toEqual([])
+  })
+
   it('should read a reply without photos or steps as none', async () => {
     const { page } = open({ code: 200, msg: '', data: { ordercode: 'VT1', jiedantime: '', orderfinshimg: null } })
     await flush()

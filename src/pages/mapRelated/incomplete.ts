@@ -6,6 +6,12 @@ import { HOME_ROUTE } from '../../app/routes.ts'
 import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
+import { buildUrl } from '../../platform/url.ts'
+import { shareTrip, trackable } from './share-trip.ts'
+
+const TRACK_MAP_ROUTE = 'pages/mapRelated/mapLocus'
+/** The road rescue category. */
+const TOWING = 4
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 
@@ -53,10 +59,25 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
     openTrack() {
       state.trackShown = true
     },
-    /** Both buttons of the pop-up only close it. */
+    /** Both buttons of the pop-up only close it; its link leads on to the map. */
     closeTrack() {
       state.trackShown = false
     },
+    /** Whether the vehicle can be followed on the map. */
+    trackable(): boolean {
+      const o = state.list[0]
+      return !!o && trackable(o)
+    },
+    /** The live track map of the order. */
+    openMap() {
+      state.trackShown = false
+      nav.navigateTo(buildUrl(TRACK_MAP_ROUTE, { orderId: state.orderId }))
+    },
+    /** A road rescue under way: its trip can be shared and its safety note is shown. */
+    rescue(): boolean {
+      return state.list[0]?.typeid === TOWING
+    },
+    shareTrip: guard('share', () => shareTrip({ platform, api }, state.orderId)),
     callMerchant() {
       device.call(state.mobilePhone)
     },
