@@ -5,7 +5,7 @@ import type { CouponList } from '../../common/contract/coupons.ts'
 import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/drone-orders.ts'
 import type { FavouriteList } from '../../common/contract/favourites.ts'
 import type { FeedbackList, FeedbackTypes } from '../../common/contract/feedback.ts'
-import type { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../common/contract/invoices.ts'
+import type { DocumentLink, InvoiceableOrders, InvoiceCreated, InvoiceList, InvoiceTitles } from '../../common/contract/invoices.ts'
 import type { MessageList } from '../../common/contract/messages.ts'
 import type { CityTree, PriceRow, RuleTexts } from '../../common/contract/tariffs.ts'
 import type { UpdateOffer } from '../../common/contract/app-update.ts'
@@ -76,6 +76,10 @@ export function createApi(r: RequestLayer) {
     getMyOrderFinshList: (f?: Fields): Call<InvoiceableOrders> => r.javaGet('invoice/getMyOrderFinshList', f),
     userAddInvoice: (f?: Fields): Call<InvoiceCreated> => r.javaPost('invoice/userAddInvoice', f),
     getInvoiceList: (f?: Fields): Call<InvoiceList> => r.javaGet('invoice/getInvoiceList', f),
+    invoiceFileLink: (f?: Fields): Call<DocumentLink> => r.javaGet('invoice/fileLink', f),
+    getInvoiceTitles: (f?: Fields): Call<InvoiceTitles> => r.javaGet('invoice/titles', f),
+    saveInvoiceTitle: (f?: Fields): Call<null> => r.javaPost('invoice/saveTitle', f),
+    delInvoiceTitle: (f?: Fields): Call<null> => r.javaPost('invoice/delTitle', f),
     getFeedBackProplemType: (f?: Fields): Call<FeedbackTypes> => r.javaGet('feedback/getFeedBackProplemType', f),
     userFeedBack: (f?: Fields): Call<null> => r.javaPost('feedback/userFeedBack', f),
     getMyFeedbackList: (f?: Fields): Call<FeedbackList> => r.javaGet('feedback/getMyFeedbackList', f),

@@ -5,6 +5,7 @@ import { consoleGate } from './guard.ts'
 import deskRoutes from './desk-routes.ts'
 import orderRoutes from './order-routes.ts'
 import staffRoutes from './staff-routes.ts'
+import invoiceFileRoutes from '../invoices/console-routes.ts'
 
 /** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
 export default fp(async (app: FastifyInstance) => {
@@ -16,5 +17,6 @@ export default fp(async (app: FastifyInstance) => {
     await scope.register(staffRoutes)
     await scope.register(orderRoutes)
     await scope.register(deskRoutes)
+    await scope.register(invoiceFileRoutes)
   }, { prefix: '/console/api' })
 }, { name: 'console', dependencies: ['core', 'orders', 'messages'] })

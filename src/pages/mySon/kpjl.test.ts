@@ -22,11 +22,33 @@ describe('invoice records', () => {
     const { page } = openPage(createKpjlPage, { fake })
     await flush()
     expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime, page.resultText(r)])).toEqual([
-      ['未开发票', '2023-05-07 9:5:3', ''],
-      ['已开发票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
-      ['未通过', '2023-05-07 9:5:3', '未通过原因：抬头与税号不符'],
+      ['申请中', '2023-05-07 9:5:3', ''],
+      ['已开票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
+      ['已驳回', '2023-05-07 9:5:3', '驳回原因：抬头与税号不符'],
     ])
     expect(fake.sent('invoice/getInvoiceList')[0]?.fields).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+})
+
+describe('an issued invoice\'s file', () => {
+  it('should open the signed address the server gives, once per tap, and say why when there is none', async () => {
+    const fake = createFakePlatform()
+    fake.script('invoice/getInvoiceList', { code: 200, msg: '', data: { info: [record(7, 1, { has_file: 1 } as never), record(8, 1)], totalPage: 1 } })
+    fake.script('invoice/fileLink', (req: { fields: Record<string, string> }) => req.fields.id === '7'
+      ? { code: 200, msg: '', data: { path: 'invoice/file/7?u=1&e=2&s=x' } }
+      : { code: 400, msg: '该发票暂无电子文件，请留意接收邮箱', data: null })
+    const { page } = openPage(createKpjlPage, { fake })
+    await flush()
+    const [withFile, without] = page.state.FeedbackList
+    expect([page.hasFile(withFile!), page.hasFile(without!)]).toEqual([true, false])
+    void page.openFile(withFile!)
+    void page.openFile(withFile!)
+    await flush()
+    expect(fake.sent('invoice/fileLink')).toHaveLength(1)
+    expect(fake.opened).toEqual(['/userapp/invoice/file/7?u=1&e=2&s=x'])
+    void page.openFile(without!)
+    await flush()
+    expect(fake.toasts.at(-1)?.title).toBe('该发票暂无电子文件，请留意接收邮箱')
   })
 })
 
