@@ -107,4 +107,20 @@ describe('my feedback', () => {
     page.previewImage('/uploads/b.png')
     expect(fake.calls).toContain('preview:["/uploads/b.png"]:0')
   })
+
+  it('should date each entry and its reply in China time, whatever the device\'s zone', async () => {
+    const fake = createFakePlatform()
+    // 8 Jan 2025 01:05 UTC is 09:05 in China.
+    const sent = Date.UTC(2025, 0, 8, 1, 5)
+    fake.script('feedback/getMyFeedbackList', { code: 200, msg: '', data: { info: [
+      { feedback_type: '', content: '好', img: [], createtime: sent, reply: '已处理', replytime: sent + 26 * 3600_000 },
+      { feedback_type: '', content: '再问', img: [], createtime: sent, reply: '', replytime: 0 },
+    ], totalPage: 1 } })
+    const { page } = openPage(createWdfkPage, { fake })
+    await flush()
+    expect(page.state.FeedbackList.map(r => [page.submittedText(r), page.repliedText(r)])).toEqual([
+      ['提交于 2025-01-08 09:05', '回复于 2025-01-09 11:05'],
+      ['提交于 2025-01-08 09:05', ''],
+    ])
+  })
 })
