@@ -76,6 +76,7 @@ export function createApi(r: RequestLayer) {
     getMyOrderFinshList: (f?: Fields): Call<InvoiceableOrders> => r.javaGet('invoice/getMyOrderFinshList', f),
     userAddInvoice: (f?: Fields): Call<InvoiceCreated> => r.javaPost('invoice/userAddInvoice', f),
     getInvoiceList: (f?: Fields): Call<InvoiceList> => r.javaGet('invoice/getInvoiceList', f),
+    receiptLink: (f?: Fields): Call<DocumentLink> => r.javaGet('order/receiptLink', f),
     invoiceFileLink: (f?: Fields): Call<DocumentLink> => r.javaGet('invoice/fileLink', f),
     getInvoiceTitles: (f?: Fields): Call<InvoiceTitles> => r.javaGet('invoice/titles', f),
     saveInvoiceTitle: (f?: Fields): Call<null> => r.javaPost('invoice/saveTitle', f),

@@ -6,6 +6,7 @@ import { HOME_ROUTE } from '../../app/routes.ts'
 import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
+import { documentUrl } from '../../app/documents.ts'
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 
@@ -76,6 +77,12 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
         getOrderInfo()
       }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
     }),
+    /** A paid order (refunded ones too) has a receipt. */
+    hasReceipt: (order: OrderRecord) => Number(order.paystatus) === 1 || Number(order.paystatus) === 2,
+    /** Opens the receipt's PDF in the system's viewer, where it can be saved. */
+    openReceipt: guard('receipt', () => answered(api.receiptLink({ ordercode: state.orderId }), (res) => {
+      device.openUrl(documentUrl(res.data.path))
+    }, err => dialogs.toast({ title: failureText(err), icon: 'none', duration: 2000 }))),
     previewImage(index: number) {
       images.preview(state.imageList.map(imageUrl), index)
     },
