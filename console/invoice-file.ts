@@ -2,12 +2,16 @@ import { ConsoleError, loadSession, type Envelope } from './api.ts'
 
 // Issuing with the invoice's file goes as a form with the file, not as JSON.
 
-export async function issueWithFile(id: number, invoiceNo: string, issuedOn: string, file: File): Promise<void> {
+/** Issues with the chosen file, or with one the server writes from the application ('generate'). */
+export async function issueWithFile(id: number, invoiceNo: string, issuedOn: string, file: File | 'generate'): Promise<void> {
   const form = new FormData()
   form.append('id', String(id))
   form.append('invoiceNo', invoiceNo)
   form.append('issuedOn', issuedOn)
-  form.append('file', file, file.name)
+  if (file === 'generate')
+    form.append('generate', '1')
+  else
+    form.append('file', file, file.name)
   const session = loadSession()
   let envelope: Envelope<null>
   try {

@@ -1,11 +1,18 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { signedIn } from './console-helper.ts'
 import { formPayload, paidOrder } from './finished-order.ts'
 import { get, nextAddress, post, registerUser, TINY_PNG, useApp, type Fields } from './helper.ts'
 
 const t = useApp()
+
+async function pdfText(data: Buffer): Promise<string> {
+  const doc = await getDocument({ data: new Uint8Array(data) }).promise
+  const page = await doc.getPage(1)
+  return (await page.getTextContent()).items.map(i => ('str' in i ? i.str : '')).join(' ')
+}
 
 const special = (code: string, overrides: Fields = {}): Fields => ({
   usertype: '1', type: '1', header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', phone: '0571-88886666',
@@ -90,6 +97,21 @@ describe('an issued invoice\'s file', () => {
     expect((await t.app.inject({ method: 'GET', url: forged })).statusCode).toBe(404)
     t.clock.advance(11 * 60_000)
     expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+
+  it('should generate the file from the application when the merchant has none, amounts from the stored cents', async () => {
+    const user = await registerUser(t.app)
+    const finance = await signedIn(t, 'finance')
+    const code = await paidOrder(t, user.token)
+    await t.app.db.updateTable('orders').set({ payprice_cents: 123456 }).where('ordercode', '=', code).execute()
+    const id = (await apply(user.token, special(code))).body.data.id
+    expect(await issueWithFile(finance.token, { id: String(id), invoiceNo: '04400125', issuedOn: '2025-01-08', generate: '1' })).toMatchObject({ code: 200 })
+    const path = (await get(t.app, '/userapp/invoice/fileLink', { id }, { token: user.token })).body.data.path as string
+    const opened = await t.app.inject({ method: 'GET', url: `/userapp/${path}` })
+    expect(opened.headers['content-type']).toBe('application/pdf')
+    const text = await pdfText(opened.rawPayload)
+    for (const part of ['04400125', '杭州良渚建设有限公司', '0571-88886666', code, '¥1234.56'])
+      expect(text).toContain(part)
   })
 
   it('should show a refusal with its reason and tell the customer', async () => {

@@ -6,7 +6,9 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { insertMessage } from '../messages/repository.ts'
 import { writeAudit } from '../console/audit.ts'
 import { MAX_UPLOAD_BYTES } from '../uploads/service.ts'
-import { answerWaitingInvoice } from './repository.ts'
+import { answerWaitingInvoice, invoiceForFile } from './repository.ts'
+import { receiptFont, renderReceipt, type ReceiptDocument } from '../receipts/pdf.ts'
+import { priceText } from '../../../common/money.ts'
 import { invoiceFileDir, removeInvoiceFile, storeInvoiceFile } from './files.ts'
 
 // Issuing with the invoice's file, as a form with the file (a PDF or a picture): the file is
@@ -20,6 +22,26 @@ function validDate(text: string): boolean {
     return false
   const d = new Date(`${text}T00:00:00Z`)
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+}
+
+/** The invoice's own file when the merchant has none to upload: its parties, its orders, its total. */
+function invoiceDocument(invoice: NonNullable<Awaited<ReturnType<typeof invoiceForFile>>>, invoiceNo: string, issuedOn: string): ReceiptDocument {
+  const special = invoice.type === 1
+  const party = [
+    { label: '发票号码', value: invoiceNo },
+    { label: '开票日期', value: issuedOn },
+    { label: '发票类型', value: special ? '增值税专用发票' : '增值税普通发票' },
+    { label: '购买方名称', value: invoice.header },
+    ...(invoice.taxpayer ? [{ label: '纳税人识别号', value: invoice.taxpayer }] : []),
+    ...(special ? [{ label: '地址、电话', value: `${invoice.address} ${invoice.phone}` }, { label: '开户行及账号', value: `${invoice.bank} ${invoice.number}` }] : []),
+  ]
+  const lines = invoice.orders.map(o => ({ label: `${o.type_name}${o.child_name}`, value: `${o.ordercode}　${priceText(o.pay_price_cents)}` }))
+  return {
+    title: 'Vantiro 发票',
+    subtitle: `开票日期 ${issuedOn}`,
+    sections: [{ heading: '购买方', lines: party }, { heading: '服务明细', lines: [...lines, { label: '价税合计', value: priceText(invoice.amount_cents) }] }],
+    footer: '本文件由Vantiro开具，请妥善保存。',
+  }
 }
 
 const invoiceFileRoutes: FastifyPluginAsync = async (app) => {
@@ -52,8 +74,17 @@ const invoiceFileRoutes: FastifyPluginAsync = async (app) => {
       throw new UserError('发票号码为8到32位字母或数字')
     if (!validDate(issuedOn))
       throw new UserError('开票日期格式应为YYYY-MM-DD')
-    if (!data?.length)
+    if (!data?.length && fields.generate !== '1')
       throw new UserError('请选择发票文件')
+    if (!data?.length) {
+      const font = receiptFont()
+      const invoice = font && await invoiceForFile(app.db, id)
+      if (!font)
+        throw new UserError('服务器缺少中文字体，无法生成发票文件，请上传文件')
+      if (!invoice)
+        throw new UserError('发票申请不存在')
+      data = await renderReceipt(invoiceDocument(invoice, invoiceNo, issuedOn), font, new Date(app.now()))
+    }
     const file = await storeInvoiceFile(dir, data)
     const now = app.now()
     const values = { is_open: 1 as const, invoice_no: invoiceNo, issued_on: issuedOn, file_name: file.name, file_type: file.type }

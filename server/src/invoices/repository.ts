@@ -228,3 +228,15 @@ export async function answerWaitingInvoice(trx: Transaction<Database>, id: numbe
   const exists = await trx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
   return { answered: undefined, exists: exists !== undefined }
 }
+
+/** An application with its orders, as a generated invoice file writes it. */
+export async function invoiceForFile(db: Db, id: number) {
+  const invoice = await db.selectFrom('invoices').select(['id', 'usertype', 'type', 'header', 'taxpayer', 'address', 'phone', 'bank', 'number', 'amount_cents'])
+    .where('id', '=', id).executeTakeFirst()
+  if (!invoice)
+    return undefined
+  const orders = await db.selectFrom('invoice_orders').innerJoin('orders', 'orders.id', 'invoice_orders.order_id')
+    .select(['orders.ordercode', 'orders.type_name', 'orders.child_name', 'invoice_orders.pay_price_cents'])
+    .where('invoice_orders.invoice_id', '=', id).orderBy('invoice_orders.id').execute()
+  return { ...invoice, orders }
+}
