@@ -33,11 +33,11 @@ describe('a paid order\'s receipt', () => {
   it.each([
     ['no discount nor coupon', { future_price_cents: 100000, discount_pct: 0, coupon_cents: 0, price_cents: 100000, payprice_cents: 100000 },
       ['服务价格 ¥1000.00', '应付金额 ¥1000.00', '实付金额 ¥1000.00', '支付方式 支付宝'], ['折扣', '优惠券', '取消费', '退款']],
-    ['a discount and a coupon', { future_price_cents: 100000, discount_pct: 10, coupon_cents: 2000, price_cents: 88000, payprice_cents: 88000 },
+    ['a discount and a coupon', { future_price_cents: 100000, discount_pct: 90, coupon_cents: 2000, price_cents: 88000, payprice_cents: 88000 },
       ['服务价格 ¥1000.00', '折扣（9折） -¥100.00', '优惠券 -¥20.00', '应付金额 ¥880.00', '实付金额 ¥880.00'], ['取消费']],
-    ['odd cents', { future_price_cents: 35050, discount_pct: 15, coupon_cents: 1, price_cents: 29791, payprice_cents: 29791 },
+    ['odd cents', { future_price_cents: 35050, discount_pct: 85, coupon_cents: 1, price_cents: 29791, payprice_cents: 29791 },
       ['服务价格 ¥350.50', '折扣（8.5折） -¥52.58', '优惠券 -¥0.01', '应付金额 ¥297.91', '实付金额 ¥297.91'], []],
-    ['a fee and its refund', { future_price_cents: 100000, discount_pct: 10, coupon_cents: 2000, price_cents: 88000, payprice_cents: 88000, cancel_fee_cents: 8800, refund_cents: 79200, cancel_state: 'refunded', paystatus: 2, future_status: 3 },
+    ['a fee and its refund', { future_price_cents: 100000, discount_pct: 90, coupon_cents: 2000, price_cents: 88000, payprice_cents: 88000, cancel_fee_cents: 8800, refund_cents: 79200, cancel_state: 'refunded', paystatus: 2, future_status: 3 },
       ['实付金额 ¥880.00', '取消费 ¥88.00', '已退款 ¥792.00'], []],
     ['a refund under way', { future_price_cents: 50000, discount_pct: 0, coupon_cents: 0, price_cents: 50000, payprice_cents: 50000, refund_cents: 50000, cancel_state: 'refunding' },
       ['实付金额 ¥500.00', '退款中 ¥500.00'], ['取消费']],
@@ -49,7 +49,7 @@ describe('a paid order\'s receipt', () => {
     // A subset of the font, not all of it.
     expect(pdf.length).toBeLessThan(150_000)
     const lines = await pdfLines(pdf)
-    expect(lines).toEqual(expect.arrayContaining(['Vantiro 电子收据', '服务 汽车吊', `订单编号 ${code}`, '车型 25吨', '作业地点 浙江省杭州市余杭区良渚街道', '预约时间 2025-1-7 08:00 至 2025-1-7 12:00', ...present]))
+    expect(lines).toEqual(expect.arrayContaining(['Vantiro 电子收据', '服务 汽车吊', `订单编号 ${code}`, '型号 25吨', '作业地点 浙江省杭州市余杭区良渚街道', '预约时间 2025-1-7 08:00 至 2025-1-7 12:00', ...present]))
     for (const word of absent)
       expect(lines.filter(l => l.startsWith(word))).toEqual([])
   })

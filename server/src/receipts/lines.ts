@@ -14,10 +14,9 @@ export interface ReceiptLine { label: string, value: string }
 
 const PAY_TYPES: Record<string, string> = { alipay: '支付宝' }
 
-/** A discount as Chinese shoppers write it: 10 % off is "9折", 15 % off "8.5折". */
+/** The share paid (`discount_pct`, 95 = 95 %) as Chinese shoppers write it: "9.5折", 90 "9折". */
 function discountName(pct: number): string {
-  const tenths = 100 - pct
-  return `${tenths % 10 ? (tenths / 10).toFixed(1) : tenths / 10}折`
+  return `${pct % 10 ? (pct / 10).toFixed(1) : pct / 10}折`
 }
 
 /**
@@ -29,7 +28,7 @@ export function receiptLines(order: ReceiptOrder): { details: ReceiptLine[], amo
   const details: ReceiptLine[] = [
     { label: '服务', value: order.type_name },
     { label: '订单编号', value: order.ordercode },
-    { label: '车型', value: order.child_name },
+    { label: '型号', value: order.child_name },
     { label: '作业地点', value: order.workaddress },
     ...(order.endaddress ? [{ label: '目的地', value: order.endaddress }] : []),
     { label: '预约时间', value: [order.starttime, order.endtime].filter(Boolean).join(' 至 ') },
@@ -38,7 +37,7 @@ export function receiptLines(order: ReceiptOrder): { details: ReceiptLine[], amo
   const discount = order.future_price_cents - order.coupon_cents - order.price_cents
   const amounts: ReceiptLine[] = [
     { label: '服务价格', value: priceText(order.future_price_cents) },
-    ...(discount ? [{ label: `折扣（${discountName(order.discount_pct)}）`, value: `-${priceText(discount)}` }] : []),
+    ...(discount ? [{ label: order.discount_pct > 0 ? `折扣（${discountName(order.discount_pct)}）` : '折扣', value: `-${priceText(discount)}` }] : []),
     ...(order.coupon_cents ? [{ label: '优惠券', value: `-${priceText(order.coupon_cents)}` }] : []),
     { label: '应付金额', value: priceText(order.price_cents) },
     { label: '实付金额', value: priceText(order.payprice_cents) },
