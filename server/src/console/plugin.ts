@@ -6,6 +6,7 @@ import deskRoutes from './desk-routes.ts'
 import orderRoutes from './order-routes.ts'
 import staffRoutes from './staff-routes.ts'
 import invoiceFileRoutes from '../invoices/console-routes.ts'
+import droneConsoleRoutes from '../drone-orders/console-routes.ts'
 
 /** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
 export default fp(async (app: FastifyInstance) => {
@@ -18,5 +19,6 @@ export default fp(async (app: FastifyInstance) => {
     await scope.register(orderRoutes)
     await scope.register(deskRoutes)
     await scope.register(invoiceFileRoutes)
+    await scope.register(droneConsoleRoutes)
   }, { prefix: '/console/api' })
 }, { name: 'console', dependencies: ['core', 'orders', 'messages'] })
