@@ -47,10 +47,10 @@ async function finishedOrder(token: string, remark: string): Promise<string> {
   return code
 }
 
-/** A finance desk at 1280×800, signed in with a fresh account of the operator command. */
-async function financeDesk(): Promise<Page> {
-  const name = `fp${freshMobile().slice(-6)}`
-  const made = spawnSync(process.execPath, [join(root, 'scripts', 'operator.ts'), 'add', name, '--role', 'finance'], {
+/** A console desk at 1280×800 on `link`, signed in with a fresh account of `role` from the operator command. */
+async function desk(role: string, link: string): Promise<Page> {
+  const name = `${role.slice(0, 2)}${freshMobile().slice(-6)}`
+  const made = spawnSync(process.execPath, [join(root, 'scripts', 'operator.ts'), 'add', name, '--role', role], {
     cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? '', DATABASE_URL: '', NODE_ENV: 'test' },
   })
   expect(made.status, made.stderr).toBe(0)
@@ -65,7 +65,8 @@ async function financeDesk(): Promise<Page> {
   await page.getByLabel('再次输入新密码').fill('desk-pass-2025')
   await page.getByRole('button', { name: '确认修改' }).click()
   await page.getByRole('heading', { name: '订单看板' }).waitFor()
-  await page.getByRole('link', { name: '发票' }).click()
+  await page.getByRole('link', { name: link }).click()
+  await page.getByRole('heading', { name: link, level: 1 }).waitFor()
   return page
 }
 
@@ -126,19 +127,19 @@ describe('after the work', () => {
     await expectToast(page, '申请成功，请等待开票')
     await waitRoute(page, 'pages/homes/my', 5000)
 
-    const desk = await financeDesk()
-    const refusal = desk.locator('article.card', { hasText: refusedCode })
+    const finance = await desk('finance', '发票')
+    const refusal = finance.locator('article.card', { hasText: refusedCode })
     await refusal.getByLabel('拒绝原因').fill('税号与抬头不符，请核对')
     await refusal.getByRole('button', { name: '拒绝' }).click()
     await refusal.waitFor({ state: 'detached' })
-    const application = desk.locator('article.card', { hasText: code })
+    const application = finance.locator('article.card', { hasText: code })
     await application.getByLabel('发票号码').fill('33012500005678')
     const pdfFile = join(mkdtempSync(join(tmpdir(), 'invoice-')), '发票.pdf')
     writeFileSync(pdfFile, '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n')
     await application.getByLabel('发票文件（PDF或图片）').setInputFiles(pdfFile)
     await application.getByRole('button', { name: '开票', exact: true }).click()
     await application.waitFor({ state: 'detached' })
-    await desk.context().close()
+    await finance.context().close()
 
     await openRecords(page)
     const panels = current(page).locator('.kpjl__panel')
@@ -153,6 +154,44 @@ describe('after the work', () => {
     await shot(page, 'invoice-records-states')
     const file = await opened(page, () => open.click())
     expect([file.type, file.body.subarray(0, 5).toString()]).toEqual(['application/pdf', '%PDF-'])
+  })
+
+  it('should show each drone booking\'s state as the merchant sets it and cancel one still waiting', async () => {
+    const { page, token } = await signInNewAccount(browser)
+    const day = DAY.split('-').map(n => n.padStart(2, '0')).join('-')
+    const book = async (crop: string) => {
+      const res = await apiPost('dronesOrder/create', { cropName: crop, space: '12.5', detail: '喷洒农药', province: '浙江省', city: '杭州市', area: '余杭区', address: '良渚街道稻香村', workTime: day, mobile: '13912345678' }, token)
+      expect(res.code).toBe(200)
+      return res.data.orderCode as string
+    }
+    const kept = await book('水稻')
+    const dropped = await book('茶叶')
+
+    const dispatch = await desk('dispatch', '无人机预约')
+    await dispatch.getByRole('article', { name: `无人机预约${kept}` }).getByRole('button', { name: '确认预约' }).click()
+    await dispatch.getByRole('article', { name: `无人机预约${kept}` }).waitFor({ state: 'detached' })
+    await dispatch.getByRole('article', { name: `无人机预约${dropped}` }).waitFor()
+    await untilStill(dispatch)
+    await dispatch.screenshot({ path: join(root, 'e2e', 'shots', 'console-drone-orders.png') })
+    await dispatch.context().close()
+
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await waitRoute(page, 'pages/homes/my')
+    await current(page).getByText('无人机', { exact: true }).click()
+    await waitRoute(page, 'pages/son/drone/drone')
+    await current(page).getByRole('button', { name: '订单详情' }).click()
+    await waitRoute(page, 'pages/son/drone/orderDetail')
+    const card = (code: string) => current(page).locator('article.order', { hasText: code })
+    await expect.poll(() => card(kept).locator('.order__state').innerText()).toBe('已确认')
+    expect(await card(kept).getByRole('button', { name: '取消预约' }).count()).toBe(0)
+    await card(dropped).getByRole('button', { name: '取消预约' }).click()
+    const ask = page.locator('.van-dialog', { hasText: '确定取消该无人机作业预约吗？' })
+    await ask.getByRole('button', { name: '确定取消' }).click()
+    await expectToast(page, '预约已取消')
+    await expect.poll(() => card(dropped).locator('.order__state').innerText()).toBe('已取消')
+    await untilToastGone(page)
+    await untilStill(page)
+    await shot(page, 'drone-orders-states')
   })
 
   it('should open the receipt of a finished order from its detail', async () => {

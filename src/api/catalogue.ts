@@ -86,6 +86,7 @@ export function createApi(r: RequestLayer) {
     getMyFeedbackList: (f?: Fields): Call<FeedbackList> => r.javaGet('feedback/getMyFeedbackList', f),
     creat: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/create', f),
     getDronesOrderList: (f?: Fields): Call<DroneOrderList> => r.javaGet('dronesOrder/list', f),
+    cancelDroneOrder: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/cancel', f),
   }
 }
 
