@@ -10,6 +10,7 @@ import type { MessageList } from '../../common/contract/messages.ts'
 import type { CityTree, PriceRow, RuleTexts } from '../../common/contract/tariffs.ts'
 import type { UpdateOffer } from '../../common/contract/app-update.ts'
 import type { CancelPreview, CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
+import type { WorkRecord } from '../../common/contract/work-record.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
 
@@ -58,6 +59,10 @@ export function createApi(r: RequestLayer) {
     agreeCancelOrder: (f?: Fields): Call<null> => r.post('order/agreeCancelOrder', f),
     rmOrder: (f?: Fields): Call<null> => r.javaPost('order/rmOrder', f),
     confirmWorkOrder: (f?: Fields): Call<null> => r.javaPost('order/confirmWorkOrder', f),
+    workRecord: (f?: Fields): Call<WorkRecord> => r.javaGet('order/workRecord', f),
+    disputeWork: (f?: Fields): Call<null> => r.javaPost('order/disputeWork', f),
+    rateWork: (f?: Fields): Call<null> => r.javaPost('order/rateWork', f),
+    changeRating: (f?: Fields): Call<null> => r.javaPost('order/changeRating', f),
 
     // Addresses, drivers and coupons
     getAddressList: (f?: Fields): Call<AddressList> => r.javaGet('user/getAddressList', f),

@@ -7,10 +7,12 @@ import { failureText } from '../../api/failure.ts'
 import { answered } from '../../api/request.ts'
 import { createTapGuard } from '../../api/in-flight.ts'
 import { documentUrl } from '../../app/documents.ts'
+import { createWorkRecordBlock } from './work-record.ts'
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 
-export function createIncompletePage({ platform, api, state: reactive }: PageContext) {
+export function createIncompletePage(context: PageContext) {
+  const { platform, api, state: reactive } = context
   const { dialogs, nav, device, images } = platform
   const state = reactive({
     list: [] as OrderRecord[],
@@ -26,6 +28,7 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
   })
 
   const guard = createTapGuard()
+  const work = createWorkRecordBlock(context, () => getOrderInfo())
 
   function getOrderInfo() {
     api.orderInfo({ code: state.orderId, lon: '', lat: '' }).then((res) => {
@@ -37,11 +40,14 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
       state.mobilePhone = String(order.businessmobile ?? '')
       state.ygPhone = String(order.drive_mobile ?? '')
       state.imageList = list<unknown>(order.orderfinshimg).filter((p): p is string => typeof p === 'string' && p !== '')
+      if (Number(order.status) >= 3)
+        work.load(state.orderId)
     }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
   }
 
   return {
     state,
+    work,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       getOrderInfo()
