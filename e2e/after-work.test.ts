@@ -36,14 +36,15 @@ function sql(statement: string, ...values: (string | number)[]) {
   }
 }
 
-/** Placed and paid through the real routes, then done and confirmed in the journeys' database. */
-async function finishedOrder(token: string, remark: string): Promise<string> {
+/** Placed and paid through the real routes, then done by a driver (and confirmed) in the journeys' database. */
+async function finishedOrder(token: string, remark: string, confirmed = true): Promise<string> {
   const placed = await apiPost('order/order', crane(remark), token)
   expect(placed.code).toBe(200)
   const code = (JSON.parse(new URLSearchParams(placed.data as string).get('biz_content')!) as { out_trade_no: string }).out_trade_no
   const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo: placed.data }).toString() })
   expect((await paid.json() as { code: number }).code).toBe(200)
-  sql('UPDATE orders SET status = 4, confirmstatus = 1, workstarttime = ?, workendtime = ? WHERE ordercode = ?', Date.now() - 4 * 3600_000, Date.now(), code)
+  sql('UPDATE orders SET status = 4, confirmstatus = ?, jiedantime = ?, workstarttime = ?, workendtime = ?, driver_id = (SELECT id FROM drivers ORDER BY id LIMIT 1) WHERE ordercode = ?',
+    confirmed ? 1 : 0, Date.now() - 5 * 3600_000, Date.now() - 3 * 3600_000 - 20 * 60_000, Date.now(), code)
   return code
 }
 
@@ -192,6 +193,69 @@ describe('after the work', () => {
     await untilToastGone(page)
     await untilStill(page)
     await shot(page, 'drone-orders-states')
+  })
+
+  it('should show the work record, take a dispute the console answers, then the confirmation and a rating', async () => {
+    const { page, token } = await signInNewAccount(browser)
+    const code = await finishedOrder(token, '作业记录', false)
+    await page.locator('.tab-bar__item', { hasText: '订单' }).click()
+    await waitRoute(page, 'pages/homes/indent')
+    await reloadOrders(page, '全部')
+    await orderCard(page, code).locator('.card__body').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    const block = current(page).locator('[data-detail="work-record"]')
+    await expect.poll(() => block.locator('.work__stage').innerText()).toBe('待您确认')
+    expect((await block.locator('.work__facts').innerText()).replace(/\s+/g, '')).toContain('实际作业3小时20分')
+
+    await block.locator('[data-work="dispute"]').click()
+    await block.getByRole('button', { name: '提交异议' }).click()
+    await expect.poll(() => block.locator('.van-field__error-message').innerText()).toBe('请填写异议原因')
+    await block.getByPlaceholder('请说明作业时长、费用或现场情况的问题').fill('实际作业不到4小时，却按半天计费')
+    await block.getByRole('button', { name: '提交异议' }).click()
+    await expectToast(page, '异议已提交，商户答复后将通知您')
+    await expect.poll(() => block.locator('.work__stage').innerText()).toBe('异议处理中')
+
+    const dispatch = await desk('dispatch', '作业异议')
+    const card = dispatch.getByRole('article', { name: `作业异议${code}` })
+    await card.getByLabel('答复').fill('已核实：按预约的半天计费，司机提前完成了全部作业')
+    await card.getByRole('button', { name: '答复' }).click()
+    await card.waitFor({ state: 'detached' })
+    await dispatch.context().close()
+
+    // The answer arrives as a message; the detail opened again shows it.
+    await page.goBack()
+    await waitRoute(page, 'pages/homes/indent')
+    await reloadOrders(page, '全部')
+    await orderCard(page, code).locator('.card__body').click()
+    await waitRoute(page, 'pages/mapRelated/incomplete')
+    await expect.poll(() => block.locator('.work__stage').innerText()).toBe('商户已答复，待您确认')
+    expect(await block.locator('.work__dispute').innerText()).toContain('已核实：按预约的半天计费')
+    await block.scrollIntoViewIfNeeded()
+    await untilToastGone(page)
+    await untilStill(page)
+    await shot(page, 'work-record-answered')
+
+    await block.locator('[data-work="confirm"]').click()
+    await page.locator('.van-dialog', { hasText: '确认作业记录无误并完成订单吗？' }).getByRole('button', { name: '确认无误' }).click()
+    await expectToast(page, '已确认完成，感谢您的使用')
+    await expect.poll(() => block.locator('.work__stage').innerText()).toBe('已确认')
+    await block.locator('[data-work="rate"]').click()
+    const form = block.locator('[data-work="rating-form"]')
+    await form.getByRole('radio', { name: '4星' }).click()
+    await form.getByPlaceholder('说说司机的服务与作业情况').fill('司机准时，操作规范')
+    await untilStill(page)
+    await shot(page, 'work-record-rating-form')
+    await form.getByRole('button', { name: '提交评价' }).click()
+    await expectToast(page, '评价成功，感谢您的反馈')
+    await expect.poll(() => block.locator('[data-work="rating"]').innerText()).toContain('司机准时，操作规范')
+    expect(await block.locator('.work__given').getAttribute('aria-label')).toBe('4星')
+    await untilToastGone(page)
+    await block.locator('[data-work="rating"]').scrollIntoViewIfNeeded()
+    await untilStill(page)
+    await shot(page, 'work-record-rated')
+
+    const receipt = await opened(page, () => current(page).locator('[data-detail="receipt"]').click())
+    expect(receipt.type).toBe('application/pdf')
   })
 
   it('should open the receipt of a finished order from its detail', async () => {
