@@ -243,6 +243,7 @@ describe('after the work', () => {
     const form = block.locator('[data-work="rating-form"]')
     await form.getByRole('radio', { name: '4星' }).click()
     await form.getByPlaceholder('说说司机的服务与作业情况').fill('司机准时，操作规范')
+    await untilToastGone(page)
     await untilStill(page)
     await shot(page, 'work-record-rating-form')
     await form.getByRole('button', { name: '提交评价' }).click()
