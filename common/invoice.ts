@@ -29,6 +29,8 @@ const TAXPAYER_RULE = /^(?:[A-Z0-9]{15}|[A-Z0-9]{17,18}|[A-Z0-9]{20})$/
 const INVOICE_MOBILE_RULE = /^1\d{10}$/
 const EMAIL_RULE = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
 const ACCOUNT_RULE = /^\d+$/
+/** A company's telephone: a landline with its area code, an extension, or a mobile number. */
+const COMPANY_PHONE_RULE = /^[\d-]{7,20}$/
 /** Longest bank account number the invoice takes. */
 const MAX_ACCOUNT_DIGITS = 32
 
@@ -99,20 +101,29 @@ export const INVOICE_RULES: FormRules = {
     ],
   },
   address: { label: '地址', rules: [{ required: true, errorMessage: '请输入地址' }] },
+  phone: {
+    label: '电话',
+    rules: [
+      { required: true, errorMessage: '请输入单位电话' },
+      { pattern: COMPANY_PHONE_RULE, errorMessage: '单位电话格式不正确，请重新填写' },
+    ],
+  },
 }
 
-const COMPANY_FIELDS = ['taxpayer', 'address', 'bank', 'number'] as const
+/** What a company's title always carries, and what only a special VAT invoice needs besides. */
+const COMPANY_FIELDS = ['taxpayer'] as const
+export const SPECIAL_FIELDS = ['address', 'phone', 'bank', 'number'] as const
 
-/** The rules of the fields on screen: a private person gives no company fields. */
-export function invoiceRulesFor(usertype: string): FormRules {
-  if (usertype === '1')
-    return INVOICE_RULES
-  const rules: FormRules = {}
-  for (const [field, r] of Object.entries(INVOICE_RULES)) {
-    if (!(COMPANY_FIELDS as readonly string[]).includes(field))
-      rules[field] = r
-  }
-  return rules
+/**
+ * The rules of the fields on screen: a private person gives no company fields, and a company's
+ * ordinary invoice only its tax number; the address, telephone, bank and account are a special
+ * VAT invoice's.
+ */
+export function invoiceRulesFor(usertype: string, type = '1'): FormRules {
+  const skipped: readonly string[] = usertype !== '1'
+    ? [...COMPANY_FIELDS, ...SPECIAL_FIELDS]
+    : type === '1' ? [] : SPECIAL_FIELDS
+  return Object.fromEntries(Object.entries(INVOICE_RULES).filter(([field]) => !skipped.includes(field)))
 }
 
 /**

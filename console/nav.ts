@@ -1,11 +1,13 @@
 // The console's pages and who sees them; the server checks every action again.
 
-export type PageKey = 'orders' | 'cancel' | 'drivers' | 'invoices' | 'feedback' | 'notice' | 'staff' | 'audit'
+export type PageKey = 'orders' | 'cancel' | 'disputes' | 'drones' | 'drivers' | 'invoices' | 'feedback' | 'notice' | 'staff' | 'audit'
 
 const PAGES: Array<{ key: PageKey, title: string, roles: string[] }> = [
   { key: 'orders', title: '订单看板', roles: ['dispatch', 'finance', 'support'] },
   { key: 'cancel', title: '取消审核', roles: ['dispatch', 'finance'] },
   { key: 'drivers', title: '司机', roles: ['dispatch'] },
+  { key: 'disputes', title: '作业异议', roles: ['dispatch', 'support'] },
+  { key: 'drones', title: '无人机预约', roles: ['dispatch'] },
   { key: 'invoices', title: '发票', roles: ['finance'] },
   { key: 'feedback', title: '反馈', roles: ['support'] },
   { key: 'notice', title: '通知', roles: ['support'] },

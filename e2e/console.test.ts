@@ -175,7 +175,7 @@ describe('the console', () => {
     await current(phone).getByRole('button', { name: '开票记录' }).click()
     await waitRoute(phone, 'pages/mySon/kpjl')
     const record = current(phone).locator('.kpjl__panel').first()
-    await expect.poll(() => record.locator('.kpjl__state').innerText()).toBe('已开发票')
+    await expect.poll(() => record.locator('.kpjl__state').innerText()).toBe('已开票')
     await record.locator('.van-collapse-item__title').click()
     await expect.poll(() => record.locator('.kpjl__result').innerText()).toContain('发票号码：33012500001234')
     await untilToastGone(phone)

@@ -6,6 +6,9 @@ export const FavouriteRecord = Type.Object({
   mobile: Type.String(),
   imgurl: Type.String(),
   mark: Type.String(),
+  /** The customers' ratings of the driver: average stars to one decimal (0 none yet) and how many. */
+  rating_average: Type.Number(),
+  rating_count: Type.Number(),
 })
 export type FavouriteRecord = Static<typeof FavouriteRecord>
 

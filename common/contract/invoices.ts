@@ -20,6 +20,8 @@ const InvoiceRecord = Type.Object({
     header: S,
     taxpayer: S,
     address: S,
+    /** The company's telephone of a special VAT invoice. */
+    phone: S,
     bank: S,
     number: S,
     name: S,
@@ -34,6 +36,12 @@ const InvoiceRecord = Type.Object({
     issued_on: S,
     /** Why an application was refused (`is_open` 2), '' otherwise. */
     refusal: S,
+    /** The state as the records name it: 申请中, 已开票, 已驳回. */
+    state: S,
+    /** 增值税普通发票 or 增值税专用发票. */
+    kind: S,
+    /** 1 when the issued invoice's file can be opened (`invoice/fileLink`). */
+    has_file: N,
   }),
   orderList: Type.Array(Type.Object({ order_code: S, typeName: S, childName: S, pay_price: N })),
 })
@@ -41,3 +49,14 @@ type InvoiceRecord = Static<typeof InvoiceRecord>
 
 export const InvoiceList = Type.Object({ info: Type.Array(InvoiceRecord), totalPage: N })
 export type InvoiceList = Static<typeof InvoiceList>
+
+/** A short-lived catalogue path (with its query) that opens one of the customer's documents without a login. */
+export const DocumentLink = Type.Object({ path: S })
+export type DocumentLink = Static<typeof DocumentLink>
+
+/** A title used before, offered again on the form. */
+const InvoiceTitle = Type.Object({ id: N, usertype: N, header: S, taxpayer: S, address: S, phone: S, bank: S, number: S })
+export type InvoiceTitle = Static<typeof InvoiceTitle>
+
+export const InvoiceTitles = Type.Object({ info: Type.Array(InvoiceTitle) })
+export type InvoiceTitles = Static<typeof InvoiceTitles>

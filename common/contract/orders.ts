@@ -1,3 +1,4 @@
+import { DriverRating } from './work-record.ts'
 import Type, { type Static } from 'typebox'
 import { Nullable } from './envelope.ts'
 
@@ -75,7 +76,13 @@ export type OrderList = Static<typeof OrderList>
 const OrderStep = Type.Object({ title: S, desc: S })
 type OrderStep = Static<typeof OrderStep>
 
-export const OrderDetail = Type.Object({ ...OrderListRecord.properties, orderTimeList: Type.Array(OrderStep), active: N })
+export const OrderDetail = Type.Object({
+  ...OrderListRecord.properties,
+  orderTimeList: Type.Array(OrderStep),
+  active: N,
+  /** The driver's ratings by customers (average stars to one decimal, 0 none yet; count), null without a driver. */
+  driver_rating: Type.Union([Type.Null(), DriverRating]),
+})
 export type OrderDetail = Static<typeof OrderDetail>
 
 /** The selection the order pop-up reads: yuan numbers, the discount as a percentage. */

@@ -23,6 +23,7 @@ import droneOrders from './drone-orders/plugin.ts'
 import favourites from './favourites/plugin.ts'
 import feedback from './feedback/plugin.ts'
 import invoices from './invoices/plugin.ts'
+import receipts from './receipts/plugin.ts'
 import jobs from './jobs.ts'
 import messages from './messages/plugin.ts'
 import orders from './orders/plugin.ts'
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(favourites)
   await app.register(feedback)
   await app.register(invoices)
+  await app.register(receipts)
   await app.register(tariffs)
   await app.register(tracking)
   await app.register(consolePlugin)

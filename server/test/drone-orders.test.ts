@@ -48,6 +48,8 @@ describe('drone bookings', () => {
       workTime: '2025-01-08',
       mobile: '13912345678',
       createtime: t.clock.time,
+      state: 'waiting',
+      stateText: '待确认',
     }])
     expect((await list(other.token)).body).toEqual({ code: 200, msg: '', data: { info: [], totalPage: 0 } })
   })

@@ -23,8 +23,8 @@ describe('favourite drivers', () => {
     const listed = await list(user.token)
     expect(listed.body.data).toEqual({
       info: [
-        { username: '陈立峰', mobile: CHEN, imgurl: expect.stringMatching(/^drivers\/\d+\.svg$/), mark: '五星' },
-        { username: '王建国', mobile: WANG, imgurl: expect.stringMatching(/^drivers\/\d+\.svg$/), mark: '金牌' },
+        { username: '陈立峰', mobile: CHEN, imgurl: expect.stringMatching(/^drivers\/\d+\.svg$/), mark: '五星', rating_average: 0, rating_count: 0 },
+        { username: '王建国', mobile: WANG, imgurl: expect.stringMatching(/^drivers\/\d+\.svg$/), mark: '金牌', rating_average: 0, rating_count: 0 },
       ],
       totalPage: 1,
     })

@@ -50,7 +50,7 @@ const person = (code: string, overrides: Fields = {}): Fields => ({
   usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code, ...overrides,
 })
 const company = (code: string, overrides: Fields = {}): Fields => person(code, {
-  usertype: '1', type: '1', header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', bank: '中国银行杭州良渚支行', number: '6216600100001234567', ...overrides,
+  usertype: '1', type: '1', header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', phone: '0571-88886666', bank: '中国银行杭州良渚支行', number: '6216600100001234567', ...overrides,
 })
 const apply = (token: string, fields: Fields) => post(t.app, '/userapp/invoice/userAddInvoice', fields, { token })
 const invoiceCount = async (userId: number) => (await t.app.db.selectFrom('invoices').select('id').where('user_id', '=', userId).execute()).length

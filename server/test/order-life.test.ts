@@ -197,7 +197,7 @@ describe('the order\'s life as the customer follows it', () => {
 })
 
 describe('the state machine', () => {
-  const S = (status: number, paystatus: number, future_status = 0, cancel_state = '', confirmstatus = 0) => ({ status, paystatus, future_status, cancel_state, confirmstatus })
+  const S = (status: number, paystatus: number, future_status = 0, cancel_state = '', confirmstatus = 0, work_dispute = '') => ({ status, paystatus, future_status, cancel_state, confirmstatus, work_dispute })
   it.each<[string, ReturnType<typeof S>, Move[]]>([
     ['unpaid', S(-1, 0), ['pay', 'cancelUnpaid']],
     ['lapsed unpaid', S(-1, 0, 3), ['revive', 'payCancelled']],
@@ -206,7 +206,9 @@ describe('the state machine', () => {
     ['driver on the way', S(1, 1), ['arrive', 'requestCancel']],
     ['arrived', S(2, 1), ['start', 'requestCancel']],
     ['working', S(3, 1), ['finish']],
-    ['done', S(4, 1), ['confirm']],
+    ['done', S(4, 1), ['confirm', 'disputeWork']],
+    ['done, the work record disputed', S(4, 1, 0, '', 0, 'open'), ['answerDispute']],
+    ['done, the dispute answered', S(4, 1, 0, '', 0, 'answered'), ['confirm']],
     ['confirmed', S(4, 1, 0, '', 1), []],
     ['cancel requested', S(1, 1, 0, 'requested'), ['refuseCancel', 'approveCancel', 'withdrawCancel']],
     ['cancel agreed, refund under way', S(1, 1, 0, 'refunding'), ['completeRefund']],

@@ -5,12 +5,13 @@ import type { CouponList } from '../../common/contract/coupons.ts'
 import type { DroneOrderList, DroneOrderRecord } from '../../common/contract/drone-orders.ts'
 import type { FavouriteList } from '../../common/contract/favourites.ts'
 import type { FeedbackList, FeedbackTypes } from '../../common/contract/feedback.ts'
-import type { InvoiceableOrders, InvoiceCreated, InvoiceList } from '../../common/contract/invoices.ts'
+import type { DocumentLink, InvoiceableOrders, InvoiceCreated, InvoiceList, InvoiceTitles } from '../../common/contract/invoices.ts'
 import type { MessageList } from '../../common/contract/messages.ts'
 import type { CityTree, PriceRow, RuleTexts } from '../../common/contract/tariffs.ts'
 import type { UpdateOffer } from '../../common/contract/app-update.ts'
 import type { CancelPreview, CouponCheck, OrderDetail, OrderList, Selection } from '../../common/contract/orders.ts'
 import type { OrderTrack, TripShare } from '../../common/contract/tracking.ts'
+import type { WorkRecord } from '../../common/contract/work-record.ts'
 import type { Fields } from './envelope.ts'
 import type { Call, RequestLayer } from './request.ts'
 
@@ -61,6 +62,10 @@ export function createApi(r: RequestLayer) {
     agreeCancelOrder: (f?: Fields): Call<null> => r.post('order/agreeCancelOrder', f),
     rmOrder: (f?: Fields): Call<null> => r.javaPost('order/rmOrder', f),
     confirmWorkOrder: (f?: Fields): Call<null> => r.javaPost('order/confirmWorkOrder', f),
+    workRecord: (f?: Fields): Call<WorkRecord> => r.javaGet('order/workRecord', f),
+    disputeWork: (f?: Fields): Call<null> => r.javaPost('order/disputeWork', f),
+    rateWork: (f?: Fields): Call<null> => r.javaPost('order/rateWork', f),
+    changeRating: (f?: Fields): Call<null> => r.javaPost('order/changeRating', f),
 
     // Addresses, drivers and coupons
     getAddressList: (f?: Fields): Call<AddressList> => r.javaGet('user/getAddressList', f),
@@ -79,11 +84,17 @@ export function createApi(r: RequestLayer) {
     getMyOrderFinshList: (f?: Fields): Call<InvoiceableOrders> => r.javaGet('invoice/getMyOrderFinshList', f),
     userAddInvoice: (f?: Fields): Call<InvoiceCreated> => r.javaPost('invoice/userAddInvoice', f),
     getInvoiceList: (f?: Fields): Call<InvoiceList> => r.javaGet('invoice/getInvoiceList', f),
+    receiptLink: (f?: Fields): Call<DocumentLink> => r.javaGet('order/receiptLink', f),
+    invoiceFileLink: (f?: Fields): Call<DocumentLink> => r.javaGet('invoice/fileLink', f),
+    getInvoiceTitles: (f?: Fields): Call<InvoiceTitles> => r.javaGet('invoice/titles', f),
+    saveInvoiceTitle: (f?: Fields): Call<null> => r.javaPost('invoice/saveTitle', f),
+    delInvoiceTitle: (f?: Fields): Call<null> => r.javaPost('invoice/delTitle', f),
     getFeedBackProplemType: (f?: Fields): Call<FeedbackTypes> => r.javaGet('feedback/getFeedBackProplemType', f),
     userFeedBack: (f?: Fields): Call<null> => r.javaPost('feedback/userFeedBack', f),
     getMyFeedbackList: (f?: Fields): Call<FeedbackList> => r.javaGet('feedback/getMyFeedbackList', f),
     creat: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/create', f),
     getDronesOrderList: (f?: Fields): Call<DroneOrderList> => r.javaGet('dronesOrder/list', f),
+    cancelDroneOrder: (f?: Fields): Call<DroneOrderRecord> => r.javaPost('dronesOrder/cancel', f),
   }
 }
 

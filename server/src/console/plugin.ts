@@ -7,6 +7,9 @@ import driverRoutes from './driver-routes.ts'
 import eventRoutes from './event-routes.ts'
 import orderRoutes from './order-routes.ts'
 import staffRoutes from './staff-routes.ts'
+import invoiceFileRoutes from '../invoices/console-routes.ts'
+import droneConsoleRoutes from '../drone-orders/console-routes.ts'
+import disputeConsoleRoutes from '../orders/work-record-console-routes.ts'
 
 /** The staff's console: its sign-in, its gate of roles, its routes under `/console/api`. */
 export default fp(async (app: FastifyInstance) => {
@@ -20,5 +23,8 @@ export default fp(async (app: FastifyInstance) => {
     await scope.register(deskRoutes)
     await scope.register(driverRoutes)
     await scope.register(eventRoutes)
+    await scope.register(invoiceFileRoutes)
+    await scope.register(droneConsoleRoutes)
+    await scope.register(disputeConsoleRoutes)
   }, { prefix: '/console/api' })
 }, { name: 'console', dependencies: ['core', 'orders', 'messages', 'files'] })

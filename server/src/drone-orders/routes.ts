@@ -5,9 +5,9 @@ import { replies } from '../../../common/contract/envelope.ts'
 import { bookableDays, parseDay } from '../../../common/china-time.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { ok, UserError } from '../plugins/envelope.ts'
-import { insertDroneOrder, listDroneOrders } from './repository.ts'
+import { insertDroneOrder, listDroneOrders, moveDroneOrder } from './repository.ts'
 import { readPaging } from '../shared/fields.ts'
-import { createBody, droneFieldMessages, listQuery } from './schemas.ts'
+import { cancelBody, createBody, droneFieldMessages, droneOrderRecord, listQuery, type DroneState } from './schemas.ts'
 import { beijingTime } from '../payments/index.ts'
 
 const PAGE_SIZE = 10
@@ -69,6 +69,26 @@ const droneOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { pageNum, pageSize } = readPaging(request.query, PAGE_SIZE)
     return ok(await listDroneOrders(app.db, request.user!.id, pageNum, pageSize), '')
   })
+
+  app.post('/dronesOrder/cancel', {
+    preHandler: app.authenticate,
+    config,
+    schema: { body: cancelBody, response: replies(DroneOrderRecord) },
+  }, async (request) => {
+    const { moved, standing } = await app.db.transaction().execute(trx =>
+      moveDroneOrder(trx, { orderCode: request.body.orderCode, userId: request.user!.id }, 'cancelled', ['waiting'], app.now()))
+    // Another customer's booking reads like one that does not exist.
+    if (!moved)
+      throw new UserError((standing && CANCEL_REFUSALS[standing]) || '订单不存在')
+    return ok(droneOrderRecord(moved), '预约已取消')
+  })
+}
+
+/** Why a booking cannot be cancelled by its customer in the state it stands in. */
+const CANCEL_REFUSALS: Partial<Record<DroneState, string>> = {
+  confirmed: '订单已确认，不能取消，如需取消请联系客服',
+  done: '订单已完成，不能取消',
+  cancelled: '订单已取消，请勿重复操作',
 }
 
 export default droneOrderRoutes

@@ -18,7 +18,12 @@ export interface DroneOrdersTable {
   work_time: string
   mobile: string
   created_at: number
+  state: Generated<DroneState>
+  state_at: number | null
 }
+
+export type DroneState = 'waiting' | 'confirmed' | 'done' | 'cancelled'
+export const DRONE_STATE_TEXTS: Record<DroneState, string> = { waiting: '待确认', confirmed: '已确认', done: '已完成', cancelled: '已取消' }
 
 declare module '../db/schema.ts' {
   interface Database {
@@ -41,6 +46,8 @@ export function droneOrderRecord(row: Selectable<DroneOrdersTable>): DroneOrderR
     workTime: row.work_time,
     mobile: row.mobile,
     createtime: Number(row.created_at),
+    state: row.state,
+    stateText: DRONE_STATE_TEXTS[row.state] ?? '',
   }
 }
 
@@ -61,6 +68,8 @@ export const createBody = Type.Object({
 
 export const listQuery = Type.Object({ ...pagingProperties })
 
+export const cancelBody = Type.Object({ orderCode: Type.String({ pattern: '^\\w{1,40}$' }) })
+
 export const droneFieldMessages = {
   mobile: { required: '请输入正确的手机号！', invalid: '请输入正确的手机号！' },
   address: { required: '请输入领取地址', invalid: '请输入领取地址', tooLong: `领取地址不能超过${DRONE_ADDRESS_MAX}个字` },
@@ -71,5 +80,6 @@ export const droneFieldMessages = {
   space: { required: '请输入占地面积', invalid: '请输入正确的占地面积' },
   detail: { required: '请进行作业描述', invalid: '作业描述不能超过50个字' },
   workTime: { required: '请选择作业时间', invalid: '请选择正确的作业时间' },
+  orderCode: '订单不存在',
   ...pagingFieldMessages,
 }

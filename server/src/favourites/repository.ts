@@ -8,8 +8,8 @@ import '../tariffs/tables.ts'
 export type DriverRow = Selectable<DriversTable>
 
 
-function favouriteRecord(driver: Pick<DriverRow, 'username' | 'mobile' | 'avatar' | 'mark'>): FavouriteRecord {
-  return { username: driver.username, mobile: driver.mobile, imgurl: driver.avatar, mark: driver.mark }
+function favouriteRecord(driver: Pick<DriverRow, 'username' | 'mobile' | 'avatar' | 'mark'>, rating: { average: number, count: number } | undefined): FavouriteRecord {
+  return { username: driver.username, mobile: driver.mobile, imgurl: driver.avatar, mark: driver.mark, rating_average: rating?.average ?? 0, rating_count: rating?.count ?? 0 }
 }
 
 export async function findDriverByMobile(db: Kysely<Database>, mobile: string): Promise<DriverRow | undefined> {
@@ -20,6 +20,8 @@ export async function findDriver(db: Kysely<Database>, id: number): Promise<Driv
   return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+import { driverRatings } from '../orders/ratings.ts'
+
 // Every query below is bound to one user: no favourite of another user is read or changed.
 
 /** One page of the user's favourites, the latest added first. */
@@ -29,12 +31,13 @@ export async function listFavourites(db: Kysely<Database>, userId: number, pageN
   const total = Number(count?.n ?? 0)
   const rows = await db.selectFrom('favourites')
     .innerJoin('drivers', 'drivers.id', 'favourites.driver_id')
-    .select(['drivers.username', 'drivers.mobile', 'drivers.avatar', 'drivers.mark'])
+    .select(['drivers.id', 'drivers.username', 'drivers.mobile', 'drivers.avatar', 'drivers.mark'])
     .where('favourites.user_id', '=', userId)
     .orderBy('favourites.id', 'desc')
     .limit(pageSize).offset((pageNum - 1) * pageSize)
     .execute()
-  return { total, info: rows.map(favouriteRecord), totalPage: Math.ceil(total / pageSize) }
+  const ratings = await driverRatings(db, rows.map(r => r.id))
+  return { total, info: rows.map(r => favouriteRecord(r, ratings.get(r.id))), totalPage: Math.ceil(total / pageSize) }
 }
 
 /** Adds a favourite; adding one that is there already changes nothing. */

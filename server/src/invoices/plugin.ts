@@ -9,4 +9,4 @@ export default fp(async (app: FastifyInstance) => {
   // orders they lose the contact's name, number and address.
   app.addAccountClosingHook((trx, userId) => detachUserInvoices(trx, userId))
   await app.register(invoiceRoutes, { prefix: '/userapp' })
-}, { name: 'invoices', dependencies: ['core', 'auth'] })
+}, { name: 'invoices', dependencies: ['core', 'auth', 'files'] })

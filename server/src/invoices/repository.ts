@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { InvoicesTable } from './schemas.ts'
+import type { InvoicesTable, InvoiceTitlesTable } from './schemas.ts'
 import '../catalogue/repository.ts'
 import { isUniqueViolation } from '../db/helpers.ts'
 import { UserError } from '../plugins/envelope.ts'
@@ -10,7 +10,10 @@ import { yuan } from '../tariffs/pricing.ts'
 type Db = Kysely<Database> | Transaction<Database>
 
 /** What an application records besides its orders. */
-export type InvoiceValues = Omit<InvoicesTable, 'id' | 'user_id' | 'amount_cents' | 'is_open' | 'opened_at' | 'created_at' | 'invoice_no' | 'issued_on' | 'refusal'>
+export type InvoiceValues = Omit<InvoicesTable, 'id' | 'user_id' | 'amount_cents' | 'is_open' | 'opened_at' | 'created_at' | 'invoice_no' | 'issued_on' | 'refusal' | 'phone' | 'file_name' | 'file_type'> & { phone: string }
+
+/** What the records show of an application's state (`is_open` 0, 1, 2). */
+const STATE_TEXTS = ['申请中', '已开票', '已驳回']
 
 /** When an order counts as finished for the month filter: the end of the work, else its payment. */
 const finishedAt = (eb: ExpressionBuilder<Database, 'orders'>) => eb.fn.coalesce('orders.workendtime', 'orders.paid_at', 'orders.created_at')
@@ -78,6 +81,7 @@ export async function createInvoice(db: Kysely<Database>, userId: number, values
       const invoice = await trx.insertInto('invoices')
         .values({ ...values, user_id: userId, amount_cents: amount, is_open: 0, opened_at: null, created_at: now })
         .returning(['id', 'amount_cents']).executeTakeFirstOrThrow()
+      await saveTitle(trx, userId, values, now)
       await trx.insertInto('invoice_orders')
         .values(codes.map(code => ({ invoice_id: invoice.id, order_id: byCode.get(code)!.id, pay_price_cents: byCode.get(code)!.payprice_cents })))
         .execute()
@@ -117,6 +121,7 @@ export async function listInvoices(db: Db, userId: number, pageNum: number, page
         header: inv.header,
         taxpayer: inv.taxpayer,
         address: inv.address,
+        phone: inv.phone,
         bank: inv.bank,
         number: inv.number,
         name: inv.name,
@@ -129,6 +134,9 @@ export async function listInvoices(db: Db, userId: number, pageNum: number, page
         invoice_no: inv.invoice_no,
         issued_on: inv.issued_on,
         refusal: inv.refusal,
+        state: STATE_TEXTS[inv.is_open] ?? '',
+        kind: inv.type === 1 ? '增值税专用发票' : '增值税普通发票',
+        has_file: inv.is_open === 1 && inv.file_name ? 1 : 0,
       },
       orderList: lines.filter(l => l.invoice_id === inv.id).map(l => ({
         order_code: l.ordercode,
@@ -151,6 +159,52 @@ export async function markInvoiceIssued(db: Db, id: number, now: number): Promis
 
 export async function detachUserInvoices(db: Db, userId: number): Promise<void> {
   await db.updateTable('invoices').set({ name: '', mobile: '', email: '' }).where('user_id', '=', userId).execute()
+  await db.deleteFrom('invoice_titles').where('user_id', '=', userId).execute()
+}
+
+/** The issued file of one of the user's invoices; another user's reads like none. */
+export async function ownInvoiceFile(db: Db, userId: number, id: number) {
+  return db.selectFrom('invoices').select(['id', 'is_open', 'invoice_no', 'file_name', 'file_type'])
+    .where('id', '=', id).where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+type TitleValues = Pick<InvoiceTitlesTable, 'usertype' | 'header' | 'taxpayer' | 'address' | 'phone' | 'bank' | 'number'>
+
+/** Keeps a title for the next application: the same holder and title is refreshed, not doubled. */
+export async function saveTitle(db: Db, userId: number, values: TitleValues, now: number): Promise<void> {
+  const title: TitleValues = { usertype: values.usertype, header: values.header, taxpayer: values.taxpayer, address: values.address, phone: values.phone, bank: values.bank, number: values.number }
+  await db.insertInto('invoice_titles').values({ ...title, user_id: userId, used_at: now })
+    .onConflict(oc => oc.columns(['user_id', 'usertype', 'header']).doUpdateSet({ ...title, used_at: now }))
+    .execute()
+}
+
+/** Most titles the form offers. */
+const MAX_TITLES = 20
+
+/** The user's titles, last used first. */
+export async function listTitles(db: Db, userId: number) {
+  return db.selectFrom('invoice_titles').select(['id', 'usertype', 'header', 'taxpayer', 'address', 'phone', 'bank', 'number'])
+    .where('user_id', '=', userId).orderBy('used_at', 'desc').orderBy('id', 'desc').limit(MAX_TITLES).execute()
+}
+
+/** Changes one of the user's titles; false when it is not theirs or does not exist. */
+export async function updateTitle(db: Db, userId: number, id: number, values: TitleValues, now: number): Promise<boolean> {
+  try {
+    const result = await db.updateTable('invoice_titles').set({ ...values, used_at: now })
+      .where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+  catch (err) {
+    if (isUniqueViolation(err))
+      throw new UserError('已有相同的抬头')
+    throw err
+  }
+}
+
+export async function deleteTitle(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('invoice_titles').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }
 
 /** Applications for the service desk, oldest waiting first. */
@@ -166,7 +220,7 @@ export async function invoicesForDesk(db: Db, opts: { waitingOnly: boolean, limi
  * Answers an application still waiting (`is_open` 0) in one conditional update, so of two
  * answers only one lands; `undefined` when it was answered already or does not exist (`exists`).
  */
-export async function answerWaitingInvoice(trx: Transaction<Database>, id: number, values: { is_open: 1 | 2, invoice_no?: string, issued_on?: string, refusal?: string }, openedAt: number | null) {
+export async function answerWaitingInvoice(trx: Transaction<Database>, id: number, values: { is_open: 1 | 2, invoice_no?: string, issued_on?: string, refusal?: string, file_name?: string, file_type?: string }, openedAt: number | null) {
   const updated = await trx.updateTable('invoices').set({ ...values, opened_at: openedAt })
     .where('id', '=', id).where('is_open', '=', 0)
     .returning(['id', 'user_id']).executeTakeFirst()
@@ -188,4 +242,16 @@ export async function invoicesForConsole(db: Db, isOpen: number | null, pageNum:
       .select(['invoice_orders.invoice_id', 'orders.ordercode']).where('invoice_orders.invoice_id', 'in', rows.map(r => r.id)).orderBy('invoice_orders.id').execute()
     : []
   return { total, rows: rows.map(r => ({ ...r, orders: lines.filter(l => l.invoice_id === r.id).map(l => l.ordercode) })) }
+}
+
+/** An application with its orders, as a generated invoice file writes it. */
+export async function invoiceForFile(db: Db, id: number) {
+  const invoice = await db.selectFrom('invoices').select(['id', 'usertype', 'type', 'header', 'taxpayer', 'address', 'phone', 'bank', 'number', 'amount_cents'])
+    .where('id', '=', id).executeTakeFirst()
+  if (!invoice)
+    return undefined
+  const orders = await db.selectFrom('invoice_orders').innerJoin('orders', 'orders.id', 'invoice_orders.order_id')
+    .select(['orders.ordercode', 'orders.type_name', 'orders.child_name', 'invoice_orders.pay_price_cents'])
+    .where('invoice_orders.invoice_id', '=', id).orderBy('invoice_orders.id').execute()
+  return { ...invoice, orders }
 }

@@ -27,6 +27,25 @@ export interface InvoicesTable {
   issued_on: Generated<string>
   /** Why an application was refused (`is_open` 2); the customer reads it. */
   refusal: Generated<string>
+  /** The company's telephone of a special VAT invoice. */
+  phone: Generated<string>
+  /** The issued invoice's file in the private file store, '' when none was given. */
+  file_name: Generated<string>
+  file_type: Generated<string>
+}
+
+/** A title the customer used before; refreshed by each application with it. */
+export interface InvoiceTitlesTable {
+  id: Generated<number>
+  user_id: number
+  usertype: number
+  header: string
+  taxpayer: string
+  address: string
+  phone: string
+  bank: string
+  number: string
+  used_at: number
 }
 
 interface InvoiceOrdersTable {
@@ -40,6 +59,7 @@ declare module '../db/schema.ts' {
   interface Database {
     invoices: InvoicesTable
     invoice_orders: InvoiceOrdersTable
+    invoice_titles: InvoiceTitlesTable
   }
 }
 
@@ -59,6 +79,7 @@ export const invoiceBody = Type.Object({
   header: Type.Optional(textField(64)),
   taxpayer: Type.Optional(textField(64)),
   address: Type.Optional(textField(100)),
+  phone: Type.Optional(textField(20)),
   bank: Type.Optional(textField(64)),
   number: Type.Optional(textField(64)),
   name: Type.Optional(textField(30)),
@@ -73,6 +94,7 @@ export const invoiceFieldMessages = {
   header: '发票抬头长度在 1 到 30 个字符',
   taxpayer: '填写至少是15纳税人识别号(15-17-18-20位)',
   address: '地址不能超过100个字',
+  phone: '单位电话格式不正确，请重新填写',
   bank: '开户行长度在 1 到 30 个字符',
   number: '账号不能超过32位数字',
   name: '联系人不能超过30个字',
@@ -82,3 +104,27 @@ export const invoiceFieldMessages = {
   month: '月份格式错误，请选择月份',
   ...pagingFieldMessages,
 }
+
+export const idQuery = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,9}$' }) })
+export const idFieldMessages = { id: '发票不存在' }
+
+/** A saved title as the form edits it; without `id` it is a new one. */
+export const titleBody = Type.Object({
+  id: Type.Optional(Type.String({ pattern: '^([1-9]\\d{0,9})?$' })),
+  usertype: Type.Optional(Type.String({ pattern: '^[01]?$' })),
+  header: Type.Optional(textField(64)),
+  taxpayer: Type.Optional(textField(64)),
+  address: Type.Optional(textField(100)),
+  phone: Type.Optional(textField(20)),
+  bank: Type.Optional(textField(64)),
+  number: Type.Optional(textField(64)),
+})
+export const titleIdBody = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,9}$' }) })
+export const titleFieldMessages = { ...invoiceFieldMessages, id: '抬头不存在' }
+
+/** A signed link's query: the user it was made for, its end (epoch ms) and its signature. */
+export const linkQuery = Type.Object({
+  u: Type.String({ pattern: '^\\d{1,10}$' }),
+  e: Type.String({ pattern: '^\\d{1,16}$' }),
+  s: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }),
+})

@@ -44,6 +44,10 @@ export function orderChangeMessage(change: OrderChange): { title: string, conten
       }
     case 'refunded':
       return { title: '退款已原路退回', content: `${no}的退款${money(change.amountCents)}已原路退回您的支付账户，请注意查收。` }
+    case 'disputed':
+      return { title: '异议已提交', content: `您对${no}作业记录的异议已提交，商户答复后将通知您。` }
+    case 'dispute_answered':
+      return { title: '商户已答复您的异议', content: `${no}：${change.reason ?? ''}。请在订单详情中查看作业记录并确认。` }
   }
 }
 

@@ -7,6 +7,7 @@ import { priceText } from '../../../common/money.ts'
 
 type OrderChangeKind = 'paid' | 'accepted' | 'departed' | 'arrived' | 'working' | 'done' | 'confirmed'
   | 'cancel_requested' | 'cancel_refused' | 'cancel_withdrawn' | 'cancelled' | 'refunded'
+  | 'disputed' | 'dispute_answered'
 
 export interface OrderChange {
   kind: OrderChangeKind
@@ -18,7 +19,7 @@ export interface OrderChange {
   amountCents?: number  // paid: amount paid; refunded: amount refunded; cancel_requested: the refund promised
   feeCents?: number     // cancelled after acceptance, cancel_requested: the fee kept
   atOnce?: boolean      // cancel_requested: no merchant to ask, the refund is already under way
-  reason?: string       // cancel_refused: why
+  reason?: string       // cancel_refused, disputed, dispute_answered: why, or the answer
 }
 
 export type OrderChangeListener = (trx: Transaction<Database>, change: OrderChange) => Promise<void>
@@ -34,6 +35,7 @@ export type Move =
   | 'accept' | 'depart' | 'arrive' | 'start' | 'finish' | 'confirm'
   | 'cancelUnpaid' | 'cancelAtOnce' | 'requestCancel' | 'withdrawCancel' | 'refuseCancel' | 'approveCancel'
   | 'completeRefund' | 'refundCancelled'
+  | 'disputeWork' | 'answerDispute'
 
 type Guard = Partial<{
   paystatus: number[]
@@ -41,6 +43,7 @@ type Guard = Partial<{
   status: number[]
   confirmstatus: number[]
   cancel_state: string[]
+  work_dispute: string[]
 }>
 
 interface MoveRule {
@@ -64,7 +67,11 @@ export const MOVES: Readonly<Record<Move, MoveRule>> = {
   arrive: { from: { ...LIVE, paystatus: [1], status: [1] }, kinds: ['arrived'] },
   start: { from: { ...LIVE, paystatus: [1], status: [2] }, kinds: ['working'] },
   finish: { from: { ...LIVE, paystatus: [1], status: [3] }, kinds: ['done'] },
-  confirm: { from: { future_status: [0], paystatus: [1], status: [4], confirmstatus: [0] }, kinds: ['confirmed'] },
+  // Not while the customer's dispute of the work record waits for the merchant.
+  confirm: { from: { future_status: [0], paystatus: [1], status: [4], confirmstatus: [0], work_dispute: ['', 'answered'] }, kinds: ['confirmed'] },
+  // The work is done but not confirmed: the customer disputes the record once, the merchant answers.
+  disputeWork: { from: { ...LIVE, paystatus: [1], status: [4], confirmstatus: [0], work_dispute: [''] }, kinds: ['disputed'] },
+  answerDispute: { from: { ...LIVE, paystatus: [1], status: [4], confirmstatus: [0], work_dispute: ['open'] }, kinds: ['dispute_answered'] },
   cancelUnpaid: { from: { paystatus: [0], future_status: [0] }, kinds: ['cancelled'] },
   cancelAtOnce: { from: { ...LIVE, paystatus: [1], status: [-1] }, kinds: ['cancel_requested'] },
   requestCancel: { from: { ...LIVE, paystatus: [1], status: CANCELLABLE_AFTER_ACCEPTANCE }, kinds: ['cancel_requested'] },
@@ -76,7 +83,7 @@ export const MOVES: Readonly<Record<Move, MoveRule>> = {
   refundCancelled: { from: { future_status: [3], paystatus: [1], cancel_state: ['refunding'] }, kinds: ['refunded'] },
 }
 
-export type OrderState = Pick<OrderRow, 'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state'>
+export type OrderState = Pick<OrderRow, 'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state' | 'work_dispute'>
 
 /** Whether the move is allowed from the order's present state. */
 export function canMove(order: OrderState, move: Move): boolean {
@@ -108,6 +115,8 @@ const STEP_TITLES: Record<OrderChangeKind, string> = {
   cancel_withdrawn: '已撤回取消申请',
   cancelled: '订单已取消',
   refunded: '已退款',
+  disputed: '对作业记录提出异议',
+  dispute_answered: '商户已答复异议',
 }
 
 function fieldsFor(order: OrderRow, move: Move, input: MoveInput): Updateable<OrdersTable> {
@@ -131,6 +140,8 @@ function fieldsFor(order: OrderRow, move: Move, input: MoveInput): Updateable<Or
     case 'approveCancel': return { cancel_state: 'refunding' }
     case 'completeRefund': return { cancel_state: 'refunded', paystatus: 2, future_status: 3, cancelled_at: at }
     case 'refundCancelled': return { cancel_state: 'refunded', paystatus: 2 }
+    case 'disputeWork': return { work_dispute: 'open', dispute_reason: input.reason ?? '', disputed_at: at }
+    case 'answerDispute': return { work_dispute: 'answered', dispute_answer: input.reason ?? '', dispute_answered_at: at }
   }
 }
 
@@ -138,7 +149,9 @@ function stepDetail(kind: OrderChangeKind, order: OrderRow, input: MoveInput): s
   switch (kind) {
     case 'paid': return `支付${priceText(order.price_cents)}`
     case 'accepted': return `司机${input.driver!.username}已接单`
-    case 'cancel_refused': return input.reason ? `原因：${input.reason}` : ''
+    case 'cancel_refused':
+    case 'disputed': return input.reason ? `原因：${input.reason}` : ''
+    case 'dispute_answered': return input.reason ? `答复：${input.reason}` : ''
     case 'refunded': return `退款${priceText(order.refund_cents)}已原路退回`
     default: return ''
   }
@@ -176,7 +189,7 @@ async function moveOrder(listeners: readonly OrderChangeListener[], trx: Transac
     }
     if (kind === 'cancelled' && updated.cancel_fee_cents > 0)
       change.feeCents = updated.cancel_fee_cents
-    if (kind === 'cancel_refused')
+    if (kind === 'cancel_refused' || kind === 'disputed' || kind === 'dispute_answered')
       change.reason = input.reason ?? ''
     for (const listener of listeners)
       await listener(trx, change)

@@ -8,6 +8,7 @@ import { cancelUnpaidOfClosingAccount } from './payment.ts'
 import placingRoutes from './placing-routes.ts'
 import { deleteUserOrderKeys, deleteUserQuotes, detachUserOrders } from './repository.ts'
 import lifeRoutes from './routes.ts'
+import workRecordRoutes from './work-record-routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +41,7 @@ export default fp(async (app: FastifyInstance) => {
 
   await app.register(placingRoutes, { prefix: '/userapp' })
   await app.register(lifeRoutes, { prefix: '/userapp' })
+  await app.register(workRecordRoutes, { prefix: '/userapp' })
   await app.register(merchantRoutes, { prefix: '/api' })
   await app.register(dispatchRoutes, { prefix: '/operator' })
 }, { name: 'orders', dependencies: ['core', 'auth', 'payments', 'files'] })

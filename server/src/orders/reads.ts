@@ -1,3 +1,4 @@
+import { driverRatings } from './ratings.ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { beijingTime } from '../payments/index.ts'
@@ -71,7 +72,8 @@ async function orderTimeline(db: Db, order: OrderRow) {
 export async function orderDetail(life: OrderLife, userId: number, code: string, origin: string) {
   const order = await ownOrder(life, userId, code)
   const [record] = await orderRecords(life.db, [order], origin, life.now())
-  return { ...record!, ...(await orderTimeline(life.db, order)) }
+  const rating = order.driver_id === null ? undefined : (await driverRatings(life.db, [order.driver_id])).get(order.driver_id)
+  return { ...record!, ...(await orderTimeline(life.db, order)), driver_rating: order.driver_id === null ? null : rating ?? { average: 0, count: 0 } }
 }
 
 /** The customer's own order, after their lapsed ones are settled. */

@@ -372,7 +372,7 @@ export async function insertPhoto(db: Db, orderId: number, name: string, now: nu
 // The machine's writes.
 
 /** Updates an order only while each guarded field holds one of its values; undefined when it does not (it moved on). */
-export async function updateOrderFrom(db: Db, orderId: number, values: Updateable<OrdersTable>, guard: Partial<Record<'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state', (number | string)[]>>): Promise<OrderRow | undefined> {
+export async function updateOrderFrom(db: Db, orderId: number, values: Updateable<OrdersTable>, guard: Partial<Record<'paystatus' | 'future_status' | 'status' | 'confirmstatus' | 'cancel_state' | 'work_dispute', (number | string)[]>>): Promise<OrderRow | undefined> {
   let query = db.updateTable('orders').set(values).where('id', '=', orderId)
   for (const [field, allowed] of Object.entries(guard) as [keyof typeof guard, (number | string)[]][])
     query = query.where(field, 'in', allowed as never[])

@@ -74,6 +74,12 @@ export interface OrdersTable {
   cancel_refusal: Generated<string>
   refund_cents: Generated<number>
   confirmed_at: number | null
+  /** '' none, 'open' the customer disputes the work record, 'answered' the merchant answered. */
+  work_dispute: Generated<string>
+  dispute_reason: Generated<string>
+  disputed_at: number | null
+  dispute_answer: Generated<string>
+  dispute_answered_at: number | null
   changed_at: number | null
 }
 

@@ -63,6 +63,14 @@ export function databaseStore(db: Kysely<Database>, now: () => number): FileStor
   }
 }
 
+export function prefixedStore(store: FileStore, prefix: string): FileStore {
+  return {
+    write: (name, mime, data) => store.write(prefix + name, mime, data),
+    read: name => store.read(prefix + name),
+    remove: name => store.remove(prefix + name),
+  }
+}
+
 /** Pieces a picture is read in, so a large one never sits whole in memory for a slow client. */
 const CHUNK = 256 * 1024
 

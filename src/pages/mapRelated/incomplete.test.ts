@@ -107,3 +107,23 @@ describe('order detail', () => {
     expect([page.state.imageList, page.state.list2, page.state.jiedantime]).toEqual([[], [], ''])
   })
 })
+
+describe('the receipt', () => {
+  it.each([[0, false], [1, true], [2, true]])('should offer it for paystatus %s: %s', (paystatus, shown) => {
+    const { page } = open(reply)
+    expect(page.hasReceipt({ ...reply.data, paystatus })).toBe(shown)
+  })
+
+  it('should open the signed address once per tap and say why when the server refuses', async () => {
+    const { page, fake } = open(reply)
+    fake.script('order/receiptLink', { code: 200, msg: '', data: { path: 'order/receipt/VT1?u=1&e=2&s=x' } }, { code: 400, msg: '收据暂不可用，请稍后再试', data: null })
+    await flush()
+    void page.openReceipt()
+    void page.openReceipt()
+    await flush()
+    expect([fake.sent('order/receiptLink').map(r => r.fields), fake.opened]).toEqual([[{ ordercode: 'VT1' }], ['/userapp/order/receipt/VT1?u=1&e=2&s=x']])
+    void page.openReceipt()
+    await flush()
+    expect(fake.lastToast()?.title).toBe('收据暂不可用，请稍后再试')
+  })
+})

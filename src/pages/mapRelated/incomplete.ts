@@ -12,10 +12,13 @@ import { shareTrip, trackable } from './share-trip.ts'
 const TRACK_MAP_ROUTE = 'pages/mapRelated/mapLocus'
 /** The road rescue category. */
 const TOWING = 4
+import { documentUrl } from '../../app/documents.ts'
+import { createWorkRecordBlock } from './work-record.ts'
 
 const list = <T>(value: unknown): T[] => Array.isArray(value) ? value as T[] : []
 
-export function createIncompletePage({ platform, api, state: reactive }: PageContext) {
+export function createIncompletePage(context: PageContext) {
+  const { platform, api, state: reactive } = context
   const { dialogs, nav, device, images } = platform
   const state = reactive({
     list: [] as OrderRecord[],
@@ -31,6 +34,7 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
   })
 
   const guard = createTapGuard()
+  const work = createWorkRecordBlock(context, () => getOrderInfo())
 
   function getOrderInfo() {
     api.orderInfo({ code: state.orderId, lon: '', lat: '' }).then((res) => {
@@ -42,11 +46,14 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
       state.mobilePhone = String(order.businessmobile ?? '')
       state.ygPhone = String(order.drive_mobile ?? '')
       state.imageList = list<unknown>(order.orderfinshimg).filter((p): p is string => typeof p === 'string' && p !== '')
+      if (Number(order.status) >= 3)
+        work.load(state.orderId)
     }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
   }
 
   return {
     state,
+    work,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''
       getOrderInfo()
@@ -97,6 +104,12 @@ export function createIncompletePage({ platform, api, state: reactive }: PageCon
         getOrderInfo()
       }, err => dialogs.toast({ title: failureText(err), icon: 'error', duration: 2000 }))
     }),
+    /** A paid order (refunded ones too) has a receipt. */
+    hasReceipt: (order: OrderRecord) => Number(order.paystatus) === 1 || Number(order.paystatus) === 2,
+    /** Opens the receipt's PDF in the system's viewer, where it can be saved. */
+    openReceipt: guard('receipt', () => answered(api.receiptLink({ ordercode: state.orderId }), (res) => {
+      device.openUrl(documentUrl(res.data.path))
+    }, err => dialogs.toast({ title: failureText(err), icon: 'none', duration: 2000 }))),
     previewImage(index: number) {
       images.preview(state.imageList.map(imageUrl), index)
     },

@@ -16,12 +16,14 @@ function form(filled: Partial<Record<InvoiceField, string>> = {}, usertype = '0'
   const { page } = openPage(createFptjPage, { fake, query: { obj, displayPrice: '350.5' } })
   page.onReady()
   page.radioChange(usertype)
+  // A company asks for the special VAT invoice here unless a test says otherwise.
+  if (usertype === '1') page.radioChanges('1')
   const values = { header: '张三', name: '张三', mobile: '13912345678', email: 'zhang@example.com', ...filled }
   for (const [field, value] of Object.entries(values)) page.input(field as InvoiceField, value)
   return { page, fake }
 }
 
-const company = { taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', bank: '中国银行', number: '6216600100001234567' }
+const company = { taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', phone: '0571-88886666', bank: '中国银行', number: '6216600100001234567' }
 
 describe('invoice application rules', () => {
   const cases: [InvoiceField, string, string | null][] = [
@@ -58,6 +60,9 @@ describe('invoice application rules', () => {
     ['email', '', '请输入邮箱'],
     ['email', 'zhang@', '邮箱格式错误'],
     ['address', '', '请输入地址'],
+    ['phone', '', '请输入单位电话'],
+    ['phone', '0571', '单位电话格式不正确，请重新填写'],
+    ['phone', '0571-88886666-801', null],
   ]
   it.each(cases)('should check %s "%s" for a company on submit only', (field, value, message) => {
     const { page, fake } = form({ ...company, [field]: value }, '1')
@@ -70,13 +75,19 @@ describe('invoice application rules', () => {
   it('should leave the hidden company fields out of the check, and take them in again for a company', () => {
     const { page, fake } = form({ taxpayer: 'abc' }, '1')
     page.submitForm()
-    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address'])
+    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address', 'phone'])
     page.radioChange('0')
     expect([page.state.imgBusinessSee, page.state.errors]).toEqual([false, {}])
     page.radioChange('1')
     page.submitForm()
-    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address'])
-    expect(fake.sent(PATH)).toEqual([])
+    expect(Object.keys(page.state.errors)).toEqual(['taxpayer', 'bank', 'number', 'address', 'phone'])
+    // An ordinary invoice for a company needs only its tax number.
+    page.radioChanges('0')
+    expect(Object.keys(page.state.errors)).toEqual(['taxpayer'])
+    page.input('taxpayer', company.taxpayer)
+    page.submitForm()
+    expect(page.state.errors).toEqual({})
+    expect(fake.sent(PATH)).toHaveLength(1)
   })
 
   it('should let a shown message follow what is typed', () => {
@@ -96,7 +107,7 @@ describe('submitting an application', () => {
     page.submitForm()
     await flush()
     expect(fake.sent(PATH)[0]?.fields).toEqual({
-      usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code: '2025010610000001,2025010610000002',
+      usertype: '0', type: '0', header: '张三', taxpayer: '', address: '', phone: '', bank: '', number: '', name: '张三', mobile: '13912345678', email: 'zhang@example.com', code: '2025010610000001,2025010610000002',
     })
     expect(page.state.btnFlag).toBe(true)
     expect(fake.toasts).toEqual([{ title: '申请成功，请等待开票', icon: 'none', duration: 1500 }])
@@ -124,5 +135,48 @@ describe('submitting an application', () => {
     expect(fake.sent(PATH)).toHaveLength(2)
     await vi.runAllTimersAsync()
     expect(fake.navLog).toEqual([])
+  })
+})
+
+describe('titles used before', () => {
+  const titles = [
+    { id: 3, usertype: 1, header: '杭州良渚建设有限公司', taxpayer: '91330110MA2H0X123N', address: '杭州市余杭区良渚街道1号', phone: '0571-88886666', bank: '中国银行', number: '6216600100001234567' },
+    { id: 2, usertype: 0, header: '张三', taxpayer: '', address: '', phone: '', bank: '', number: '' },
+  ]
+
+  it('should offer the kept titles, fill the form from one and keep the contact typed', async () => {
+    const fake = createFakePlatform()
+    fake.script('invoice/titles', { code: 200, msg: '', data: { info: titles } })
+    fake.script(PATH, { code: 200, msg: '申请成功，请等待开票', data: {} })
+    const { page } = openPage(createFptjPage, { fake, query: { obj, displayPrice: '350.5' } })
+    page.onReady()
+    await flush()
+    page.input('name', '李四')
+    page.input('header', '写错的抬头')
+    page.submitForm()
+    page.openTitles(true)
+    page.useTitle(page.state.titles[0]!)
+    expect(page.state.titleSheet).toBe(false)
+    // The title's messages go; the contact's, untouched by the title, stay.
+    expect([page.special(), Object.keys(page.state.errors)]).toEqual([true, ['mobile', 'email']])
+    expect(page.state.formData).toMatchObject({ usertype: '1', type: '1', header: '杭州良渚建设有限公司', phone: '0571-88886666', name: '李四' })
+    page.useTitle(page.state.titles[1]!)
+    expect(page.state.formData).toMatchObject({ usertype: '0', header: '张三', taxpayer: '', bank: '' })
+  })
+
+  it('should remove a title once per tap and keep it when the server refuses', async () => {
+    const fake = createFakePlatform()
+    fake.script('invoice/titles', { code: 200, msg: '', data: { info: titles } })
+    fake.script('invoice/delTitle', (req: { fields: Record<string, string> }) => req.fields.id === '3' ? { code: 200, msg: '已删除', data: null } : { code: 400, msg: '抬头不存在', data: null })
+    const { page } = openPage(createFptjPage, { fake, query: { obj } })
+    await flush()
+    void page.removeTitle(page.state.titles[0]!)
+    void page.removeTitle(page.state.titles[0]!)
+    await flush()
+    expect(fake.sent('invoice/delTitle')).toHaveLength(1)
+    expect(page.state.titles.map(t => t.id)).toEqual([2])
+    void page.removeTitle(page.state.titles[0]!)
+    await flush()
+    expect([page.state.titles.map(t => t.id), fake.lastToast()?.title]).toEqual([[2], '抬头不存在'])
   })
 })

@@ -22,11 +22,33 @@ describe('invoice records', () => {
     const { page } = openPage(createKpjlPage, { fake })
     await flush()
     expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime, page.resultText(r)])).toEqual([
-      ['未开发票', '2023-05-07 9:5:3', ''],
-      ['已开发票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
-      ['未通过', '2023-05-07 9:5:3', '未通过原因：抬头与税号不符'],
+      ['申请中', '2023-05-07 9:5:3', ''],
+      ['已开票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
+      ['已驳回', '2023-05-07 9:5:3', '驳回原因：抬头与税号不符'],
     ])
     expect(fake.sent('invoice/getInvoiceList')[0]?.fields).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+})
+
+describe('an issued invoice\'s file', () => {
+  it('should open the signed address the server gives, once per tap, and say why when there is none', async () => {
+    const fake = createFakePlatform()
+    fake.script('invoice/getInvoiceList', { code: 200, msg: '', data: { info: [record(7, 1, { has_file: 1 } as never), record(8, 1)], totalPage: 1 } })
+    fake.script('invoice/fileLink', (req: { fields: Record<string, string> }) => req.fields.id === '7'
+      ? { code: 200, msg: '', data: { path: 'invoice/file/7?u=1&e=2&s=x' } }
+      : { code: 400, msg: '该发票暂无电子文件，请留意接收邮箱', data: null })
+    const { page } = openPage(createKpjlPage, { fake })
+    await flush()
+    const [withFile, without] = page.state.FeedbackList
+    expect([page.hasFile(withFile!), page.hasFile(without!)]).toEqual([true, false])
+    void page.openFile(withFile!)
+    void page.openFile(withFile!)
+    await flush()
+    expect(fake.sent('invoice/fileLink')).toHaveLength(1)
+    expect(fake.opened).toEqual(['/userapp/invoice/file/7?u=1&e=2&s=x'])
+    void page.openFile(without!)
+    await flush()
+    expect(fake.toasts.at(-1)?.title).toBe('该发票暂无电子文件，请留意接收邮箱')
   })
 })
 
@@ -84,5 +106,21 @@ describe('my feedback', () => {
     expect(page.state.FeedbackList[0]?.img).toEqual(['http://h/uploads/a.png', '/uploads/b.png'])
     page.previewImage('/uploads/b.png')
     expect(fake.calls).toContain('preview:["/uploads/b.png"]:0')
+  })
+
+  it('should date each entry and its reply in China time, whatever the device\'s zone', async () => {
+    const fake = createFakePlatform()
+    // 8 Jan 2025 01:05 UTC is 09:05 in China.
+    const sent = Date.UTC(2025, 0, 8, 1, 5)
+    fake.script('feedback/getMyFeedbackList', { code: 200, msg: '', data: { info: [
+      { feedback_type: '', content: '好', img: [], createtime: sent, reply: '已处理', replytime: sent + 26 * 3600_000 },
+      { feedback_type: '', content: '再问', img: [], createtime: sent, reply: '', replytime: 0 },
+    ], totalPage: 1 } })
+    const { page } = openPage(createWdfkPage, { fake })
+    await flush()
+    expect(page.state.FeedbackList.map(r => [page.submittedText(r), page.repliedText(r)])).toEqual([
+      ['提交于 2025-01-08 09:05', '回复于 2025-01-09 11:05'],
+      ['提交于 2025-01-08 09:05', ''],
+    ])
   })
 })

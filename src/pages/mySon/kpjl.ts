@@ -2,7 +2,9 @@ import type { PageContext } from '../../app/page.ts'
 import { timestampToTime } from '../../../common/invoice.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
 import { failureText } from '../../api/failure.ts'
-import { onRefused } from '../../api/request.ts'
+import { answered, onRefused } from '../../api/request.ts'
+import { createTapGuard } from '../../api/in-flight.ts'
+import { documentUrl } from '../../app/documents.ts'
 
 /** One order of an application. */
 interface InvoiceOrderLine {
@@ -19,7 +21,8 @@ export interface InvoiceRecord {
 }
 
 export function createKpjlPage({ platform, api, state: reactive }: PageContext) {
-  const { dialogs, nav } = platform
+  const { dialogs, nav, device } = platform
+  const guard = createTapGuard()
   const state = reactive({
     FeedbackList: [] as InvoiceRecord[],
     pageNum: 1,
@@ -50,16 +53,27 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
     retry: list.retry,
-    /** "未开发票" for `is_open` 0, "未通过" for 2 (refused by the service), "已开发票" for anything else. */
+    /** 申请中 while it waits (`is_open` 0), 已驳回 once refused (2), 已开票 for anything else. */
     openText: (record: InvoiceRecord) => {
       const open = Number(record.voiceinfo.is_open)
-      return open === 0 ? '未开发票' : open === 2 ? '未通过' : '已开发票'
+      return open === 0 ? '申请中' : open === 2 ? '已驳回' : '已开票'
     },
+    /** "企业 · 增值税专用发票" and the like. */
+    kindText: (record: InvoiceRecord) => {
+      const v = record.voiceinfo
+      const kind = typeof v.kind === 'string' && v.kind ? v.kind : Number(v.type) === 1 ? '增值税专用发票' : '增值税普通发票'
+      return `${Number(v.usertype) === 1 ? '企业' : '个人'} · ${kind}`
+    },
+    hasFile: (record: InvoiceRecord) => Number(record.voiceinfo.has_file) === 1,
+    /** Opens the issued invoice's file in the system's viewer, where it can be saved. */
+    openFile: guard('file', (record: InvoiceRecord) => answered(api.invoiceFileLink({ id: String(record.voiceinfo.id) }), (res) => {
+      device.openUrl(documentUrl(res.data.path))
+    }, err => dialogs.toast({ title: failureText(err), icon: 'none', duration: 2000 }))),
     /** The issued invoice's number and date, or why the application was refused. */
     resultText: (record: InvoiceRecord) => {
       const v = record.voiceinfo
       if (Number(v.is_open) === 2)
-        return v.refusal ? `未通过原因：${String(v.refusal)}` : ''
+        return v.refusal ? `驳回原因：${String(v.refusal)}` : ''
       return v.invoice_no ? `发票号码：${String(v.invoice_no)}${v.issued_on ? `　开票日期：${String(v.issued_on)}` : ''}` : ''
     },
     toggle(open: number[]) {

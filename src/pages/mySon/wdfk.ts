@@ -3,6 +3,7 @@ import { imageUrl } from '../../app/images.ts'
 import { mergePage, pagedLoader } from '../../common/paged-list.ts'
 import { failureText } from '../../api/failure.ts'
 import { onRefused } from '../../api/request.ts'
+import { chinaDateTime } from '../../../common/china-time.ts'
 
 /** A feedback as the list shows it. */
 export interface FeedbackRecord {
@@ -12,7 +13,15 @@ export interface FeedbackRecord {
   img: string[]
   /** The service's answer, empty until there is one. */
   reply?: string
+  /** Epoch ms; `replytime` 0 until there is a reply. */
+  createtime?: number
+  replytime?: number
   [field: string]: unknown
+}
+
+function timeText(label: string, ms: unknown): string {
+  const n = Number(ms)
+  return Number.isFinite(n) && n > 0 ? `${label} ${chinaDateTime(n)}` : ''
 }
 
 export function createWdfkPage({ platform, api, state: reactive }: PageContext) {
@@ -43,6 +52,9 @@ export function createWdfkPage({ platform, api, state: reactive }: PageContext) 
     onPullDownRefresh: list.reload,
     onReachBottom: list.more,
     retry: list.retry,
+    /** "提交于 2025-01-08 09:05", '' when the time is unknown. */
+    submittedText: (record: FeedbackRecord) => timeText('提交于', record.createtime),
+    repliedText: (record: FeedbackRecord) => timeText('回复于', record.replytime),
     toggle(open: number[]) {
       state.open = open
     },

@@ -54,3 +54,39 @@ describe('drone orders', () => {
     expect(page.state.orderList.map(o => o.orderCode)).toEqual(['WRJ11', 'WRJ12'])
   })
 })
+
+describe('cancelling a drone booking', () => {
+  const waiting = { ...order(1), state: 'waiting', stateText: '待确认' }
+  const confirmed = { ...order(2), state: 'confirmed', stateText: '已确认' }
+
+  it('should offer it only while the booking waits, ask first and show the state the server answers', async () => {
+    const fake = createFakePlatform()
+    fake.script('dronesOrder/list', { code: 200, msg: '', data: { info: [waiting, confirmed], totalPage: 1 } })
+    fake.script('dronesOrder/cancel', { code: 200, msg: '预约已取消', data: { ...waiting, state: 'cancelled', stateText: '已取消' } })
+    const { page } = openPage(createDroneOrdersPage, { fake })
+    page.onShow()
+    await flush()
+    expect(page.state.orderList.map(page.cancellable)).toEqual([true, false])
+    fake.answerModals(false, true)
+    await page.cancel(page.state.orderList[0]!)
+    expect(fake.sent('dronesOrder/cancel')).toEqual([])
+    await page.cancel(page.state.orderList[0]!)
+    await flush()
+    expect(fake.sent('dronesOrder/cancel').map(r => r.fields)).toEqual([{ orderCode: 'WRJ1' }])
+    expect(page.state.orderList.map(o => [o.stateText, page.cancellable(o)])).toEqual([['已取消', false], ['已确认', false]])
+  })
+
+  it('should say why when the merchant confirmed it meanwhile, and show it confirmed', async () => {
+    const fake = createFakePlatform()
+    fake.script('dronesOrder/list', { code: 200, msg: '', data: { info: [waiting], totalPage: 1 } }, { code: 200, msg: '', data: { info: [{ ...waiting, state: 'confirmed', stateText: '已确认' }], totalPage: 1 } })
+    fake.script('dronesOrder/cancel', { code: 400, msg: '订单已确认，不能取消，如需取消请联系客服', data: null })
+    const { page } = openPage(createDroneOrdersPage, { fake })
+    page.onShow()
+    await flush()
+    fake.answerModals(true)
+    await page.cancel(page.state.orderList[0]!)
+    await flush()
+    expect(fake.lastToast()?.title).toBe('订单已确认，不能取消，如需取消请联系客服')
+    expect(page.state.orderList.map(o => o.stateText)).toEqual(['已确认'])
+  })
+})
