@@ -146,6 +146,7 @@ describe('the console', () => {
     await phone.locator('.tab-bar__item', { hasText: '订单' }).click()
     expect(await untilButtons(phone, '进行中', code, b => b.includes('确认司机已完成'))).toContain('确认司机已完成')
     await card(phone, code).locator('[data-btn="confirm"]').click()
+    await phone.locator('.van-dialog', { hasText: '确认完成' }).getByRole('button', { name: '确认完成' }).click()
     await phone.locator('.van-toast:visible').waitFor()
     await untilToastGone(phone)
     await page.getByRole('tab', { name: /^已完成/ }).click()

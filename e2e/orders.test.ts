@@ -187,6 +187,7 @@ describe('following an order after payment', () => {
     await page.locator('.nav-bar__back:visible').click()
     await waitRoute(page, 'pages/homes/indent')
     await card(page, ordercode).locator('[data-btn="confirm"]').click()
+    await page.locator('.van-dialog', { hasText: '确认完成' }).getByRole('button', { name: '确认完成' }).click()
     await page.locator('.van-toast:visible').waitFor()
     await untilToastGone(page)
     await tab(page, '已完成').click()

@@ -51,7 +51,7 @@ const rows: [string, Row][] = [
     })
     return () => page.submitForm()
   } }],
-  ['确认司机已完成', { path: 'order/confirmWorkOrder', open: async (fake) => {
+  ['确认司机已完成', { path: 'order/confirmWorkOrder', asks: 'modal', open: async (fake) => {
     const page = await opened(fake, createIndentPage)
     return () => page.conOrder('VT1')
   } }],
@@ -190,6 +190,7 @@ describe('one tap at a time', () => {
     fake.script('order/confirmWorkOrder', { code: 400, msg: '订单状态已变化' })
     fake.script('order/getList', ok('', { info: [order(4)], totalPage: 1 }))
     const page = await opened(fake, createIndentPage)
+    fake.answerModals(true, true)
     void page.conOrder('VT1')
     await flush()
     void page.conOrder('VT1')

@@ -216,13 +216,23 @@ describe('order actions', () => {
     page.onReachBottom()
     await flush()
     fake.script('order/confirmWorkOrder', { code: 200, msg: '确认成功', data: null })
+    fake.answerModals(true)
     page.conOrder('VT21')
     await flush()
     expect(fake.sent('order/confirmWorkOrder')[0]!.fields).toEqual({ code: 'VT21' })
-    expect(fake.modals).toEqual([])
+    expect(fake.modals.map(m => m.cancelText)).toEqual(['查看记录'])
     expect(lists().at(-1)).toMatchObject({ pageNum: '1' })
     expect(codes(page.state.swiperDateList)).toEqual(['VT11', 'VT12'])
     expect(fake.toasts.at(-1)).toEqual({ title: '确认成功', icon: 'success', duration: 2000 })
+  })
+
+  it('should open the work record instead of confirming when the customer wants to check it first', async () => {
+    const { page, fake } = listPage()
+    await flush()
+    fake.answerModals(false)
+    await page.conOrder('VT21')
+    expect(fake.sent('order/confirmWorkOrder')).toEqual([])
+    expect(parseUrl(fake.navLog.at(-1)!.url!)).toEqual({ route: 'pages/mapRelated/incomplete', query: { orderId: 'VT21' } })
   })
 
   const FREE = { fee: '0.00', refund: '850.00', free: 1, needs_approval: 0, coupon: 0, coupon_back: 0 }

@@ -152,13 +152,22 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       }, err => failed(err))
     }),
 
-    /** "确认司机已完成". */
-    conOrder: guard(code => `confirm:${String(code)}`, (ordercode: unknown) =>
-      answered(api.confirmWorkOrder({ code: String(ordercode ?? '') }), (res) => {
+    /**
+     * "确认司机已完成": a confirmation cannot be disputed afterwards, so the customer is pointed at
+     * the work record first; declining opens it on the detail, where it can be disputed.
+     */
+    conOrder: guard(code => `confirm:${String(code)}`, async (ordercode: unknown) => {
+      const ok = await dialogs.modal({ title: '确认完成', content: '确认后将不能再对作业记录提出异议。请先核对作业时间和完工照片，无误后再确认。', confirmText: '确认完成', cancelText: '查看记录' })
+      if (!ok) {
+        nav.navigateTo(buildUrl(DETAIL_ROUTE, { orderId: String(ordercode ?? '') }))
+        return
+      }
+      return answered(api.confirmWorkOrder({ code: String(ordercode ?? '') }), (res) => {
         state.swiperDateList = []
         reload()
         dialogs.toast({ title: res.msg, icon: 'success', duration: 2000 })
-      }, err => failed(err))),
+      }, err => failed(err))
+    }),
 
     /**
      * "取消订单": the server's preview first, so the dialog names the fee and the refund before
