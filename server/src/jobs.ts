@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { pruneTries } from './accounts/throttle.ts'
 import { remindExpiringCoupons } from './coupons/service.ts'
+import { optimizeDatabase } from './db/index.ts'
 import { createDispatchSimulator } from './orders/dispatch-simulator.ts'
 import { sweepOrders } from './orders/payment.ts'
 import { removeUnusedUploads } from './uploads/service.ts'
@@ -23,14 +24,18 @@ export function appJobs(app: FastifyInstance): Job[] {
   if (config.orders.sweepSeconds > 0)
     jobs.push({ name: 'order sweep', everyMs: config.orders.sweepSeconds * 1000, run: () => sweepOrders(app.orders) })
   // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day, and
-  // so do the try counts of numbers nobody has tried for a day.
+  // so do the try counts of numbers nobody has tried for a day; then the planner's statistics.
   jobs.push({
     name: 'hourly clean-up',
     everyMs: HOUR,
-    run: async () => (await removeUnusedUploads(app.db, config.uploadDir, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR)),
+    run: async () => {
+      const done = (await removeUnusedUploads(app.db, config.uploadDir, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR))
+      await optimizeDatabase(app.db)
+      return done
+    },
   })
-  // Customers also get them when they look at their messages; this writes them for those who do not.
-  jobs.push({ name: 'coupon reminders', everyMs: HOUR, run: () => remindExpiringCoupons(app.db, null, app.now()) })
+  // Reminders three days ahead: an hour late is still in time, and the message list stays a read.
+  jobs.push({ name: 'coupon reminders', everyMs: HOUR, run: () => remindExpiringCoupons(app.db, app.now()) })
   if (config.dispatch.simulator) {
     const stepMs = config.dispatch.stepSeconds * 1000
     const simulator = createDispatchSimulator(app.orders, config.uploadDir, stepMs)
