@@ -375,7 +375,7 @@ describe('the console', () => {
 
     const colleague = await desk()
     await signIn(colleague, member, memberOnce)
-    await expect.poll(() => colleague.getByRole('link').allInnerTexts()).toEqual(['订单看板', '反馈', '通知'])
+    await expect.poll(() => colleague.getByRole('link').allInnerTexts()).toEqual(['订单看板', '作业异议', '反馈', '通知'])
     await row.getByLabel(`${member}的角色`).selectOption('finance')
     await row.getByRole('button', { name: '改为财务' }).click()
     await expect.poll(() => page.getByRole('status').first().innerText()).toBe(`${member}：已改为财务`)

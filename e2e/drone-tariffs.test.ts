@@ -194,8 +194,10 @@ describe('tariff pages journey', () => {
     const rules = await billing.page.waitForResponse(r => r.url().includes('/api/message/getRuletext'), { timeout: 8000 })
     expect(new URL(rules.url()).searchParams.get('city')).toBe('杭州市')
     expect((await rules.json()).data[0]).toMatch(/^汽车吊：8吨：4小时（半天）900元，8小时（一天）1500元，12小时（一天\+半天）2400元；/)
-    const picture = current(billing.page).locator('img.billing-rules__picture')
-    await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(750)
+    // The top part of the sheet, as AVIF under a hashed name, fills the width.
+    const picture = current(billing.page).locator('img.billing-rules__picture').first()
+    await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await picture.evaluate(img => (img as HTMLImageElement).currentSrc)).toMatch(/\/assets\/part1-\d+-[\w-]+\.avif$/)
     const width = await picture.evaluate(img => img.getBoundingClientRect().width)
     expect(width).toBe(390)
     await shot(billing.page, 'billing-standard')

@@ -1,5 +1,6 @@
-// Load on loopback: a hot signed-in read (model list), a write (vehicle selection) and a static
-// asset, each beside a bare node:http server running the same statements (scripts/bench-bare.ts),
+// Load on loopback: hot signed-in reads (model list, order list, message list, order detail), a
+// write (vehicle selection) and a static asset, asked as a browser asks (its Accept-Encoding),
+// each beside a bare node:http server running the same statements (scripts/bench-bare.ts),
 // interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing. Then one back end
 // against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand.
 //   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50]
@@ -36,11 +37,17 @@ const SELECTION = new URLSearchParams({
   motorcycle_type: '', lon: '120.043', lat: '30.365', endlon: '', endlat: '', start_address: '浙江省杭州市余杭区良渚街道', end_address: '',
   city: '杭州市', mobile: '13800000000', remark: '', future_name: '张三', province: '浙江省', area: '余杭区', totalWeight: '',
 }).toString()
-const ROUTES = [
-  { name: 'model list', method: 'GET' as const, path: '/userapp/device/getDeviceChildList?tid=1&city=%E6%9D%AD%E5%B7%9E%E5%B8%82', body: undefined },
-  { name: 'vehicle selection', method: 'POST' as const, path: '/userapp/order/selectCar', body: SELECTION },
-  { name: 'static asset', method: 'GET' as const, path: STATIC, body: undefined },
+interface Route { name: string, method: 'GET' | 'POST', path: string, body: string | undefined }
+const ROUTES: Route[] = [
+  { name: 'model list', method: 'GET', path: '/userapp/device/getDeviceChildList?tid=1&city=%E6%9D%AD%E5%B7%9E%E5%B8%82', body: undefined },
+  { name: 'vehicle selection', method: 'POST', path: '/userapp/order/selectCar', body: SELECTION },
+  { name: 'order list', method: 'GET', path: '/userapp/order/getList?pageNum=1&type=0', body: undefined },
+  { name: 'message list', method: 'GET', path: '/userapp/message/getMessageList?pageNum=1', body: undefined },
+  // The order detail's address is known once the account has placed its order.
+  { name: 'static asset', method: 'GET', path: STATIC, body: undefined },
 ]
+// What a browser sends: the back end answers it compressed where it compresses at all.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 
 // 1. A fresh database with one account; the statements each route runs are recorded in-process.
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'))
@@ -59,20 +66,32 @@ const inject = (method: 'GET' | 'POST', url: string, body?: string, token?: stri
   method,
   url,
   payload: body,
-  headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+  headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': BROWSER_ENCODINGS, ...(token ? { token } : {}) },
 })
 const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 await inject('POST', '/userapp/user/sms', `mobile=${mobile}`)
 const { code } = (await inject('GET', `/dev/sms-outbox?mobile=${mobile}`)).json().data as { code: string }
 const token = (await inject('POST', '/userapp/user/register', `mobile=${mobile}&password=secret123&msgCode=${code}`)).json().data.token as string
+// One order, so the order list, its detail and the messages have something to show.
+await inject('POST', '/userapp/order/selectCar', SELECTION, token)
+const placed = (await inject('POST', '/userapp/order/order', `${SELECTION}&pay_type=alipay&checkDriveUser=&drivemobile=&coupon=&tools=`, token)).json()
+if (placed.code !== 200)
+  throw new Error(`order refused: ${JSON.stringify(placed)}`)
+const ordercode = (await inject('GET', '/userapp/order/getList?pageNum=1&type=0', undefined, token)).json().data.info[0].ordercode as string
+ROUTES.splice(ROUTES.length - 1, 0, { name: 'order detail', method: 'GET', path: `/userapp/order/orderInfo?code=${ordercode}`, body: undefined })
 const recorded: Record<string, Recorded> = {}
 for (const route of ROUTES.filter(r => r.path.startsWith('/userapp/'))) {
-  recording = []
+  // The second, warm request: the first one fills the caches the rest are answered from.
+  await inject(route.method, route.path, route.body, token)
+  const statements: Recorded['statements'] = []
+  recording = statements
   const res = await inject(route.method, route.path, route.body, token)
-  if (res.json().code !== 200)
-    throw new Error(`${route.name} refused: ${res.body}`)
-  recorded[route.path.split('?')[0]!] = { statements: recording, body: res.body }
   recording = null
+  if (res.statusCode !== 200)
+    throw new Error(`${route.name} refused: ${res.body}`)
+  // The bare side sends the plain answer; what compressing costs is the back end's.
+  const body = await app.inject({ method: route.method, url: route.path, payload: route.body, headers: { 'content-type': 'application/x-www-form-urlencoded', token } })
+  recorded[route.path.split('?')[0]!] = { statements, body: body.body }
 }
 await app.close()
 await db.destroy()
@@ -90,7 +109,7 @@ const bare = spawn(process.execPath, [join(import.meta.dirname, 'bench-bare.ts')
 await new Promise<void>(resolve => bare.stdout.once('data', () => resolve()))
 
 interface Figures { rps: number, p50: number, p99: number, errors: number }
-async function load(base: string, route: typeof ROUTES[number], bareSide: boolean): Promise<Figures> {
+async function load(base: string, route: Route, bareSide: boolean): Promise<Figures> {
   const url = bareSide ? `${base}${route.path.startsWith('/userapp/') ? route.path.split('?')[0] : '/static'}` : `${base}${route.path}`
   const result = await autocannon({
     url,
@@ -98,7 +117,7 @@ async function load(base: string, route: typeof ROUTES[number], bareSide: boolea
     duration,
     method: route.method,
     body: route.body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': BROWSER_ENCODINGS, token },
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }

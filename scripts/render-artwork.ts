@@ -16,6 +16,7 @@ import '../server/src/orders/schemas.ts'
 import { CATEGORY_RULES } from '../server/src/tariffs/pricing.ts'
 import { areaPrices } from '../server/src/tariffs/pages.ts'
 import { billingSheet, type SheetCategory } from './artwork/billing.ts'
+import { billingPictures } from './artwork/billing-pictures.ts'
 import { discountBadge, droneLogo, droneSlides } from './artwork/drone.ts'
 import { promotion, discountBanner } from './artwork/banners.ts'
 import { modelPictures } from './artwork/catalogue-art.ts'
@@ -119,7 +120,13 @@ try {
   await tab.setViewportSize({ width: 750, height: 1000 })
   await tab.setContent(billingSheet(SERVED_CITY, sheet))
   await tab.evaluate(() => document.fonts.ready)
-  write('/static/jfgz.jpg', await tab.locator('#art').screenshot({ type: 'jpeg', quality: 80 }))
+  const { layout, files } = await billingPictures(await tab.locator('#art').screenshot({ type: 'png' }))
+  const billingDir = join(import.meta.dirname, '..', 'src', 'assets', 'billing')
+  rmSync(billingDir, { recursive: true, force: true })
+  mkdirSync(billingDir, { recursive: true })
+  for (const [name, content] of files)
+    writeFileSync(join(billingDir, name), content)
+  writeFileSync(join(billingDir, 'layout.json'), `${JSON.stringify(layout)}\n`)
 }
 finally {
   await db.destroy()

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = join(import.meta.dirname, '..', 'dist')
-interface Chunk { file: string, imports?: string[], css?: string[], isEntry?: boolean, isDynamicEntry?: boolean, src?: string }
+interface Chunk { file: string, imports?: string[], dynamicImports?: string[], css?: string[], isEntry?: boolean, isDynamicEntry?: boolean, src?: string }
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
 
 const KB = 1024
@@ -33,29 +33,43 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 }
 
 const entryKey = Object.keys(manifest).find(k => manifest[k]?.isEntry)
-const loginKey = Object.keys(manifest).find(k => k.endsWith('src/pages/login/login.vue'))
-if (!entryKey || !loginKey)
-  throw new Error('entry or login chunk missing from the manifest')
+const pageKey = (route: string) => Object.keys(manifest).find(k => k.endsWith(`src/${route}.vue`))
+// Signed out the app opens on the login, signed in on the home page.
+const screens = [['login', pageKey('pages/login/login')], ['home', pageKey('pages/homes/homePage')]] as const
+if (!entryKey || screens.some(([, key]) => !key))
+  throw new Error('entry, login or home chunk missing from the manifest')
 
-const firstKeys = new Set([...closure(entryKey), ...closure(loginKey)])
-const firstJs = new Set<string>()
-const firstCss = new Set<string>()
-for (const key of firstKeys) {
-  const c = manifest[key]
-  if (!c)
-    continue
-  firstJs.add(c.file)
-  c.css?.forEach(f => firstCss.add(f))
-}
+// The page's own styles, inlined in index.html, load with every first screen.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]!, { level: 9 }).length, 0)
 const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gz(f), 0)
 const problems: string[] = []
-const js = sum(firstJs)
-const css = sum(firstCss)
-console.log(`\nfirst screen (entry + login): JS ${fmt(js)} gzip, CSS ${fmt(css)} gzip`)
-if (js > 60 * KB)
-  problems.push(`first screen JavaScript ${fmt(js)} exceeds 60 KB`)
-if (css > 15 * KB)
-  problems.push(`first screen CSS ${fmt(css)} exceeds 15 KB`)
+const firstCss = new Set<string>()
+console.log('')
+for (const [name, key] of screens) {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  // A page's own parts (`homePage.promotion.vue` of `homePage.vue`) load with it, after it.
+  const parts = (manifest[key!]?.dynamicImports ?? []).filter(d => d.startsWith(key!.replace(/\.vue$/, '.')))
+  for (const k of new Set([...closure(entryKey), ...closure(key!), ...parts.flatMap(p => [...closure(p)])])) {
+    const c = manifest[k]
+    if (!c)
+      continue
+    js.add(c.file)
+    c.css?.forEach((f) => {
+      css.add(f)
+      firstCss.add(f)
+    })
+  }
+  const jsSize = sum(js)
+  const cssSize = sum(css) + inlineCss
+  console.log(`first screen (entry + ${name}): JS ${fmt(jsSize)} gzip, CSS ${fmt(cssSize)} gzip in ${css.size} stylesheets and the inline styles`)
+  // The script budget is the signed-out start's; the signed-in one is printed to watch.
+  if (name === 'login' && jsSize > 60 * KB)
+    problems.push(`first screen (${name}) JavaScript ${fmt(jsSize)} exceeds 60 KB`)
+  if (cssSize > 15 * KB)
+    problems.push(`first screen (${name}) CSS ${fmt(cssSize)} exceeds 15 KB`)
+}
 for (const f of firstCss) {
   if (/url\(\s*["']?data:(?:font|application\/(?:x-)?font)/.test(readFileSync(join(dist, f), 'utf8')))
     problems.push(`${f} inlines a font`)

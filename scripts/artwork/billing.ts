@@ -1,4 +1,4 @@
-// The billing standard picture (/static/jfgz.jpg), drawn from the price rows the back end
+// The billing standard picture (src/assets/billing, see billing-pictures.ts), drawn from the price rows the back end
 // serves and charges by, so the picture cannot state other prices than selection charges.
 import { zheText } from '../../common/discount.ts'
 import { BAND_COLUMNS } from '../../common/tariff-texts.ts'

@@ -4,6 +4,7 @@ import { pruneTries } from './accounts/throttle.ts'
 import { createJobLock } from './cluster/job-lock.ts'
 import { pruneRateCounters } from './cluster/rate-store.ts'
 import { remindExpiringCoupons } from './coupons/service.ts'
+import { optimizeDatabase } from './db/index.ts'
 import { createDispatchSimulator } from './orders/dispatch-simulator.ts'
 import { sweepOrders } from './orders/payment.ts'
 import { removeUnusedUploads } from './uploads/service.ts'
@@ -16,6 +17,8 @@ export interface Job {
   everyMs: number
   /** Answers how much it did; a run that did nothing leaves no line in the log. */
   run: () => Promise<number>
+  /** Runs once as soon as it is scheduled too, not only after its first interval. */
+  atStart?: boolean
 }
 
 /** The background work of the app, every piece of it: what runs, and how often. */
@@ -27,16 +30,22 @@ export function appJobs(app: FastifyInstance): Job[] {
     jobs.push({ name: 'order sweep', everyMs: config.orders.sweepSeconds * 1000, run: () => sweepOrders(app.orders) })
   // Pictures uploaded but never taken by a record (an avatar, a feedback) go after a day, and
   // so do the try counts of numbers nobody has tried for a day; vehicle positions once their
-  // order's work record no longer needs them.
+  // order's work record no longer needs them; then the planner's statistics.
   jobs.push({
     name: 'hourly clean-up',
     everyMs: HOUR,
-    run: async () => (await removeUnusedUploads(app.db, app.files, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR))
-      + (await pruneRateCounters(app.db, app.now()))
-      + (await prunePositions(app.db, app.now() - config.positionRetentionDays * 24 * HOUR)),
+    run: async () => {
+      const done = (await removeUnusedUploads(app.db, app.files, app.now())) + (await pruneTries(app.db, app.now(), 24 * HOUR))
+        + (await pruneRateCounters(app.db, app.now()))
+        + (await prunePositions(app.db, app.now() - config.positionRetentionDays * 24 * HOUR))
+      await optimizeDatabase(app.db)
+      return done
+    },
   })
-  // Customers also get them when they look at their messages; this writes them for those who do not.
-  jobs.push({ name: 'coupon reminders', everyMs: HOUR, run: () => remindExpiringCoupons(app.db, null, app.now()) })
+  // Reminders three days ahead: an hour late is still in time, and the message list stays a read.
+  // At start as well: only this job writes reminders, and a back end restarted more often than
+  // hourly would otherwise never write them.
+  jobs.push({ name: 'coupon reminders', everyMs: HOUR, atStart: true, run: () => remindExpiringCoupons(app.db, app.now()) })
   if (config.dispatch.simulator) {
     const stepMs = config.dispatch.stepSeconds * 1000
     const simulator = createDispatchSimulator(app.orders, app.files, stepMs, config.dispatch.compressTime)
@@ -52,7 +61,7 @@ export function appJobs(app: FastifyInstance): Job[] {
 function schedule(app: FastifyInstance, job: Job): () => Promise<void> {
   let running: Promise<void> | null = null
   let lastRun = 0
-  const timer = setInterval(() => {
+  const tick = () => {
     if (running)
       return
     const started = Date.now()
@@ -66,8 +75,11 @@ function schedule(app: FastifyInstance, job: Job): () => Promise<void> {
       .finally(() => {
         running = null
       })
-  }, job.everyMs)
+  }
+  const timer = setInterval(tick, job.everyMs)
   timer.unref()
+  if (job.atStart)
+    tick()
   return async () => {
     clearInterval(timer)
     await running

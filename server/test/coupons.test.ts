@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../src/orders/repository.ts'
 import { grantCoupon } from '../src/coupons/service.ts'
+import { appJobs } from '../src/jobs.ts'
 import { get, post, registerUser, useApp, type Fields } from './helper.ts'
 
 // Logins outlive the weeks these tests move the clock through.
@@ -147,16 +148,22 @@ describe('expiry reminders', () => {
     return body.data === '' ? [] : body.data.info.map((m: { content: string }) => m.content)
   }
 
-  it('should remind once of each unused coupon in its last three days, also when the list is asked for many times at once', async () => {
+  const remindJob = () => appJobs(t.app).find(j => j.name === 'coupon reminders')!.run()
+
+  it('should remind once of each unused coupon in its last three days, written by the job however often it runs', async () => {
     const user = await registerUser(t.app)
     t.clock.time = Date.UTC(2025, 1, 2, 15, 59)
+    await remindJob()
     expect(await reminders(user.token)).toEqual([])
     t.clock.time = Date.UTC(2025, 1, 2, 16, 0)
-    await Promise.all(Array.from({ length: 6 }, () => get(t.app, '/userapp/message/getMessageList', { pageNum: 1 }, { token: user.token })))
+    // Looking at the messages writes nothing: the list stays a read.
+    expect(await reminders(user.token)).toEqual([])
+    await Promise.all(Array.from({ length: 6 }, remindJob))
     const sent = await reminders(user.token)
     expect(sent).toHaveLength(2)
     expect(sent).toEqual(expect.arrayContaining([expect.stringContaining('「新用户立减券」（满200元减20元）将于2025-02-05到期')]))
     t.clock.advance(DAY)
+    await remindJob()
     expect(await reminders(user.token)).toHaveLength(2)
   })
 
@@ -164,6 +171,7 @@ describe('expiry reminders', () => {
     const user = await registerUser(t.app)
     await t.app.db.updateTable('coupons').set({ used_at: t.clock.time }).where('user_id', '=', Number(user.user.id)).execute()
     t.clock.time = Date.UTC(2025, 1, 4)
+    await remindJob()
     expect(await reminders(user.token)).toEqual([])
   })
 })

@@ -41,6 +41,8 @@ export interface TestApp {
 export interface BuildTestOptions extends Omit<BuildOptions, 'now' | 'db'> {
   /** Extra settings, as environment variables (`TOKEN_TTL_DAYS`, `NODE_ENV`...). */
   env?: Record<string, string>
+  /** Sees every statement the app runs. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 /** A fresh schema on TEST_DATABASE_URL (PostgreSQL), so the whole suite can run there too. */
@@ -78,11 +80,15 @@ export async function build(options: BuildTestOptions = {}): Promise<TestApp> {
     // A developer's DATABASE_URL must never send tests to a real database.
     DATABASE_URL: testPg?.url ?? '',
   })
-  const db = createDb(config)
+  const { onQuery, ...appOptions } = options
+  const db = createDb(config, onQuery && ((event) => {
+    if (event.level === 'query')
+      onQuery(event.query.sql, event.query.parameters)
+  }))
   await migrateToLatest(db, testPg?.schema)
   const clock = createClock()
   // Jobs of their own would move orders under a test's fake clock; tests run them by hand.
-  const app = await buildApp(config, { logger: false, jobs: false, checkReply, ...options, now: clock.now, db })
+  const app = await buildApp(config, { logger: false, jobs: false, checkReply, ...appOptions, now: clock.now, db })
   await app.ready()
   return {
     app,

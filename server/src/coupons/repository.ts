@@ -12,14 +12,13 @@ export async function insertCouponOnce(db: Db, coupon: { user_id: number, grant_
     .onConflict(oc => oc.columns(['user_id', 'grant_key']).doNothing()).returning('id').executeTakeFirst()
 }
 
-/** Unused coupons, free of any order, whose end falls between now and `by` (one customer's, or everyone's). */
-export async function couponsEndingBy(db: Db, userId: number | null, now: number, by: number) {
-  let query = db.selectFrom('coupons').select(['id', 'user_id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
+/** Everyone's unused coupons, free of any order, whose end falls between now and `by`. */
+export async function couponsEndingBy(db: Db, now: number, by: number) {
+  return db.selectFrom('coupons').select(['id', 'user_id', 'title', 'value_cents', 'threshold_cents', 'expire_at'])
     .where('used_at', 'is', null).where('order_id', 'is', null)
     .where('expire_at', '>', now).where('expire_at', '<=', by)
-  if (userId !== null)
-    query = query.where('user_id', '=', userId)
-  return query.orderBy('expire_at').orderBy('id').execute()
+    .orderBy('expire_at').orderBy('id')
+    .execute()
 }
 
 /** One page of the customer's coupons in a state (0 unused, 1 used, 2 expired, 3 all): unused first, then used, then expired. */

@@ -74,12 +74,11 @@ export async function grantCoupon(db: Db, userId: number, grant: CouponGrant, no
 }
 
 /**
- * Writes the reminder of every unused coupon whose end is near, once per coupon: one customer's
- * (when they look at their messages) or everyone's (the hourly job); answers how many it wrote.
- * Reminders are due by the clock rather than by a change, so both ask.
+ * Writes the reminder of every unused coupon whose end is near, once per coupon; answers how many
+ * it wrote. The hourly job is the only caller, so looking at the messages stays a read.
  */
-export async function remindExpiringCoupons(db: Db, userId: number | null, now: number): Promise<number> {
-  const due = await couponsEndingBy(db, userId, now, now + REMINDER_BEFORE_MS)
+export async function remindExpiringCoupons(db: Db, now: number): Promise<number> {
+  const due = await couponsEndingBy(db, now, now + REMINDER_BEFORE_MS)
   let written = 0
   for (const c of due) {
     const wrote = await insertMessage(db, c.user_id, {

@@ -32,6 +32,10 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDat
   db.exec(`PRAGMA synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`)
   db.exec('PRAGMA foreign_keys = ON')
   db.exec('PRAGMA busy_timeout = 5000')
+  // Fresh planner statistics for the tables that lack them, bounded so a big file opens quickly;
+  // the hourly clean-up refreshes them (see optimizeDatabase).
+  db.exec('PRAGMA analysis_limit = 400')
+  db.exec('PRAGMA optimize = 0x10002')
   // Preparing costs as much as running a small query: each SQL text is prepared once. Statements
   // run to completion one at a time on this one connection, so reusing them is safe.
   const cache = new Map<string, { stmt: StatementSync, reader: boolean }>()

@@ -32,10 +32,11 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
 }
 
-function visible(db: Db, userId: number, search: string) {
+/** The messages of `owners` (the system's, 0, and the customer's own) the customer has not deleted. */
+function visible(db: Db, userId: number, search: string, owners = [0, userId]) {
   let q = db.selectFrom('messages as m')
     .leftJoin('message_receipts as r', join => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
-    .where('m.user_id', 'in', [0, userId])
+    .where('m.user_id', 'in', owners)
     .where('r.deleted_at', 'is', null)
   if (search) {
     const pattern = containing(search)
@@ -63,11 +64,18 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 /** One page of what the customer sees, newest first. */
 export async function listMessages(db: Db, userId: number, search: string, pageNum: number, pageSize: number): Promise<{ info: MessageRecord[], totalPage: number }> {
   const count = await visible(db, userId, search).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const rows = await visible(db, userId, search)
+  // The system's and the customer's own, each read newest first along its index down to this
+  // page, then merged: sorting every message of both first would grow with the table.
+  const depth = pageNum * pageSize
+  const newest = (owner: number, name: string) => db.selectFrom(visible(db, userId, search, [owner])
+    .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'm.order_id', 'r.read_at'])
+    .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(depth)
+    .as(name)).selectAll()
+  const rows = await db.selectFrom(newest(0, 'system').unionAll(newest(userId, 'own')).as('p'))
     // Only the customer's own order is named, whatever a message row says.
-    .leftJoin('orders as o', join => join.onRef('o.id', '=', 'm.order_id').on('o.user_id', '=', userId))
-    .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'r.read_at', 'o.ordercode', 'o.type_name', 'o.child_name', 'o.workaddress'])
-    .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
+    .leftJoin('orders as o', join => join.onRef('o.id', '=', 'p.order_id').on('o.user_id', '=', userId))
+    .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.created_at', 'p.read_at', 'o.ordercode', 'o.type_name', 'o.child_name', 'o.workaddress'])
+    .orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
     .limit(pageSize).offset((pageNum - 1) * pageSize)
     .execute()
   return {

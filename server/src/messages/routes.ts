@@ -6,7 +6,6 @@ import { ok, UserError } from '../plugins/envelope.ts'
 import { listMessages, markRead, removeRead, unreadCount } from './repository.ts'
 import { markReadBody, messageFieldMessages, messageListQuery, removeBody } from './schemas.ts'
 import { readPaging } from '../shared/fields.ts'
-import { remindExpiringCoupons } from '../coupons/service.ts'
 
 const NOT_FOUND = '消息不存在'
 
@@ -18,8 +17,6 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const userId = request.user!.id
     const { pageNum, pageSize } = readPaging(request.query)
-    const now = app.now()
-    await remindExpiringCoupons(app.db, userId, now)
     const page = await listMessages(app.db, userId, (request.query.name ?? '').trim(), pageNum, pageSize)
     // The app reads an empty text, not an empty page, as "nothing to show".
     return ok(page.info.length ? page : '' as const, '')
@@ -30,9 +27,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: app.authenticate,
     schema: { response: replies(Type.Object({ count: Type.Number() })) },
   }, async (request) => {
-    const userId = request.user!.id
-    await remindExpiringCoupons(app.db, userId, app.now())
-    return ok({ count: await unreadCount(app.db, userId) }, '')
+    return ok({ count: await unreadCount(app.db, request.user!.id) }, '')
   })
 
   app.post('/message/clearNoReader', {

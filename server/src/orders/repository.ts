@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
@@ -9,6 +9,14 @@ import '../tariffs/tables.ts'
 export type OrderRow = Selectable<OrdersTable>
 export type CouponRow = Selectable<CouponsTable>
 type Db = Kysely<Database> | Transaction<Database>
+
+/**
+ * Unpaid and not cancelled, written as literals so the planner can take the partial indexes
+ * over just these orders (a bound parameter would not prove the index's condition).
+ */
+function liveUnpaid(eb: ExpressionBuilder<Database, 'orders'>) {
+  return eb.and([eb('paystatus', '=', sql.lit(0)), eb('future_status', '<>', sql.lit(3))])
+}
 
 /** How long an unpaid order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
@@ -115,7 +123,7 @@ export async function reserveUnpaidSlot(trx: Transaction<Database>, userId: numb
   if (isPostgres(trx))
     await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute()
   const row = await trx.selectFrom('orders').select(eb => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '>', now)
+    .where('user_id', '=', userId).where(liveUnpaid).where('pay_deadline', '>', now)
     .executeTakeFirstOrThrow()
   if (Number(row.n) >= limit)
     throw new UserError(`您已有${limit}个未支付订单，请先支付或取消后再下单`)
@@ -198,19 +206,20 @@ export async function orderById(db: Db, id: number): Promise<OrderRow> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-/** The unpaid, live orders whose payment window has closed (one user's, or everyone's), oldest first. */
+/** The unpaid, live orders whose payment window has closed (one user's, or everyone's), longest due first. */
 export async function dueUnpaidOrders(db: Db, now: number, userId?: number): Promise<OrderRow[]> {
-  let query = db.selectFrom('orders').selectAll()
-    .where('paystatus', '=', 0).where('future_status', '!=', 3).where('pay_deadline', '<=', now)
+  let query = db.selectFrom('orders').selectAll().where(liveUnpaid).where('pay_deadline', '<=', now)
   if (userId !== undefined)
     query = query.where('user_id', '=', userId)
-  return query.orderBy('id').limit(50).execute()
+  // By deadline, as the partial indexes hold them: ordered by id, PostgreSQL walks the whole
+  // table for the few it expects to meet early.
+  return query.orderBy('pay_deadline').orderBy('id').limit(50).execute()
 }
 
 /** Every unpaid, live order of a user, whatever its payment window. */
 export async function unpaidOrdersOf(db: Db, userId: number): Promise<OrderRow[]> {
   return db.selectFrom('orders').selectAll()
-    .where('user_id', '=', userId).where('paystatus', '=', 0).where('future_status', '!=', 3)
+    .where('user_id', '=', userId).where(liveUnpaid)
     .execute()
 }
 
@@ -321,7 +330,7 @@ export async function markRefundDone(db: Db, refundId: number, now: number): Pro
 }
 
 export async function pendingRefundOrderIds(db: Db): Promise<number[]> {
-  const pending = await db.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending').orderBy('id').limit(50).execute()
+  const pending = await db.selectFrom('order_refunds').select('order_id').where('status', '=', sql.lit('pending')).orderBy('id').limit(50).execute()
   return pending.map(r => r.order_id)
 }
 

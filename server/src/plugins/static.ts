@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -48,8 +49,17 @@ export default fp(async (app) => {
   const { publicDir, uploadDir } = app.config
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  // Envelopes above a small size travel compressed; files come precompressed from the build.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^(?:application\/json|text\/html)/ })
+  // Envelopes that would not fit one packet travel compressed (below that, compressing saves no
+  // round trip and costs every request), with brotli's fastest level: on this JSON it makes
+  // what gzip's default does at a third of the time. Files come precompressed from the build.
+  await app.register(compress, {
+    global: true,
+    threshold: 1400,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+    customTypes: /^(?:application\/json|text\/html)/,
+  })
 
   // Only names we generated are served, so nothing else that lands in the folder leaks. On
   // PostgreSQL the pictures are in the database and the files plugin serves them.

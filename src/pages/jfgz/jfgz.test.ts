@@ -61,4 +61,31 @@ describe('tariff browser by city', () => {
     expect([fake.stored('tcId'), page.state.tcPd, page.state.isActive, page.state.current]).toEqual([0, 0, isActive, id])
     expect(fake.sent('device/getCityList')).toHaveLength(2)
   })
+
+  it.each([
+    ['answered', undefined, undefined],
+    ['failed', 'fail', undefined],
+    ['whose region list failed', undefined, 'fail'],
+  ])('should hold the carousel\'s and the cards\' places until the models and prices are %s', async (_what, modelsReply, citiesReply) => {
+    const fake = createFakePlatform({ storage: { token: 't', tcId: 1 } })
+    const late = () => {
+      let settle: (reply: unknown) => void = () => {}
+      return { reply: new Promise((resolve) => { settle = resolve }), settle: (reply: unknown) => settle(reply) }
+    }
+    const [models1, cities, prices] = [late(), late(), late()]
+    fake.script('device/getDeviceList', { code: 200, msg: '', data: categories })
+    fake.script('device/getDeviceChildList', () => models1.reply)
+    fake.script('device/getCityList', () => cities.reply)
+    fake.script('device/getDeviceAreaPrice', () => prices.reply)
+    const { page } = openPage(createJfgzPage, { fake })
+    await flush()
+    expect([page.state.modelsAnswered, page.state.pricesAnswered]).toEqual([false, false])
+    models1.settle(modelsReply ?? { code: 200, msg: '', data: { info: models('1') } })
+    cities.settle(citiesReply ?? { code: 200, msg: '', data: tree })
+    await flush()
+    expect(page.state.modelsAnswered).toBe(true)
+    prices.settle(modelsReply ?? { code: 200, msg: '', data: [] })
+    await flush()
+    expect(page.state.pricesAnswered).toBe(true)
+  })
 })

@@ -26,14 +26,19 @@ export function createJfgzPage(ctx: PageContext) {
     api.getDeviceAreaPrice({ tid: state.current, city: state.zyCity || DEFAULT_CITY, area: state.area || DEFAULT_AREA }).then((res) => {
       if (ticket === priceRequest)
         state.price = Array.isArray(res.data) ? res.data as PriceRow[] : []
-    }, () => {})
+    }, () => {}).finally(() => {
+      if (ticket === priceRequest)
+        state.pricesAnswered = true
+    })
   }
 
   function getCityList() {
     api.getCityList().then((res) => {
       state.dataTree = readTree(res.data) ?? state.dataTree
       getPrice()
-    }, () => {})
+    }, () => {
+      state.pricesAnswered = true
+    })
   }
 
   return {

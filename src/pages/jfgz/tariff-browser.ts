@@ -54,10 +54,14 @@ export function catalogueState() {
     changeImglist: [] as CategoryRecord[],
     current: 1,
     category: [] as ModelRecord[],
+    /** Whether the first models answer (or its failure) came: until then the carousel keeps its place. */
+    modelsAnswered: false,
     isActive: 0,
     currentindex: 0,
     viewimg: '',
     price: [] as PriceRow[],
+    /** Whether the first price answer (or its failure) came: the cards under the table wait for it. */
+    pricesAnswered: false,
     tcPd: '' as unknown,
   }
 }
@@ -92,7 +96,11 @@ export function createCatalogue({ platform, api }: PageContext, state: Catalogue
         const info = (res.data as { info?: unknown } | null)?.info
         state.category = Array.isArray(info) ? info as ModelRecord[] : []
         state.viewimg = state.category[state.isActive]?.viewimg ?? ''
-      }, () => {})
+        state.modelsAnswered = true
+      }, () => {
+        if (ticket === childRequest)
+          state.modelsAnswered = true
+      })
     },
     /** Steps 1 and 2 of a tab tap: the promotion flag 0, and the first model of a new category. */
     tapTab(id: number) {

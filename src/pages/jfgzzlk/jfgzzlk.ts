@@ -27,7 +27,10 @@ export function createJfgzzlkPage(ctx: PageContext) {
     api.getDeviceAreaPrice({ tid: state.current, city: state.cityText, area: state.areaText }).then((res) => {
       if (ticket === priceRequest)
         state.price = Array.isArray(res.data) ? res.data as PriceRow[] : []
-    }, () => {})
+    }, () => {}).finally(() => {
+      if (ticket === priceRequest)
+        state.pricesAnswered = true
+    })
   }
 
   /** A district names its city by `parent_value`; anything else is taken as a whole city. */
