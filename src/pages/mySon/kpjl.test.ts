@@ -23,7 +23,7 @@ describe('invoice records', () => {
     await flush()
     expect(page.state.FeedbackList.map(r => [page.openText(r), r.voiceinfo.createtime, page.resultText(r)])).toEqual([
       ['申请中', '2023-05-07 9:5:3', ''],
-      ['已开票', '2023-05-07 9:5:3', '发票号码：33012500001234　开票日期：2025-01-08'],
+      ['已开票', '2023-05-07 9:5:3', '发票号码：33012500001234\n开票日期：2025-01-08'],
       ['已驳回', '2023-05-07 9:5:3', '驳回原因：抬头与税号不符'],
     ])
     expect(fake.sent('invoice/getInvoiceList')[0]?.fields).toEqual({ pageNum: '1', pageSize: '10' })

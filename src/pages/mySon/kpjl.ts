@@ -74,7 +74,7 @@ export function createKpjlPage({ platform, api, state: reactive }: PageContext) 
       const v = record.voiceinfo
       if (Number(v.is_open) === 2)
         return v.refusal ? `驳回原因：${String(v.refusal)}` : ''
-      return v.invoice_no ? `发票号码：${String(v.invoice_no)}${v.issued_on ? `　开票日期：${String(v.issued_on)}` : ''}` : ''
+      return v.invoice_no ? `发票号码：${String(v.invoice_no)}${v.issued_on ? `\n开票日期：${String(v.issued_on)}` : ''}` : ''
     },
     toggle(open: number[]) {
       state.open = open
