@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     SMS_RESEND_SECONDS: '0',
     RATE_LIMIT_PAY_NOTIFY: '1000',
     DISPATCH_STEP_SECONDS: process.env.DISPATCH_STEP_SECONDS ?? '3',
+    DISPATCH_COMPRESS_TIME: 'on',
   })
   const { base, backends } = cluster
   console.log(`cluster: three back ends behind HAProxy at ${base}`)
