@@ -4,9 +4,13 @@ export const EARLY_KEY = '__vantiroEarly'
 interface EarlyReply { token: string, at: number, reply: Promise<Response> }
 export type EarlyReplies = Record<string, EarlyReply | undefined>
 
+/** A picture a page shows first, as its `<source>` offers it. */
+export interface FirstPicture { type: string, srcset: string, sizes: string }
+
 export interface PreloadEnv {
   storage: Pick<Storage, 'getItem'>
   search: string
+  hash: string
   doc: Pick<Document, 'createElement' | 'head'>
   fetch: typeof fetch
   target: Record<string, unknown>
@@ -20,11 +24,13 @@ export interface PreloadEnv {
  * it. A signed-out start does nothing: the login page waits for none of it. It must stand alone:
  * no imports. `files` maps a tab page's route to its files, each once. `urls` are the home page's
  * first GET requests (see homeFirstUrls): it opens, if only hidden, on every signed-in start;
- * `modelsUrl` is the one of them that lists the first category's models.
+ * `modelsUrl` is the one of them that lists the first category's models. A page a link opens
+ * (`#pages/son/billingRules`) shows over the hidden home page: its files come first, with the
+ * `pictures` it shows on its first screen, which would otherwise be found only once its code ran.
  */
-export function preloadFirstPage(files: Record<string, string[]>, urls: string[], modelsUrl: string, env?: PreloadEnv): string[] {
-  const { storage, search, doc, fetch: get, target, now } = env
-    ?? { storage: localStorage, search: location.search, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
+export function preloadFirstPage(files: Record<string, string[]>, urls: string[], modelsUrl: string, pictures: Record<string, FirstPicture[]>, env?: PreloadEnv): string[] {
+  const { storage, search, hash, doc, fetch: get, target, now } = env
+    ?? { storage: localStorage, search: location.search, hash: location.hash, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
   let token: unknown = ''
   try {
     token = JSON.parse(storage.getItem('vantiro:token') ?? '""')
@@ -34,9 +40,25 @@ export function preloadFirstPage(files: Record<string, string[]>, urls: string[]
     return []
   const home = 'pages/homes/homePage'
   const tab = new URLSearchParams(search).get('tab')
-  // A tab page opened by `?tab=` is what shows: the hidden home page's files, catalogue and
-  // picture may come after, as the app asks for them.
-  const other = tab && tab !== home ? files[tab] : undefined
+  let linked = ''
+  try {
+    linked = decodeURIComponent(hash.replace(/^#\/?/, ''))
+  }
+  catch {}
+  // A page opened by a link or a tab page opened by `?tab=` is what shows: the hidden home
+  // page's files, catalogue and picture may come after, as the app asks for them.
+  const shown = linked && linked !== home && files[linked] ? linked : tab && tab !== home ? tab : ''
+  const other = shown ? files[shown] : undefined
+  for (const picture of (other && pictures[shown]) || []) {
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.type = picture.type
+    link.imageSrcset = picture.srcset
+    link.imageSizes = picture.sizes
+    link.fetchPriority = 'high'
+    doc.head.appendChild(link)
+  }
   const unique = other ?? files[home] ?? []
   if (!other) {
     const early: EarlyReplies = {}
