@@ -25,7 +25,7 @@ const HOME = 'pages/homes/homePage'
 const ORDERS = 'pages/homes/indent'
 const MESSAGES = 'pages/homes/info'
 const MINE = 'pages/homes/my'
-const DETAIL = 'pages/son/info'
+const DETAIL = 'pages/mapRelated/incomplete'
 const ADDRESS = 'pages/son/addressChose'
 
 /**
@@ -39,6 +39,7 @@ function tapUntil(page: Page, selector: string, route: string): Promise<number> 
     if (!target)
       return reject(new Error(`nothing to tap: ${selector}`))
     const began = performance.now()
+    const given = setTimeout(() => reject(new Error(`${route} did not show`)), 30_000)
     target.click()
     const ready = () => {
       const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
@@ -46,7 +47,12 @@ function tapUntil(page: Page, selector: string, route: string): Promise<number> 
     }
     const check = () => {
       // The frame that draws the content: the time is taken once it has been painted.
-      requestAnimationFrame(ready() ? () => resolve(performance.now() - began) : check)
+      requestAnimationFrame(ready()
+        ? () => {
+            clearTimeout(given)
+            resolve(performance.now() - began)
+          }
+        : check)
     }
     requestAnimationFrame(check)
   }), { selector, route })
@@ -77,6 +83,8 @@ try {
       }
     }, { user: account.user, token: account.token })
     const page = await context.newPage()
+    page.on('crash', () => console.error('page crashed'))
+    page.on('pageerror', e => console.error(`page error: ${e.message}`))
     const cdp = await context.newCDPSession(page)
     await page.goto(`${server.base}/`)
     await topIs(page, HOME)
@@ -106,7 +114,7 @@ try {
     })
     await page.locator('.page-frame:visible').getByText('请地图选择作业地址').first().click()
     await topIs(page, ADDRESS)
-    await page.waitForSelector('.leaflet-tile-loaded', { timeout: 30_000 })
+    await page.waitForSelector('.map-view .leaflet-container :is(.leaflet-overlay-pane svg, canvas, .leaflet-tile-loaded)', { timeout: 30_000 })
     map.push(await page.evaluate(() => {
       const tasks = (window as unknown as { __tasks: number[] }).__tasks
       const script = performance.getEntriesByType('resource')
