@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite'
 import { minifySync } from 'rolldown/experimental'
-import { homeFirstUrls, homeModelsUrl } from '../../src/app/early-requests.ts'
+import { homeFirstUrls, homeModelsUrl, tariffFirstUrls } from '../../src/app/early-requests.ts'
 import { LINKABLE_ROUTES } from '../../src/app/deep-link.ts'
-import { preloadFirstPage, type FirstPicture } from '../../src/app/first-page-preload.ts'
+import { preloadFirstPage, type FirstPicture, type FirstRequests } from '../../src/app/first-page-preload.ts'
 
 /**
  * The pages a start may open first, by their route (the tab pages, and those a link opens), and
@@ -74,7 +74,13 @@ export function firstPagePreload(): Plugin {
           if (widths.length)
             pictures[route] = [{ type: 'image/avif', srcset: widths.sort((a, b) => Number.parseInt(a.split(' ')[1]!) - Number.parseInt(b.split(' ')[1]!)).join(', '), sizes: '100vw' }]
         }
-        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))}, ${JSON.stringify(pictures)});\n`
+        const tariffs = tariffFirstUrls(serviceBase)
+        const requests: Record<string, FirstRequests> = {
+          'pages/homes/homePage': { urls: homeFirstUrls(serviceBase), models: homeModelsUrl(serviceBase) },
+          'pages/jfgz/jfgz': { urls: tariffs, models: tariffs[1]! },
+          'pages/jfgzzlk/jfgzzlk': { urls: tariffs, models: tariffs[1]! },
+        }
+        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(requests)}, ${JSON.stringify(pictures)});\n`
         // An asset, not a chunk, so the bundler leaves it as written: minified here.
         const minified = minifySync('first-page.js', script)
         if (minified.errors.length)
