@@ -1,10 +1,21 @@
 import type { Plugin } from 'vite'
 import { minifySync } from 'rolldown/experimental'
-import { homeFirstUrls, homeModelsUrl } from '../../src/app/early-requests.ts'
-import { preloadFirstPage } from '../../src/app/first-page-preload.ts'
+import { homeFirstUrls, homeModelsUrl, tariffFirstUrls } from '../../src/app/early-requests.ts'
+import { LINKABLE_ROUTES } from '../../src/app/deep-link.ts'
+import { preloadFirstPage, type FirstPicture, type FirstRequests } from '../../src/app/first-page-preload.ts'
 
-/** The tab pages a start may open first, by their route, and the kit's styles every one of them waits for. */
-const FIRST_PAGES = ['pages/homes/homePage', 'pages/homes/indent', 'pages/homes/info']
+/**
+ * The pages a start may open first, by their route (the tab pages, and those a link opens), and
+ * the kit's styles every one of them waits for.
+ */
+const FIRST_PAGES = ['pages/homes/homePage', 'pages/homes/indent', 'pages/homes/info', ...LINKABLE_ROUTES]
+/**
+ * The picture a page shows first, by the source files of its widths. Only the AVIF is preloaded,
+ * marked by its type: a browser that reads it takes that source, one that does not skips the link.
+ */
+const FIRST_PICTURES: Record<string, RegExp> = {
+  'pages/son/billingRules': /src\/assets\/billing\/part1-(\d+)\.avif$/,
+}
 const KIT_STYLES = 'src/platform/web/kit-styles.ts'
 
 /**
@@ -54,7 +65,22 @@ export function firstPagePreload(): Plugin {
           if (page)
             files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
         }
-        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(homeFirstUrls(serviceBase))}, ${JSON.stringify(homeModelsUrl(serviceBase))});\n`
+        const pictures: Record<string, FirstPicture[]> = {}
+        for (const [route, source] of Object.entries(FIRST_PICTURES)) {
+          const widths = Object.values(bundle).flatMap((file) => {
+            const width = file.type === 'asset' ? file.originalFileNames.map(name => source.exec(name)?.[1]).find(Boolean) : undefined
+            return width ? [`/${file.fileName} ${width}w`] : []
+          })
+          if (widths.length)
+            pictures[route] = [{ type: 'image/avif', srcset: widths.sort((a, b) => Number.parseInt(a.split(' ')[1]!) - Number.parseInt(b.split(' ')[1]!)).join(', '), sizes: '100vw' }]
+        }
+        const tariffs = tariffFirstUrls(serviceBase)
+        const requests: Record<string, FirstRequests> = {
+          'pages/homes/homePage': { urls: homeFirstUrls(serviceBase), models: homeModelsUrl(serviceBase) },
+          'pages/jfgz/jfgz': { urls: tariffs, models: tariffs[1]! },
+          'pages/jfgzzlk/jfgzzlk': { urls: tariffs, models: tariffs[1]! },
+        }
+        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(requests)}, ${JSON.stringify(pictures)});\n`
         // An asset, not a chunk, so the bundler leaves it as written: minified here.
         const minified = minifySync('first-page.js', script)
         if (minified.errors.length)

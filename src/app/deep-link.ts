@@ -5,7 +5,7 @@ import { storedToken } from './session.ts'
  * Pages a link may open over the home page (`…/#pages/son/billingRules`): the tariff and
  * drone pages, two of which no control of the app opens. They take no parameters.
  */
-const LINKABLE_ROUTES = ['pages/son/billingRules', 'pages/jfgz/jfgz', 'pages/jfgzzlk/jfgzzlk', 'pages/son/drone/drone'] as const
+export const LINKABLE_ROUTES = ['pages/son/billingRules', 'pages/jfgz/jfgz', 'pages/jfgzzlk/jfgzzlk', 'pages/son/drone/drone'] as const
 
 /** The route a location hash names, when a link may open it. */
 function linkedRoute(hash: string): string | null {

@@ -39,6 +39,22 @@ export function homeFirstUrls(serviceBase: string): string[] {
 /** The one of them that lists the first category's models, the pictures of the first screen. */
 export const homeModelsUrl = (serviceBase: string) => homeFirstUrls(serviceBase)[1]!
 
+/**
+ * The tariff pages' first catalogue requests (categories, and the models of category 1), which a
+ * link that opens one of them sends early in the same way; the http layer takes their replies.
+ */
+export const TARIFF_FIRST_CALLS: [Name, Fields | undefined][] = [
+  ['getDeviceList', undefined],
+  ['getDeviceChildList', { tid: 1 }],
+]
+
+export function tariffFirstUrls(serviceBase: string): string[] {
+  return TARIFF_FIRST_CALLS.map(([name, fields]) => {
+    const query = encodeForm(fields)
+    return `${serviceBase}${PATHS[name]}${query ? `?${query}` : ''}`
+  })
+}
+
 export function withEarlyRequests(api: Api, clock: Clock): Api {
   const early = new Map<string, { call: Call, at: number }>()
   const key = (name: Name, fields: Fields | undefined) => `${name}:${JSON.stringify(fields ?? {})}`

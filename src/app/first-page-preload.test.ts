@@ -1,18 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake/fake-platform.ts'
 import { fakeContext } from '../platform/fake/harness.ts'
-import { HOME_FIRST_CALLS, homeFirstUrls } from './early-requests.ts'
+import { HOME_FIRST_CALLS, homeFirstUrls, TARIFF_FIRST_CALLS, tariffFirstUrls } from './early-requests.ts'
 import { EARLY_KEY, EARLY_REPLY_TTL_MS, preloadFirstPage, takeEarlyReply } from './first-page-preload.ts'
 import type { EarlyReplies } from './first-page-preload.ts'
 
 const FILES = {
   'pages/homes/homePage': ['assets/kit.js', 'assets/kit.css', 'assets/home.js'],
   'pages/homes/indent': ['assets/kit.js', 'assets/indent.js', 'assets/indent.css'],
+  'pages/son/billingRules': ['assets/kit.js', 'assets/billing.js'],
+  'pages/jfgz/jfgz': ['assets/kit.js', 'assets/jfgz.js'],
 }
+const PICTURES = { 'pages/son/billingRules': [{ type: 'image/avif', srcset: '/assets/part1-375.avif 375w, /assets/part1-750.avif 750w', sizes: '100vw' }] }
 const URLS = ['/userapp/device/getDeviceList', '/userapp/device/getDeviceChildList?tid=1&city=']
+const TARIFF_URLS = ['/userapp/device/getDeviceList', '/userapp/device/getDeviceChildList?tid=1']
+const REQUESTS = { 'pages/homes/homePage': { urls: URLS, models: URLS[1]! }, 'pages/jfgz/jfgz': { urls: TARIFF_URLS, models: TARIFF_URLS[1]! } }
 
-function env(token: string | null, search = '', models: unknown = {}) {
-  const head: { rel: string, as?: string, href: string, crossOrigin: string | null }[] = []
+function env(token: string | null, search = '', models: unknown = {}, hash = '') {
+  const head: { rel: string, as?: string, href: string, crossOrigin: string | null, imageSrcset?: string }[] = []
   const target: Record<string, unknown> = {}
   const fetch = vi.fn((url: string, _init?: RequestInit) => Promise.resolve(new Response(JSON.stringify(url === URLS[1] ? models : {}))))
   return {
@@ -22,6 +27,7 @@ function env(token: string | null, search = '', models: unknown = {}) {
     env: {
       storage: { getItem: (key: string) => (key === 'vantiro:token' ? token : null) },
       search,
+      hash,
       doc: {
         createElement: () => ({ rel: '', href: '', crossOrigin: null }),
         head: { appendChild: (link: (typeof head)[number]) => head.push(link) },
@@ -41,7 +47,7 @@ describe('preloadFirstPage', () => {
     ['a token that is not a text', '42'],
   ])('does nothing with %s: the login page must not wait for the home page', (_, token) => {
     const e = env(token)
-    expect(preloadFirstPage(FILES, URLS, URLS[1]!, e.env)).toEqual([])
+    expect(preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)).toEqual([])
     expect(e.head).toEqual([])
     expect(e.fetch).not.toHaveBeenCalled()
     expect(e.target).toEqual({})
@@ -49,7 +55,7 @@ describe('preloadFirstPage', () => {
 
   it('preloads the home page\'s code as modules and its styles as styles, in CORS mode like the loader', () => {
     const e = env('"t0k"')
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     expect(e.head).toEqual([
       { rel: 'modulepreload', href: '/assets/kit.js', crossOrigin: '' },
       { rel: 'preload', as: 'style', href: '/assets/kit.css', crossOrigin: '' },
@@ -62,19 +68,43 @@ describe('preloadFirstPage', () => {
     ['?tab=pages%2Fhomes%2FhomePage', FILES['pages/homes/homePage']],
     ['?tab=pages%2Fson%2Funknown', FILES['pages/homes/homePage']],
   ])('with %s preloads the files of the page that shows', (search, files) => {
-    expect(preloadFirstPage(FILES, URLS, URLS[1]!, env('"t0k"', search).env)).toEqual(files)
+    expect(preloadFirstPage(FILES, REQUESTS, PICTURES, env('"t0k"', search).env)).toEqual(files)
+  })
+
+  it.each([
+    ['#pages/son/billingRules', ''],
+    ['#/pages%2Fson%2FbillingRules', '?tab=pages%2Fhomes%2Findent'],
+  ])('with the link %s preloads that page\'s files and its first picture ahead of them, and leaves the home page\'s requests', (hash, search) => {
+    const e = env('"t0k"', search, {}, hash)
+    expect(preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)).toEqual(FILES['pages/son/billingRules'])
+    expect(e.head[0]).toMatchObject({ rel: 'preload', as: 'image', type: 'image/avif', imageSrcset: PICTURES['pages/son/billingRules'][0]!.srcset, imageSizes: '100vw' })
+    expect(e.head.slice(1).map(l => l.href)).toEqual(['/assets/kit.js', '/assets/billing.js'])
+    expect(e.fetch).not.toHaveBeenCalled()
+  })
+
+  it('with a link to a tariff page sends that page\'s first requests and preloads its first model\'s picture', async () => {
+    const e = env('"t0k"', '', {}, '#pages/jfgz/jfgz')
+    e.fetch.mockImplementation(url => Promise.resolve(new Response(JSON.stringify(url === TARIFF_URLS[1] ? { data: { info: [{ viewimg: '/static/models/crane-8.webp' }] } } : {}))))
+    expect(preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)).toEqual(FILES['pages/jfgz/jfgz'])
+    expect(e.fetch.mock.calls.map(c => c[0])).toEqual(TARIFF_URLS)
+    expect(Object.keys(e.target[EARLY_KEY] as EarlyReplies)).toEqual(TARIFF_URLS)
+    await vi.waitFor(() => expect(e.head.filter(l => l.as === 'image').map(l => l.href)).toEqual(['/static/models/crane-8.webp']))
+  })
+
+  it.each(['#pages/son/unknown', '#%E0%A4%A'])('with the link %s, which opens nothing, preloads the home page', (hash) => {
+    expect(preloadFirstPage(FILES, REQUESTS, PICTURES, env('"t0k"', '', {}, hash).env)).toEqual(FILES['pages/homes/homePage'])
   })
 
   it('sends the home page\'s first requests only when the home page shows', () => {
     const e = env('"t0k"', '?tab=pages%2Fhomes%2Findent')
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     expect(e.fetch).not.toHaveBeenCalled()
     expect(e.target).toEqual({})
   })
 
   it('sends the home page\'s first requests with the stored login and leaves them for the app', async () => {
     const e = env('"t0k"')
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     expect(e.fetch.mock.calls).toEqual(URLS.map(url => [url, { headers: { token: 't0k' }, credentials: 'same-origin' }]))
     const store = e.target[EARLY_KEY] as EarlyReplies
     expect(Object.keys(store)).toEqual(URLS)
@@ -89,7 +119,7 @@ describe('the first model\'s picture', () => {
 
   it('is preloaded once its list answers, and the app still reads that answer whole', async () => {
     const e = env('"t0k"', '', models('/static/models/crane-8.webp'))
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     const reply = takeEarlyReply(e.target[EARLY_KEY] as EarlyReplies, URLS[1]!, 't0k', 1000)
     await vi.waitFor(() => expect(pictures(e)).toEqual([picture('/static/models/crane-8.webp')]))
     expect(JSON.parse(await (await reply)!.text())).toEqual(models('/static/models/crane-8.webp'))
@@ -108,7 +138,7 @@ describe('the first model\'s picture', () => {
     e.fetch.mockImplementation(url => Promise.resolve(url === URLS[1]
       ? { clone: () => ({ json: () => Promise.resolve(answer) }) } as unknown as Response
       : new Response('{}')))
-    preloadFirstPage(FILES, URLS, URLS[1]!, e.env)
+    preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     await vi.waitFor(() => expect(looked).toBe(true))
     expect(pictures(e)).toEqual([])
   })
@@ -133,10 +163,13 @@ describe('takeEarlyReply', () => {
   })
 })
 
-it('names the addresses the request layer sends for the home page\'s first calls', () => {
+it.each([
+  ['home page', HOME_FIRST_CALLS, homeFirstUrls],
+  ['tariff pages', TARIFF_FIRST_CALLS, tariffFirstUrls],
+] as const)('names the addresses the request layer sends for the %s\' first calls', (_, calls, urls) => {
   const fake = createFakePlatform({ storage: { token: 't' } })
   const { api } = fakeContext(fake)
-  for (const [name, fields] of HOME_FIRST_CALLS)
+  for (const [name, fields] of calls)
     void api[name](fields)
-  expect(fake.requests.map(r => r.url)).toEqual(homeFirstUrls('/userapp/'))
+  expect(fake.requests.map(r => r.url)).toEqual(urls('/userapp/'))
 })

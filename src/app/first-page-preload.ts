@@ -4,9 +4,16 @@ export const EARLY_KEY = '__vantiroEarly'
 interface EarlyReply { token: string, at: number, reply: Promise<Response> }
 export type EarlyReplies = Record<string, EarlyReply | undefined>
 
+/** A page's first GET requests, and the one of them that lists the models it shows first. */
+export interface FirstRequests { urls: string[], models: string }
+
+/** A picture a page shows first, as its `<source>` offers it. */
+export interface FirstPicture { type: string, srcset: string, sizes: string }
+
 export interface PreloadEnv {
   storage: Pick<Storage, 'getItem'>
   search: string
+  hash: string
   doc: Pick<Document, 'createElement' | 'head'>
   fetch: typeof fetch
   target: Record<string, unknown>
@@ -18,13 +25,14 @@ export interface PreloadEnv {
  * text), so with a stored login the first tab page's code and styles, and the home page's first
  * catalogue requests, are on the way while the entry still loads instead of one round trip after
  * it. A signed-out start does nothing: the login page waits for none of it. It must stand alone:
- * no imports. `files` maps a tab page's route to its files, each once. `urls` are the home page's
- * first GET requests (see homeFirstUrls): it opens, if only hidden, on every signed-in start;
- * `modelsUrl` is the one of them that lists the first category's models.
+ * no imports. `files` maps a page's route to its files, each once; `requests` maps it to its first
+ * GET requests (see early-requests.ts), sent for the page that shows. A page a link opens
+ * (`#pages/son/billingRules`) shows over the hidden home page: its files come first, with the
+ * `pictures` it shows on its first screen, which would otherwise be found only once its code ran.
  */
-export function preloadFirstPage(files: Record<string, string[]>, urls: string[], modelsUrl: string, env?: PreloadEnv): string[] {
-  const { storage, search, doc, fetch: get, target, now } = env
-    ?? { storage: localStorage, search: location.search, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
+export function preloadFirstPage(files: Record<string, string[]>, requests: Record<string, FirstRequests>, pictures: Record<string, FirstPicture[]>, env?: PreloadEnv): string[] {
+  const { storage, search, hash, doc, fetch: get, target, now } = env
+    ?? { storage: localStorage, search: location.search, hash: location.hash, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
   let token: unknown = ''
   try {
     token = JSON.parse(storage.getItem('vantiro:token') ?? '""')
@@ -34,11 +42,29 @@ export function preloadFirstPage(files: Record<string, string[]>, urls: string[]
     return []
   const home = 'pages/homes/homePage'
   const tab = new URLSearchParams(search).get('tab')
-  // A tab page opened by `?tab=` is what shows: the hidden home page's files, catalogue and
-  // picture may come after, as the app asks for them.
-  const other = tab && tab !== home ? files[tab] : undefined
+  let linked = ''
+  try {
+    linked = decodeURIComponent(hash.replace(/^#\/?/, ''))
+  }
+  catch {}
+  // A page opened by a link or a tab page opened by `?tab=` is what shows: the hidden home
+  // page's files, catalogue and picture may come after, as the app asks for them.
+  const shown = linked && linked !== home && files[linked] ? linked : tab && tab !== home ? tab : ''
+  const other = shown ? files[shown] : undefined
+  for (const picture of (other && pictures[shown]) || []) {
+    const link = doc.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.type = picture.type
+    link.imageSrcset = picture.srcset
+    link.imageSizes = picture.sizes
+    link.fetchPriority = 'high'
+    doc.head.appendChild(link)
+  }
   const unique = other ?? files[home] ?? []
-  if (!other) {
+  const first = requests[other ? shown : home]
+  if (first) {
+    const { urls, models: modelsUrl } = first
     const early: EarlyReplies = {}
     for (const url of urls) {
       const reply = get(url, { headers: { token }, credentials: 'same-origin' })
@@ -47,7 +73,7 @@ export function preloadFirstPage(files: Record<string, string[]>, urls: string[]
       early[url] = { token, at: now(), reply }
     }
     target.__vantiroEarly = early
-    // The first model's picture is the home page's largest paint: it need not wait for the page.
+    // The first model's picture is the page's largest paint: it need not wait for the page.
     // Only pictures of this site.
     early[modelsUrl]?.reply.then(res => res.clone().json()).then((body: { data?: { info?: { viewimg?: unknown }[] } }) => {
       const src = body.data?.info?.[0]?.viewimg
