@@ -4,9 +4,11 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { Kysely, sql } from 'kysely'
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { CATALOGUE_TTL_MS } from '../src/catalogue/reply-cache.ts'
+import { createDb } from '../src/db/index.ts'
 import { AppSqliteDialect, openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
 import { get, post, registerUser, useApp } from './helper.ts'
 
@@ -61,6 +63,49 @@ describe('the SQLite connection', () => {
       expect(await odd.execute()).toHaveLength(2)
     } finally {
       await db.destroy()
+    }
+  })
+
+  it('should let two connections to one file each read then write in a transaction without a refusal', async () => {
+    // Each transaction reads the counter, lets the other side run, then writes what it read plus
+    // one: the shape of placing an order or paying. A second thread is a second connection whose
+    // busy wait does not stall this one.
+    const file = path.join(dir, 'two-writers.db')
+    const rounds = 60
+    const setup = createDb({ databaseUrl: '', sqliteFile: file })
+    await sql`create table counter (n integer not null)`.execute(setup)
+    await sql`insert into counter (n) values (0)`.execute(setup)
+    await setup.destroy()
+    const bump = `async (db, sql, rounds) => {
+      for (let i = 0; i < rounds; i++) {
+        await db.transaction().execute(async (trx) => {
+          const { rows } = await sql\`select n from counter\`.execute(trx)
+          await new Promise(resolve => setImmediate(resolve))
+          await sql\`update counter set n = \${rows[0].n + 1}\`.execute(trx)
+        })
+      }
+    }`
+    const worker = new Worker(`
+      const { parentPort, workerData } = require('node:worker_threads')
+      Promise.all([import(workerData.db), import('kysely')]).then(async ([{ createDb }, { sql }]) => {
+        const db = createDb({ databaseUrl: '', sqliteFile: workerData.file })
+        await sql\`select n from counter\`.execute(db)
+        parentPort.postMessage('ready')
+        try { await (${bump})(db, sql, workerData.rounds); parentPort.postMessage('ok') }
+        catch (err) { parentPort.postMessage(String(err)) }
+        finally { await db.destroy() }
+      })`, { eval: true, workerData: { db: new URL('../src/db/index.ts', import.meta.url).href, file, rounds } })
+    const said = () => new Promise(resolve => worker.once('message', resolve))
+    await said()
+    const theirs = said()
+    const db = createDb({ databaseUrl: '', sqliteFile: file })
+    try {
+      const ours = await Promise.resolve(new Function(`return ${bump}`)()(db, sql, rounds)).then(() => 'ok', err => String(err))
+      expect([ours, await theirs]).toEqual(['ok', 'ok'])
+      expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows).toEqual([{ n: 2 * rounds }])
+    } finally {
+      await db.destroy()
+      await worker.terminate()
     }
   })
 
