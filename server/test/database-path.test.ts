@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.ts'
 import { CATALOGUE_TTL_MS } from '../src/catalogue/reply-cache.ts'
 import { createDb } from '../src/db/index.ts'
 import { AppSqliteDialect, openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
-import { get, post, registerUser, useApp } from './helper.ts'
+import { get, post, registerUser, TINY_PNG, upload, useApp } from './helper.ts'
 
 describe('the SQLite connection', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-sqlite-'))
@@ -159,18 +159,30 @@ describe('catalogue answers kept in memory', () => {
   })
 })
 
+const loaded = (pkg: string) => Object.keys(createRequire(import.meta.url).cache).some(file => file.includes(`${path.sep}node_modules${path.sep}${pkg}${path.sep}`))
+
+describe('the image library', () => {
+  const t = useApp()
+
+  it('should not be loaded by a start, and be loaded by the first upload', async () => {
+    expect(loaded('sharp')).toBe(false)
+    const { token } = await registerUser(t.app)
+    expect((await upload(t.app, '/userapp/user/upload', { data: TINY_PNG }, { token })).body.code).toBe(200)
+    expect(loaded('sharp')).toBe(true)
+  })
+})
+
 describe('the payment SDK', () => {
   const t = useApp()
-  const loaded = () => Object.keys(createRequire(import.meta.url).cache).some(file => file.includes(`${path.sep}alipay-sdk${path.sep}`))
 
   it('should not be loaded by a start with the sandbox, and be loaded by the first order text', async () => {
-    expect(loaded()).toBe(false)
+    expect(loaded('alipay-sdk')).toBe(false)
     const user = await registerUser(t.app)
     const form = { range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00', lon: '120.043', lat: '30.365', start_address: '浙江省杭州市余杭区良渚街道', city: '杭州市', mobile: '13800000000', future_name: '张三', province: '浙江省', area: '余杭区' }
     const selected = await post(t.app, '/userapp/order/selectCar', form, { token: user.token })
     expect(selected.body.code).toBe(200)
     const placed = await post(t.app, '/userapp/order/order', { ...form, pay_type: 'alipay', coupon: '', tools: '' }, { token: user.token })
     expect(placed.body.code).toBe(200)
-    expect(loaded()).toBe(true)
+    expect(loaded('alipay-sdk')).toBe(true)
   })
 })
