@@ -4,11 +4,13 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { Kysely, sql } from 'kysely'
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { CATALOGUE_TTL_MS } from '../src/catalogue/reply-cache.ts'
+import { createDb } from '../src/db/index.ts'
 import { AppSqliteDialect, openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/sqlite-driver.ts'
-import { get, post, registerUser, useApp } from './helper.ts'
+import { get, post, registerUser, TINY_PNG, upload, useApp } from './helper.ts'
 
 describe('the SQLite connection', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-sqlite-'))
@@ -64,6 +66,49 @@ describe('the SQLite connection', () => {
     }
   })
 
+  it('should let two connections to one file each read then write in a transaction without a refusal', async () => {
+    // Each transaction reads the counter, lets the other side run, then writes what it read plus
+    // one: the shape of placing an order or paying. A second thread is a second connection whose
+    // busy wait does not stall this one.
+    const file = path.join(dir, 'two-writers.db')
+    const rounds = 60
+    const setup = createDb({ databaseUrl: '', sqliteFile: file })
+    await sql`create table counter (n integer not null)`.execute(setup)
+    await sql`insert into counter (n) values (0)`.execute(setup)
+    await setup.destroy()
+    const bump = `async (db, sql, rounds) => {
+      for (let i = 0; i < rounds; i++) {
+        await db.transaction().execute(async (trx) => {
+          const { rows } = await sql\`select n from counter\`.execute(trx)
+          await new Promise(resolve => setImmediate(resolve))
+          await sql\`update counter set n = \${rows[0].n + 1}\`.execute(trx)
+        })
+      }
+    }`
+    const worker = new Worker(`
+      const { parentPort, workerData } = require('node:worker_threads')
+      Promise.all([import(workerData.db), import('kysely')]).then(async ([{ createDb }, { sql }]) => {
+        const db = createDb({ databaseUrl: '', sqliteFile: workerData.file })
+        await sql\`select n from counter\`.execute(db)
+        parentPort.postMessage('ready')
+        try { await (${bump})(db, sql, workerData.rounds); parentPort.postMessage('ok') }
+        catch (err) { parentPort.postMessage(String(err)) }
+        finally { await db.destroy() }
+      })`, { eval: true, workerData: { db: new URL('../src/db/index.ts', import.meta.url).href, file, rounds } })
+    const said = () => new Promise(resolve => worker.once('message', resolve))
+    await said()
+    const theirs = said()
+    const db = createDb({ databaseUrl: '', sqliteFile: file })
+    try {
+      const ours = await Promise.resolve(new Function(`return ${bump}`)()(db, sql, rounds)).then(() => 'ok', err => String(err))
+      expect([ours, await theirs]).toEqual(['ok', 'ok'])
+      expect((await sql<{ n: number }>`select n from counter`.execute(db)).rows).toEqual([{ n: 2 * rounds }])
+    } finally {
+      await db.destroy()
+      await worker.terminate()
+    }
+  })
+
   it.each([['FULL', 'full'], ['normal', 'normal'], [undefined, 'normal']])('should read SQLITE_SYNCHRONOUS=%s as %s', (value, expected) => {
     expect(loadConfig(value === undefined ? {} : { SQLITE_SYNCHRONOUS: value }).sqliteSynchronous).toBe(expected)
   })
@@ -114,18 +159,30 @@ describe('catalogue answers kept in memory', () => {
   })
 })
 
+const loaded = (pkg: string) => Object.keys(createRequire(import.meta.url).cache).some(file => file.includes(`${path.sep}node_modules${path.sep}${pkg}${path.sep}`))
+
+describe('the image library', () => {
+  const t = useApp()
+
+  it('should not be loaded by a start, and be loaded by the first upload', async () => {
+    expect(loaded('sharp')).toBe(false)
+    const { token } = await registerUser(t.app)
+    expect((await upload(t.app, '/userapp/user/upload', { data: TINY_PNG }, { token })).body.code).toBe(200)
+    expect(loaded('sharp')).toBe(true)
+  })
+})
+
 describe('the payment SDK', () => {
   const t = useApp()
-  const loaded = () => Object.keys(createRequire(import.meta.url).cache).some(file => file.includes(`${path.sep}alipay-sdk${path.sep}`))
 
   it('should not be loaded by a start with the sandbox, and be loaded by the first order text', async () => {
-    expect(loaded()).toBe(false)
+    expect(loaded('alipay-sdk')).toBe(false)
     const user = await registerUser(t.app)
     const form = { range: '6', tid: '1', weight: '20', height: '12', start_time: '2025-1-7 08:00', end_time: '2025-1-7 12:00', lon: '120.043', lat: '30.365', start_address: '浙江省杭州市余杭区良渚街道', city: '杭州市', mobile: '13800000000', future_name: '张三', province: '浙江省', area: '余杭区' }
     const selected = await post(t.app, '/userapp/order/selectCar', form, { token: user.token })
     expect(selected.body.code).toBe(200)
     const placed = await post(t.app, '/userapp/order/order', { ...form, pay_type: 'alipay', coupon: '', tools: '' }, { token: user.token })
     expect(placed.body.code).toBe(200)
-    expect(loaded()).toBe(true)
+    expect(loaded('alipay-sdk')).toBe(true)
   })
 })

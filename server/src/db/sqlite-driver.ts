@@ -1,5 +1,5 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite'
-import { type LimitNode, SqliteDialect, type SqliteDatabase, type SqliteDialectConfig, SqliteQueryCompiler, type SqliteStatement, ValueNode } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, type Driver, type LimitNode, SqliteDialect, SqliteDriver, type SqliteDatabase, type SqliteDialectConfig, SqliteQueryCompiler, type SqliteStatement, ValueNode } from 'kysely'
 
 // node:sqlite refuses booleans; keep the driver's contract of "anything Kysely binds".
 function bindable(values: ReadonlyArray<unknown>): SQLInputValue[] {
@@ -90,9 +90,27 @@ class LimitInliningCompiler extends SqliteQueryCompiler {
   }
 }
 
+/**
+ * A deferred transaction that reads first holds a snapshot that another connection's commit makes
+ * stale, and its first write then fails at once with SQLITE_BUSY, past the busy timeout. Taking the
+ * write lock at BEGIN makes a second writer wait for the first instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
 export class AppSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
   constructor(config: SqliteDialectConfig) {
     super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
   }
 
   override createQueryCompiler() {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata } from 'sharp'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import type { FileStore } from './files.ts'
@@ -50,6 +50,8 @@ export async function removeImage(files: FileStore, name: string): Promise<void>
  * any more. EXIF orientation is applied first, so the picture still stands the right way.
  */
 export async function reencodeImage(data: Buffer, type: ImageType, maxPixels: number): Promise<Buffer> {
+  // The image library costs a good part of a start; only an upload needs it.
+  const { default: sharp } = await import('sharp')
   let meta: Metadata
   try {
     meta = await sharp(data, { limitInputPixels: false }).metadata()
