@@ -7,6 +7,7 @@ import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, signInNewAccount } from './accounts.ts'
 import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { orderCodeOf, payInSandbox } from './cashier.ts'
 import { orderCard, reloadOrders, untilStill, untilToastGone } from './waits.ts'
 
 // What the customer keeps after the work: the invoice's file and the order's receipt.
@@ -40,9 +41,8 @@ function sql(statement: string, ...values: (string | number)[]) {
 async function finishedOrder(token: string, remark: string, confirmed = true): Promise<string> {
   const placed = await apiPost('order/order', crane(remark), token)
   expect(placed.code).toBe(200)
-  const code = (JSON.parse(new URLSearchParams(placed.data as string).get('biz_content')!) as { out_trade_no: string }).out_trade_no
-  const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo: placed.data }).toString() })
-  expect((await paid.json() as { code: number }).code).toBe(200)
+  const code = orderCodeOf(placed.data as string)
+  await payInSandbox(placed.data as string)
   sql('UPDATE orders SET status = 4, confirmstatus = ?, jiedantime = ?, workstarttime = ?, workendtime = ?, driver_id = (SELECT id FROM drivers ORDER BY id LIMIT 1) WHERE ordercode = ?',
     confirmed ? 1 : 0, Date.now() - 5 * 3600_000, Date.now() - 3 * 3600_000 - 20 * 60_000, Date.now(), code)
   return code

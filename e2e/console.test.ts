@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, freshMobile, signInNewAccount } from './accounts.ts'
 import { axeViolations } from './a11y.ts'
 import { BASE, current, launchBrowser, shot, waitRoute } from './browser.ts'
+import { orderCodeOf, payInSandbox } from './cashier.ts'
 import { orderCard as card, untilOrderButtons as untilButtons, untilStill, untilToastGone } from './waits.ts'
 
 // The staff's console beside the customer app: a desktop page of its own, in the standard look
@@ -80,13 +81,7 @@ async function placeUnpaid(token: string, daysAhead: number): Promise<{ code: st
   }, token)
   expect(placed.code).toBe(200)
   const orderInfo = placed.data as string
-  return { code: (JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no, orderInfo }
-}
-
-/** Pays an order text at the sandbox cashier, as its page does. */
-async function pay(orderInfo: string) {
-  const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo }).toString() })
-  expect(((await paid.json()) as { code: number }).code).toBe(200)
+  return { code: orderCodeOf(orderInfo), orderInfo }
 }
 
 describe('the console', () => {
@@ -110,7 +105,7 @@ describe('the console', () => {
     await openOrder(page, /^待支付/, code)
     await page.getByRole('button', { name: '转为人工派单' }).click()
     await page.getByText(`由 ${name} 人工派单`).waitFor()
-    await pay(orderInfo)
+    await payInSandbox(orderInfo)
 
     await openOrder(page, /^待接单/, code)
     await page.getByLabel('司机').locator('option').nth(1).waitFor({ state: 'attached' })
@@ -193,7 +188,7 @@ describe('the console', () => {
     await openOrder(page, /^待支付/, code)
     await page.getByRole('button', { name: '转为人工派单' }).click()
     await page.getByText(`由 ${name} 人工派单`).waitFor()
-    await pay(orderInfo)
+    await payInSandbox(orderInfo)
     await openOrder(page, /^待接单/, code)
     await page.getByRole('button', { name: '派单', exact: true }).click()
     await expect.poll(() => stateOf(page)).toBe('已接单')
@@ -268,7 +263,7 @@ describe('the console', () => {
     await openOrder(page, /^待支付/, code)
     await page.getByRole('button', { name: '转为人工派单' }).click()
     await page.getByText(`由 ${name} 人工派单`).waitFor()
-    await pay(orderInfo)
+    await payInSandbox(orderInfo)
 
     const mobile = freshMobile()
     const china = (days: number) => new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { payInSandbox } from './cashier.ts'
 import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -33,8 +34,7 @@ async function finishedOrder(token: string, remark: string): Promise<{ ordercode
   const placed = await apiPost('order/order', crane(remark), token)
   expect(placed.code).toBe(200)
   const biz = JSON.parse(new URLSearchParams(placed.data as string).get('biz_content')!) as { out_trade_no: string, total_amount: string }
-  const paid = await fetch(`${BASE}/sandbox/alipay/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ orderInfo: placed.data }).toString() })
-  expect((await paid.json() as { code: number }).code).toBe(200)
+  await payInSandbox(placed.data as string)
   const dataDir = process.env.E2E_DATA_DIR
   if (!dataDir)
     throw new Error('E2E_DATA_DIR is not set: run the journeys with npm run test:e2e')

@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, storedSignIn } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { orderCodeOf, payInSandbox } from './cashier.ts'
 import { untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -25,13 +26,8 @@ function orderForm(): Record<string, string> {
 async function placeAndPay(token: string): Promise<string> {
   const placed = await apiPost('order/order', orderForm(), token)
   expect(placed.code).toBe(200)
-  const res = await fetch(`${BASE}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderInfo: placed.data as string }).toString(),
-  })
-  expect(res.ok).toBe(true)
-  return JSON.parse(new URLSearchParams(placed.data as string).get('biz_content') ?? '{}').out_trade_no as string
+  await payInSandbox(placed.data as string)
+  return orderCodeOf(placed.data as string)
 }
 
 

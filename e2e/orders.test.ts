@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPost, signInNewAccount } from './accounts.ts'
-import { BASE, current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { current, expectToast, launchBrowser, shot, waitRoute } from './browser.ts'
+import { orderCodeOf, payInSandbox } from './cashier.ts'
 import { orderButtons as buttons, orderCard as card, orderStatusLine as statusLine, orderTab as tab, reloadOrders, untilOrderButtons as untilButtons, untilOrderStatus as untilStatus, untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -31,18 +32,7 @@ async function placeByApi(token: string, contact: string, daysAhead: number): Pr
   }, token)
   expect(placed.code).toBe(200)
   const orderInfo = placed.data as string
-  const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }
-  return { ordercode: biz.out_trade_no, orderInfo }
-}
-
-/** Pays an order text in the sandbox, as its cashier does. */
-async function payInSandbox(orderInfo: string) {
-  const res = await fetch(`${BASE}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderInfo }).toString(),
-  })
-  expect(((await res.json()) as { code: number }).code).toBe(200)
+  return { ordercode: orderCodeOf(orderInfo), orderInfo }
 }
 
 async function openOrders(page: Page) {

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AT_LIANGZHU, apiPost, signInNewAccount } from './accounts.ts'
-import { BASE, current, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { current, launchBrowser, phone, shot, waitRoute } from './browser.ts'
+import { orderCodeOf, payInSandbox } from './cashier.ts'
 import { orderCard as card, untilStill, untilToastGone } from './waits.ts'
 
 let browser: Browser
@@ -21,17 +22,7 @@ async function place(token: string, daysAhead: number, job: Record<string, strin
   }, token)
   expect(placed.code, placed.msg).toBe(200)
   const orderInfo = placed.data as string
-  const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '{}') as { out_trade_no: string }
-  return { ordercode: biz.out_trade_no, orderInfo }
-}
-
-async function payInSandbox(orderInfo: string) {
-  const res = await fetch(`${BASE}/sandbox/alipay/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderInfo }).toString(),
-  })
-  expect(((await res.json()) as { code: number }).code).toBe(200)
+  return { ordercode: orderCodeOf(orderInfo), orderInfo }
 }
 
 async function openDetail(page: Page, ordercode: string) {
