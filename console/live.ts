@@ -1,12 +1,9 @@
 import { ref } from 'vue'
+import { followEventStream } from '../common/event-stream.ts'
 import { loadSession } from './api.ts'
 
-// The board's live stream of order changes, read like the customer app's: the session goes in
-// the header, a lost stream comes back after a growing pause, and while it is away the pages
-// fall back to reading every few seconds.
-
-const FIRST_DELAY_MS = 1000
-const MAX_DELAY_MS = 30_000
+// The board's live stream of order changes, read by the customer app's reader with the session
+// in the header; while it is away the pages fall back to reading every few seconds.
 
 /** Whether the stream is open now; the pages poll while it is not. */
 export const liveConnected = ref(false)
@@ -42,52 +39,26 @@ function stopLive(): void {
   liveConnected.value = false
 }
 
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms)
-    signal.addEventListener('abort', () => { clearTimeout(timer); resolve() }, { once: true })
-  })
-}
-
 async function run(token: string, signal: AbortSignal): Promise<void> {
-  let delay = FIRST_DELAY_MS
-  while (!signal.aborted) {
-    try {
-      const res = await fetch('/console/api/events', { headers: { authorization: `Bearer ${token}` }, signal, cache: 'no-store' })
-      if (res.status === 401 || res.status === 403)
-        return stopLive()
-      if (res.ok && res.body && (res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
-        delay = FIRST_DELAY_MS
-        const reader = res.body.getReader()
-        const decoder = new TextDecoder()
-        let buffer = ''
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done)
-            break
-          buffer += decoder.decode(value, { stream: true })
-          for (let cut = buffer.indexOf('\n\n'); cut >= 0; cut = buffer.indexOf('\n\n')) {
-            const event = /^event: (.+)$/m.exec(buffer.slice(0, cut))?.[1]
-            buffer = buffer.slice(cut + 2)
-            if (event === 'end')
-              return stopLive()
-            if (event === 'ready')
-              liveConnected.value = true
-            if (event === 'orders') {
-              for (const listener of [...listeners]) {
-                try { listener() }
-                catch {}
-              }
-            }
-          }
+  const how = await followEventStream({
+    fetch: (url, init) => fetch(url, init),
+    url: '/console/api/events',
+    headers: { authorization: `Bearer ${token}` },
+    signal,
+    loginEnded: async res => res.status === 401 || res.status === 403,
+    opened: () => {},
+    lost: () => { liveConnected.value = false },
+    event: (name) => {
+      if (name === 'ready')
+        liveConnected.value = true
+      if (name === 'orders') {
+        for (const listener of [...listeners]) {
+          try { listener() }
+          catch {}
         }
       }
-    }
-    catch {}
-    liveConnected.value = false
-    if (signal.aborted)
-      return
-    await pause(delay, signal)
-    delay = Math.min(delay * 2, MAX_DELAY_MS)
-  }
+    },
+  })
+  if (how === 'ended')
+    stopLive()
 }

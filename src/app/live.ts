@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { followEventStream } from '../../common/event-stream.ts'
 import { config } from './config.ts'
 import { runtime } from './runtime.ts'
 import { storedToken } from './session.ts'
@@ -14,8 +15,6 @@ export type LiveEvent = 'orders' | 'messages' | 'position'
 export const liveOpen = ref(false)
 
 const listeners = new Map<LiveEvent, Set<() => void>>()
-const FIRST_DELAY_MS = 1000
-const MAX_DELAY_MS = 30_000
 
 export function onLive(event: LiveEvent, listener: () => void): () => void {
   const set = listeners.get(event) ?? new Set()
@@ -63,55 +62,18 @@ function stopLive(): void {
   running = null
 }
 
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms)
-    signal.addEventListener('abort', () => { clearTimeout(timer); resolve() }, { once: true })
-  })
-}
-
 async function run(token: string, signal: AbortSignal): Promise<void> {
-  let delay = FIRST_DELAY_MS
-  while (!signal.aborted) {
-    try {
-      const res = await fetch(`${config.serviceBase}events`, { headers: { token }, signal, cache: 'no-store' })
-      if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
-        // An answer that is no stream: a login that has ended stays ended; the next request the
-        // user makes sends them to the login page.
-        const body = await res.json().catch(() => null) as { code?: unknown } | null
-        if (body?.code === 300)
-          return stopLive()
-      }
-      else {
-        delay = FIRST_DELAY_MS
-        liveOpen.value = true
-        const reader = res.body.getReader()
-        const decoder = new TextDecoder()
-        let buffer = ''
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done)
-            break
-          buffer += decoder.decode(value, { stream: true })
-          let cut: number
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, cut)
-            buffer = buffer.slice(cut + 2)
-            const event = /^event: (.+)$/m.exec(block)?.[1]
-            const data = /^data: (.+)$/m.exec(block)?.[1]
-            if (event === 'end')
-              return stopLive()
-            if (event)
-              emit(event, data ? JSON.parse(data) as unknown : null)
-          }
-        }
-      }
-    }
-    catch {}
-    liveOpen.value = false
-    if (signal.aborted)
-      return
-    await pause(delay, signal)
-    delay = Math.min(delay * 2, MAX_DELAY_MS)
-  }
+  const how = await followEventStream({
+    fetch: (url, init) => fetch(url, init),
+    url: `${config.serviceBase}events`,
+    headers: { token },
+    signal,
+    // A login that has ended stays ended; the next request the user makes sends them to the login page.
+    loginEnded: async res => ((await res.json().catch(() => null)) as { code?: unknown } | null)?.code === 300,
+    opened: () => { liveOpen.value = true },
+    lost: () => { liveOpen.value = false },
+    event: emit,
+  })
+  if (how === 'ended')
+    stopLive()
 }
