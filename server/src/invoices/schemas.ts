@@ -73,15 +73,23 @@ export const finishedQuery = Type.Object({
 /** Order codes are letters and digits; the list is their comma-joined text. */
 const CODE_TEXT = `^\\s*\\w{1,32}(\\s*,\\s*\\w{1,32})*\\s*$`
 
-export const invoiceBody = Type.Object({
-  usertype: Type.Optional(Type.String({ pattern: '^[01]?$' })),
-  type: Type.Optional(Type.String({ pattern: '^[01]?$' })),
+/** 0 a private person, 1 a company; blank is a private person. */
+const usertype = Type.Optional(Type.String({ pattern: '^[01]?$' }))
+
+/** A title's fields after its kind, as the application and the saved-title form both send them. */
+const titleProperties = {
   header: Type.Optional(textField(64)),
   taxpayer: Type.Optional(textField(64)),
   address: Type.Optional(textField(100)),
   phone: Type.Optional(textField(20)),
   bank: Type.Optional(textField(64)),
   number: Type.Optional(textField(64)),
+}
+
+export const invoiceBody = Type.Object({
+  usertype,
+  type: Type.Optional(Type.String({ pattern: '^[01]?$' })),
+  ...titleProperties,
   name: Type.Optional(textField(30)),
   mobile: Type.Optional(textField(32)),
   email: Type.Optional(textField(64)),
@@ -111,13 +119,8 @@ export const idFieldMessages = { id: '发票不存在' }
 /** A saved title as the form edits it; without `id` it is a new one. */
 export const titleBody = Type.Object({
   id: Type.Optional(Type.String({ pattern: '^([1-9]\\d{0,9})?$' })),
-  usertype: Type.Optional(Type.String({ pattern: '^[01]?$' })),
-  header: Type.Optional(textField(64)),
-  taxpayer: Type.Optional(textField(64)),
-  address: Type.Optional(textField(100)),
-  phone: Type.Optional(textField(20)),
-  bank: Type.Optional(textField(64)),
-  number: Type.Optional(textField(64)),
+  usertype,
+  ...titleProperties,
 })
 export const titleIdBody = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,9}$' }) })
 export const titleFieldMessages = { ...invoiceFieldMessages, id: '抬头不存在' }
