@@ -2,7 +2,8 @@
 // write (vehicle selection) and a static asset, asked as a browser asks (its Accept-Encoding),
 // each beside a bare node:http server running the same statements (scripts/bench-bare.ts),
 // interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing. Then one back end
-// against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand.
+// against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand,
+// and orders placed at once on SQLite, cold and warm (scripts/bench-write.ts).
 //   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50]
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,6 +18,7 @@ import type { Database } from '../server/src/db/schema.ts'
 import { AppSqliteDialect, openSqlite } from '../server/src/db/sqlite-driver.ts'
 import type { Recorded } from './bench-bare.ts'
 import { benchOneAgainstThree } from './bench-cluster.ts'
+import { benchWrites } from './bench-write.ts'
 import { freePort, startServer } from './local-server.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -151,3 +153,4 @@ finally {
 }
 
 await benchOneAgainstThree(ROUTES.filter(r => r.path.startsWith('/userapp/')), duration, connections)
+await benchWrites({ runs: rounds, connections, accounts: connections, seconds: 4 })

@@ -109,6 +109,43 @@ describe('the SQLite connection', () => {
     }
   })
 
+  it('should let the event loop turn while many requests run statements, and keep each transaction whole', async () => {
+    // Statements answer at once, so without turns a burst never leaves the microtask queue, and the
+    // server accepts no new connection until the whole burst is through.
+    const db = new Kysely<{ t: { who: number, n: number } }>({ dialect: new AppSqliteDialect({ database: openSqlite(path.join(dir, 'turns.db')) }) })
+    try {
+      await db.schema.createTable('t').addColumn('who', 'integer').addColumn('n', 'integer').execute()
+      let turns = 0
+      let running = true
+      const tick = () => {
+        turns++
+        if (running)
+          setImmediate(tick)
+      }
+      setImmediate(tick)
+      const turnsSplittingTransactions: number[] = []
+      const burst = Array.from({ length: 50 }, async (_, who) => {
+        for (let i = 0; i < 40; i++) {
+          await db.selectFrom('t').select(eb => eb.fn.countAll<number>().as('n')).where('who', '=', who).execute()
+          await db.transaction().execute(async (trx) => {
+            const before = turns
+            await trx.insertInto('t').values({ who, n: i }).execute()
+            await trx.insertInto('t').values({ who, n: -i }).execute()
+            turnsSplittingTransactions.push(turns - before)
+          })
+        }
+      })
+      const turnsBefore = turns
+      await Promise.all(burst)
+      running = false
+      expect(turns - turnsBefore).toBeGreaterThan(3)
+      expect(new Set(turnsSplittingTransactions)).toEqual(new Set([0]))
+      expect(await db.selectFrom('t').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 50 * 40 * 2 })
+    } finally {
+      await db.destroy()
+    }
+  })
+
   it.each([['FULL', 'full'], ['normal', 'normal'], [undefined, 'normal']])('should read SQLITE_SYNCHRONOUS=%s as %s', (value, expected) => {
     expect(loadConfig(value === undefined ? {} : { SQLITE_SYNCHRONOUS: value }).sqliteSynchronous).toBe(expected)
   })

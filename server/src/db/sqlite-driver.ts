@@ -1,4 +1,5 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite'
+import { setImmediate as nextTurn } from 'node:timers'
 import { CompiledQuery, type DatabaseConnection, type Driver, type LimitNode, SqliteDialect, SqliteDriver, type SqliteDatabase, type SqliteDialectConfig, SqliteQueryCompiler, type SqliteStatement, ValueNode } from 'kysely'
 
 // node:sqlite refuses booleans; keep the driver's contract of "anything Kysely binds".
@@ -91,11 +92,64 @@ class LimitInliningCompiler extends SqliteQueryCompiler {
 }
 
 /**
+ * How long the connection goes from one asker straight to the next before the event loop gets a
+ * turn. node:sqlite answers at once, so requests whose next step is a statement never leave the
+ * microtask queue: a burst of them would hold one loop iteration for hundreds of milliseconds, and
+ * the server accepts one new connection per iteration, so the last of many clients arriving
+ * together would wait seconds just to be accepted.
+ */
+const LOOP_TURN_MS = 2
+
+// Kept from the start: fake timers in tests must not stop the database.
+const clock = performance.now.bind(performance)
+
+/**
+ * The one connection goes to askers in the order they asked, and past LOOP_TURN_MS of handing it
+ * on, the next waits for a turn of the event loop; a transaction holds it throughout, so no turn
+ * splits one.
+ *
  * A deferred transaction that reads first holds a snapshot that another connection's commit makes
  * stale, and its first write then fails at once with SQLITE_BUSY, past the busy timeout. Taking the
  * write lock at BEGIN makes a second writer wait for the first instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #waiting: (() => void)[] = []
+  #held = false
+  #turnAsked = false
+  #since = clock()
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await new Promise<void>((resolve) => {
+      this.#waiting.push(resolve)
+      this.#handOver()
+    })
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.#held = false
+    this.#handOver()
+  }
+
+  #handOver(): void {
+    if (this.#held || this.#waiting.length === 0)
+      return
+    if (clock() - this.#since < LOOP_TURN_MS) {
+      this.#held = true
+      this.#waiting.shift()!()
+      return
+    }
+    if (this.#turnAsked)
+      return
+    this.#turnAsked = true
+    nextTurn(() => {
+      this.#turnAsked = false
+      this.#since = clock()
+      this.#handOver()
+    })
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
