@@ -7,6 +7,15 @@ import type { DB } from './index.ts'
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
+let bundled: Record<string, Migration> | undefined
+/**
+ * @public The server's bundle has no migrations folder: it hands them in, by name, before anything
+ * migrates (scripts/build-server.ts).
+ */
+export function useBundledMigrations(migrations: Record<string, Migration>): void {
+  bundled = migrations
+}
+
 /** Every NNNN-name.ts in the migrations folder, in name order. */
 class FolderMigrationProvider implements MigrationProvider {
   readonly dir: string
@@ -15,6 +24,8 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 
   async getMigrations(): Promise<Record<string, Migration>> {
+    if (bundled)
+      return bundled
     const files = (await fs.readdir(this.dir))
       .filter((name) => /^\d{4}-.+\.ts$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
       .sort()

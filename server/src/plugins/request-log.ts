@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module'
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
-import pretty from 'pino-pretty'
+import type PinoPretty from 'pino-pretty'
+// Loaded only outside production, which writes plain JSON.
+const pretty = (options: PinoPretty.PrettyOptions) => (createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty)(options)
 import type { Config } from '../config.ts'
 
 /**
