@@ -8,6 +8,7 @@ import crypto from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { compileCacheDir } from './build-server.ts'
 import { freePort } from './local-server.ts'
 import { buildWhatIsStale } from './start.ts'
 
@@ -97,7 +98,8 @@ export async function benchStart({ entry, runs = 5 }: { entry?: string, runs?: n
   if (!entry)
     await buildWhatIsStale()
   const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-start-'))
-  const env = { ...productionEnv(), DATA_DIR: dataDir, PUBLIC_DIR: join(root, 'dist') }
+  // As `npm start` runs it (without npm's own start-up).
+  const env = { ...productionEnv(), DATA_DIR: dataDir, PUBLIC_DIR: join(root, 'dist'), ...(entry ? {} : { NODE_COMPILE_CACHE: compileCacheDir }) }
   try {
     const cold = await timeToFirstAnswer(file, '/healthz', env)
     const token = await signUpIn(dataDir)

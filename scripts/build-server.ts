@@ -10,6 +10,11 @@ const root = join(import.meta.dirname, '..')
 const src = join(root, 'server', 'src')
 /** Outside dist/: that folder is served to browsers. */
 export const bundleFile = join(root, 'dist-server', 'server.mjs')
+/**
+ * V8's compiled code of the bundle (and of start.ts itself: `npm start` names it in
+ * NODE_COMPILE_CACHE, so Node need not load its TypeScript stripper either).
+ */
+export const compileCacheDir = join(root, 'dist-server', 'compile-cache')
 
 // Kept in node_modules, loaded by the bundle on first use:
 // - sharp: native, and loaded with the first upload anyway;

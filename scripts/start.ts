@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { enableCompileCache } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { bundleFile } from './build-server.ts'
+import { bundleFile, compileCacheDir } from './build-server.ts'
 
 const root = join(import.meta.dirname, '..')
 const built = join(root, 'dist', 'index.html')
@@ -40,6 +40,6 @@ export async function buildWhatIsStale(): Promise<void> {
 if (import.meta.main) {
   await buildWhatIsStale()
   // V8 keeps the bundle compiled between starts: about a fifth of a start otherwise.
-  enableCompileCache(join(root, 'dist-server', 'compile-cache'))
+  enableCompileCache(compileCacheDir)
   await import(pathToFileURL(bundleFile).href)
 }
