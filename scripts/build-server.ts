@@ -2,8 +2,8 @@
 // resolving and compiling some thousand modules (most of the time a start took went there).
 // Development and the tests keep running the sources.
 //   node scripts/build-server.ts [--outFile dist-server/server.mjs]
-import { readdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { readdirSync, rmSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
 import type { Plugin } from 'rolldown'
 
 const root = join(import.meta.dirname, '..')
@@ -66,9 +66,14 @@ export async function buildServer(outFile = bundleFile): Promise<void> {
       codeSplitting: false,
     },
   })
+  // Code compiled from an older bundle is never read again.
+  if (outFile === bundleFile)
+    rmSync(compileCacheDir, { recursive: true, force: true })
 }
 
 if (import.meta.main) {
   const at = process.argv.indexOf('--outFile')
-  await buildServer(at > 0 ? resolve(process.argv[at + 1]!) : bundleFile)
+  const outFile = at > 0 ? resolve(process.argv[at + 1]!) : bundleFile
+  await buildServer(outFile)
+  console.log(`${relative(process.cwd(), outFile)}  ${(statSync(outFile).size / 1024).toFixed(0)} KB`)
 }

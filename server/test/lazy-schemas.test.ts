@@ -15,7 +15,7 @@ async function appWith(compileFirst: boolean) {
       querystring: Type.Object({ n: Type.Integer(), page: Type.Integer({ default: 1 }) }),
       response: { 200: Type.Object({ n: Type.Integer(), page: Type.Integer() }) },
     },
-  }, async request => ({ ...request.query, secret: 'never sent' }))
+  }, async request => ({ ...(request.query as object), secret: 'never sent' }))
   // A root value is coerced only when Ajv is handed its parent (fastify reads `schemaEnv` for that).
   app.post('/count', { schema: { body: Type.Integer() } }, async request => ({ count: request.body, type: typeof request.body }))
   await app.ready()

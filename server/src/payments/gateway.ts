@@ -122,8 +122,8 @@ export function createGateway(config: Config, payments: Payments, db: Kysely<Dat
   }
   else {
     const settings = config.payment
-    // The keys are read at start, so a bad one refuses the start; the SDK (about 0.3 s to load)
-    // comes with the first call, and the sandbox never needs it.
+    // The keys are read at start, so a bad one refuses the start; the SDK (about 0.2 s to load)
+    // comes with the first call or shortly after the start (server.ts), and the sandbox never needs it.
     const sdkConfig = {
       appId: settings.appId,
       privateKey: readPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),

@@ -28,7 +28,7 @@ const BRAND = '#15795A'
 
 /** One A5 page: the title, then each section as label–value rows. */
 export async function renderReceipt(doc: ReceiptDocument, font: { file: string, face?: string }, createdAt: Date): Promise<Buffer> {
-  // About 60 ms to load: with the first receipt, not at every start.
+  // About 70 ms to load: with the first receipt, not at every start.
   const { default: PDFDocument } = await import('pdfkit')
   const pdf = new PDFDocument({ size: 'A5', margin: 36, info: { Title: doc.title, Producer: 'Vantiro', CreationDate: createdAt } })
   const chunks: Buffer[] = []
