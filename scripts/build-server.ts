@@ -66,14 +66,15 @@ export async function buildServer(outFile = bundleFile): Promise<void> {
       codeSplitting: false,
     },
   })
-  // Code compiled from an older bundle is never read again.
-  if (outFile === bundleFile)
-    rmSync(compileCacheDir, { recursive: true, force: true })
 }
 
 if (import.meta.main) {
   const at = process.argv.indexOf('--outFile')
   const outFile = at > 0 ? resolve(process.argv[at + 1]!) : bundleFile
   await buildServer(outFile)
+  // Code compiled from an older bundle is never read again (a start that rebuilds keeps the
+  // folder: it writes its own code there).
+  if (outFile === bundleFile)
+    rmSync(compileCacheDir, { recursive: true, force: true })
   console.log(`${relative(process.cwd(), outFile)}  ${(statSync(outFile).size / 1024).toFixed(0)} KB`)
 }
