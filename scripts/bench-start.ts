@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { compileCacheDir } from './build-server.ts'
 import { freePort } from './local-server.ts'
 import { buildWhatIsStale } from './start.ts'
@@ -110,7 +110,7 @@ export async function benchStart({ entry, runs = 5 }: { entry?: string, runs?: n
       api.push(await timeToFirstAnswer(file, API, env, { token }))
     }
     const ms = (n: number) => `${Math.round(n)} ms`
-    console.log(`\nstart in production on SQLite (${file.slice(root.length + 1)}), spawn → first 200, medians of ${runs}`)
+    console.log(`\nstart in production on SQLite (${relative(root, file)}), spawn → first 200, medians of ${runs}`)
     console.log('| answer | median | all |')
     console.log('|---|---|---|')
     console.log(`| /healthz | ${ms(median(health))} | ${health.map(n => Math.round(n)).join(', ')} |`)
