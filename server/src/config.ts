@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { parseEnv } from 'node:util'
+import envSchema from 'env-schema'
 import Type, { type Static } from 'typebox'
 
 /** Which SMS gateway sends codes; `log` only writes them to the log and the dev outbox. */
@@ -199,27 +200,21 @@ const integerNames = new Set(Object.entries(settingsSchema.properties)
   .map(([name]) => name))
 
 /**
- * The environment read by the schema, `.env` (in `dotenvDir`) under it: the real environment
- * wins. A blank integer counts as unset, as it always has. Read by hand rather than by a
- * validator: the settings are flat strings and integers, and a validator took a tenth of a start.
+ * The environment checked against the schema, `.env` (in `dotenvDir`) under it: the real
+ * environment wins. A blank integer counts as unset, as it always has.
  */
 function readSettings(env: Env, dotenvDir: string | undefined): Settings {
   const merged = { ...(dotenvDir ? readDotenv(path.join(dotenvDir, '.env')) : {}), ...env }
-  const settings: Record<string, unknown> = {}
-  for (const [name, schema] of Object.entries(settingsSchema.properties) as [string, { default?: unknown }][]) {
-    const value = merged[name]
-    const integer = integerNames.has(name)
-    if (value === undefined || (integer && value.trim() === '')) {
-      if (schema.default !== undefined) settings[name] = schema.default
-    } else if (integer) {
-      const n = Number(value)
-      if (!Number.isInteger(n)) throw new Error(`Setting ${name} must be an integer`)
-      settings[name] = n
-    } else {
-      settings[name] = value
-    }
+  const given = Object.fromEntries(Object.entries(merged)
+    .filter(([name, value]) => value !== undefined && !(integerNames.has(name) && value.trim() === '')))
+  try {
+    return envSchema<Settings>({ schema: settingsSchema, data: given, env: false })
+  } catch (err) {
+    const name = (err as { errors?: { instancePath: string }[] }).errors
+      ?.map(e => e.instancePath.replace(/^\//, '')).find(n => integerNames.has(n))
+    if (name) throw new Error(`Setting ${name} must be an integer`)
+    throw err
   }
-  return settings as Settings
 }
 
 function readDotenv(file: string): Env {
