@@ -8,7 +8,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   .map(name => ({ name, message: 'Reach the device through the platform interfaces.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tools/**', 'data/**', 'e2e/shots/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', '.tools/**', 'data/**', 'e2e/shots/**', 'public/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -1,7 +1,11 @@
-// Builds the app when its sources are newer than the last build, then starts the back end.
+// Builds the app and the back end's bundle when their sources are newer than the last build,
+// then starts the back end from its bundle.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { enableCompileCache } from 'node:module'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { bundleFile, compileCacheDir } from './build-server.ts'
 
 const root = join(import.meta.dirname, '..')
 const built = join(root, 'dist', 'index.html')
@@ -13,12 +17,29 @@ function newest(path: string): number {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), st.mtimeMs)
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite', 'package-lock.json'].map(p => join(root, p)).filter(existsSync)
-if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
-  console.log('构建前端…')
-  const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-app.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0)
-    process.exit(r.status ?? 1)
+const stale = (output: string, inputs: string[]) => {
+  const sources = inputs.map(p => join(root, p)).filter(existsSync)
+  return !existsSync(output) || Math.max(...sources.map(newest)) > statSync(output).mtimeMs
 }
 
-await import('../server/src/server.ts')
+/** Builds whatever is older than its sources; exits when a build fails. */
+export async function buildWhatIsStale(): Promise<void> {
+  if (stale(built, ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite', 'package-lock.json'])) {
+    console.log('构建前端…')
+    const r = spawnSync(process.execPath, [join(root, 'scripts', 'build-app.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0)
+      process.exit(r.status ?? 1)
+  }
+  if (stale(bundleFile, ['server/src', 'common', 'scripts/build-server.ts', 'package-lock.json'])) {
+    console.log('构建后端…')
+    const { buildServer } = await import('./build-server.ts')
+    await buildServer()
+  }
+}
+
+if (import.meta.main) {
+  await buildWhatIsStale()
+  // V8 keeps the bundle compiled between starts: about a fifth of a start otherwise.
+  enableCompileCache(compileCacheDir)
+  await import(pathToFileURL(bundleFile).href)
+}

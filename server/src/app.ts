@@ -28,6 +28,7 @@ import jobs from './jobs.ts'
 import messages from './messages/plugin.ts'
 import orders from './orders/plugin.ts'
 import payments, { paymentRoutes } from './payments/plugin.ts'
+import { lazySchemaCompilers } from './shared/lazy-schemas.ts'
 import { loadSecrets } from './shared/secrets.ts'
 import tariffs from './tariffs/plugin.ts'
 import files from './uploads/plugin.ts'
@@ -50,6 +51,7 @@ export interface BuildOptions {
 
 /** The whole back end, ready to `listen` or `inject`; the schema must already be migrated. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const schemas = lazySchemaCompilers()
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
     logController: logController(config),
@@ -61,7 +63,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Clients do not get to choose the request ids that appear in our logs.
     requestIdHeader: false,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Checking the schemas against JSON Schema's own took a first request 30 ms in production; the tests still check them.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, validateSchema: !config.isProduction } },
+    schemaController: { compilersFactory: schemas.factories },
+  })
+  // What no request has compiled yet is compiled in the background once the server listens.
+  app.addHook('onListen', (done) => {
+    void schemas.compileRest()
+    done()
   })
   const checkReply = options.checkReply
   if (checkReply) {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import { buildApp } from './app.ts'
 import { loadConfig, productionProblems } from './config.ts'
 import { createDb } from './db/index.ts'
@@ -63,3 +64,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host: config.host, port: config.port })
 const bound = app.server.address()
 console.log(`Vantiro 已启动: http://${config.host}:${typeof bound === 'object' && bound ? bound.port : config.port}/`)
+
+// The Alipay SDK takes about 0.2 s to load, which the first payment would wait for: it is loaded
+// once the start is over instead (the gateway's first call takes it from Node's module cache).
+if (config.payment.provider === 'alipay')
+  setTimeout(() => createRequire(import.meta.url)('alipay-sdk'), 1000).unref()

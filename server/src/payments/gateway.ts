@@ -122,15 +122,18 @@ export function createGateway(config: Config, payments: Payments, db: Kysely<Dat
   }
   else {
     const settings = config.payment
-    // Loaded only here: the sandbox never needs the SDK.
-    inner = createAlipayGateway(newSdk({
+    // The keys are read at start, so a bad one refuses the start; the SDK (about 0.2 s to load)
+    // comes with the first call or shortly after the start (server.ts), and the sandbox never needs it.
+    const sdkConfig = {
       appId: settings.appId,
       privateKey: readPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
       keyType: 'PKCS8',
       alipayPublicKey: readPublicKey(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
       signType: 'RSA2',
       timeout: config.orders.gatewayTimeoutMs,
-    }))
+    } as const
+    let sdk: AlipaySdk | undefined
+    inner = createAlipayGateway({ exec: (...args) => (sdk ??= newSdk(sdkConfig)).exec(...args) })
   }
   return withTimeout(inner, config.orders.gatewayTimeoutMs)
 }

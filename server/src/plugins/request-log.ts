@@ -1,6 +1,10 @@
+import { createRequire } from 'node:module'
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
-import pretty from 'pino-pretty'
+import type PinoPretty from 'pino-pretty'
 import type { Config } from '../config.ts'
+
+// Loaded only outside production, which writes plain JSON: 30 ms of every start otherwise.
+const pretty = (options: PinoPretty.PrettyOptions) => (createRequire(import.meta.url)('pino-pretty') as typeof PinoPretty)(options)
 
 /**
  * Lines bound with a topic are the ones a developer reads (`app.log.child({ topic: 'dispatch' })`);

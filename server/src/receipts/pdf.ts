@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import PDFDocument from 'pdfkit'
 import type { ReceiptLine } from './lines.ts'
 
 // The receipts' CJK font comes from the system's Noto CJK package (fonts-noto-cjk); PDFKit
@@ -28,7 +27,9 @@ export interface ReceiptDocument {
 const BRAND = '#15795A'
 
 /** One A5 page: the title, then each section as label–value rows. */
-export function renderReceipt(doc: ReceiptDocument, font: { file: string, face?: string }, createdAt: Date): Promise<Buffer> {
+export async function renderReceipt(doc: ReceiptDocument, font: { file: string, face?: string }, createdAt: Date): Promise<Buffer> {
+  // About 70 ms to load: with the first receipt, not at every start.
+  const { default: PDFDocument } = await import('pdfkit')
   const pdf = new PDFDocument({ size: 'A5', margin: 36, info: { Title: doc.title, Producer: 'Vantiro', CreationDate: createdAt } })
   const chunks: Buffer[] = []
   pdf.on('data', (chunk: Buffer) => chunks.push(chunk))
