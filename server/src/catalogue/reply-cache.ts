@@ -10,6 +10,8 @@ const CATALOGUE_MAX_ENTRIES = 1000
 
 interface Entry {
   body: string
+  /** Whether the body is large enough to travel compressed. */
+  compressible: boolean
   etag: string
   at: number
   /** The body compressed, made on the first request that takes each encoding. */
@@ -29,7 +31,7 @@ export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, ma
     // The promise is kept at once, so concurrent first requests share one load.
     const loading = load().then((data) => {
       const body = JSON.stringify(ok(data))
-      return { body, etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`, at: now(), encoded: {} }
+      return { body, compressible: Buffer.byteLength(body) >= COMPRESS_THRESHOLD, etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`, at: now(), encoded: {} }
     })
     loading.catch(() => entries.delete(key))
     if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
@@ -48,7 +50,7 @@ export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, ma
       reply.header('ETag', entry.etag).header('Cache-Control', 'private, no-cache')
       if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send()
       reply.type('application/json; charset=utf-8')
-      if (Buffer.byteLength(entry.body) < COMPRESS_THRESHOLD) return reply.send(entry.body)
+      if (!entry.compressible) return reply.send(entry.body)
       // Compressed once per encoding rather than on every request; the compress plugin leaves
       // an answer that says its encoding alone.
       reply.header('Vary', 'Accept-Encoding')

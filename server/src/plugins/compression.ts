@@ -12,9 +12,23 @@ export type Encoding = (typeof ENCODINGS)[number]
 export const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }
 export const GZIP_OPTIONS = { level: 1 }
 
+// Browsers send one of a few header texts: each is read once.
+const chosen = new Map<string, Encoding | null>()
+const CHOSEN_MAX = 200
+
 /** The encoding to answer with for an Accept-Encoding header, or null for the plain body. */
 export function preferredEncoding(accept: string | string[] | undefined): Encoding | null {
   if (typeof accept !== 'string' || !accept) return null
+  let encoding = chosen.get(accept)
+  if (encoding === undefined) {
+    encoding = negotiate(accept)
+    if (chosen.size >= CHOSEN_MAX) chosen.clear()
+    chosen.set(accept, encoding)
+  }
+  return encoding
+}
+
+function negotiate(accept: string): Encoding | null {
   const weights = new Map<string, number>()
   for (const part of accept.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map(s => s.trim())
