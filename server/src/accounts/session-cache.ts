@@ -11,7 +11,7 @@ import type { SessionUser } from './tokens.ts'
  * makes to a session or its account drops the account's entries at once, here and (through the
  * note bus) on every other back end; the bound only covers edits made by hand in the database.
  */
-export const SESSION_CACHE_TTL_MS = 10_000
+const SESSION_CACHE_TTL_MS = 10_000
 /** Tokens are random, so a client cannot grow this with guesses: only live sessions are kept. */
 const SESSION_CACHE_MAX = 10_000
 
