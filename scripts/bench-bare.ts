@@ -20,6 +20,8 @@ const db = new DatabaseSync(file)
 db.exec('PRAGMA journal_mode = WAL')
 db.exec('PRAGMA synchronous = NORMAL')
 db.exec('PRAGMA busy_timeout = 5000')
+// The back end's writes check their foreign keys: so do these.
+db.exec('PRAGMA foreign_keys = ON')
 // The bare side prepares once too: the comparison is with the best plain code, not the old path.
 // Whether a statement reads is known once (asking costs a list of its columns each time).
 const prepared = new Map<string, { stmt: ReturnType<DatabaseSync['prepare']>, reader: boolean }>()
