@@ -20,19 +20,23 @@ const db = new DatabaseSync(file)
 db.exec('PRAGMA journal_mode = WAL')
 db.exec('PRAGMA synchronous = NORMAL')
 db.exec('PRAGMA busy_timeout = 5000')
+// The back end's writes check their foreign keys: so do these.
+db.exec('PRAGMA foreign_keys = ON')
 // The bare side prepares once too: the comparison is with the best plain code, not the old path.
-const prepared = new Map<string, ReturnType<DatabaseSync['prepare']>>()
+// Whether a statement reads is known once (asking costs a list of its columns each time).
+const prepared = new Map<string, { stmt: ReturnType<DatabaseSync['prepare']>, reader: boolean }>()
 const run = ({ sql, params }: Recorded['statements'][number]): unknown => {
   if (/^(?:begin|commit|rollback)/i.test(sql)) {
     db.exec(sql)
     return null
   }
-  let stmt = prepared.get(sql)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    prepared.set(sql, stmt)
+  let hit = prepared.get(sql)
+  if (!hit) {
+    const stmt = db.prepare(sql)
+    hit = { stmt, reader: stmt.columns().length > 0 }
+    prepared.set(sql, hit)
   }
-  return stmt.columns().length > 0 ? stmt.all(...params) : stmt.run(...params)
+  return hit.reader ? hit.stmt.all(...params) : hit.stmt.run(...params)
 }
 
 const size = statSync(staticFile).size

@@ -4,8 +4,10 @@
 // interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing. Then one back end
 // against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand,
 // and orders placed at once on SQLite, cold and warm (scripts/bench-write.ts).
-//   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50]
+//   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50] [-- --only 'model list']
+//   [-- --profile DIR] (the back end writes a CPU profile there when it stops: node --cpu-prof)
 import { spawn } from 'node:child_process'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +31,12 @@ const arg = (name: string, fallback: number) => {
 const duration = arg('duration', 5)
 const rounds = arg('rounds', 3)
 const connections = arg('connections', 50)
+const text = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const only = text('only')
+const profileDir = text('profile')
 
 const STATIC = '/static/models/crane-25.webp'
 // Tomorrow in China time: the server takes only start times within the booking days.
@@ -51,9 +59,31 @@ const ROUTES: Route[] = [
 // What a browser sends: the back end answers it compressed where it compresses at all.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
 
+// The back end is measured as production runs it: its JSON log (to /dev/null here), no dev routes.
+// Keys are made for the run; the SMS and payment gateways are never reached (nothing is sent or
+// paid, and the unpaid order's window is held open, so nothing closes it with the gateway).
+const pem = (key: { export: (o: { type: 'pkcs8' | 'spki', format: 'pem' }) => string | Buffer }, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString()
+const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const PUBLIC_URL = 'https://vantiro.invalid'
+const PRODUCTION: Record<string, string> = {
+  NODE_ENV: 'production',
+  PUBLIC_URL,
+  SMS_PROVIDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.invalid/send',
+  SMS_CODE_KEY: randomBytes(32).toString('hex'),
+  UPDATE_SIGNING_KEY: pem(generateKeyPairSync('ed25519').privateKey, 'pkcs8'),
+  PAYMENT_PROVIDER: 'alipay',
+  ALIPAY_APP_ID: '2021000000000000',
+  ALIPAY_SELLER_ID: '2088000000000000',
+  ALIPAY_PRIVATE_KEY: pem(rsa.privateKey, 'pkcs8'),
+  ALIPAY_PUBLIC_KEY: pem(rsa.publicKey, 'spki'),
+  ALIPAY_NOTIFY_URL: `${PUBLIC_URL}/pay/notify`,
+  ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}),
+}
+
 // 1. A fresh database with one account; the statements each route runs are recorded in-process.
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'))
-const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_DIR: join(root, 'dist') })
+const config = loadConfig({ ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, DATABASE_URL: '', PUBLIC_DIR: join(root, 'dist'), PUBLIC_URL })
 let recording: Recorded['statements'] | null = null
 const db = new Kysely<Database>({
   dialect: new AppSqliteDialect({ database: openSqlite(config.sqliteFile) }),
@@ -79,6 +109,7 @@ await inject('POST', '/userapp/order/selectCar', SELECTION, token)
 const placed = (await inject('POST', '/userapp/order/order', `${SELECTION}&pay_type=alipay&checkDriveUser=&drivemobile=&coupon=&tools=`, token)).json()
 if (placed.code !== 200)
   throw new Error(`order refused: ${JSON.stringify(placed)}`)
+await db.updateTable('orders').set({ pay_deadline: Date.now() + 365 * 86_400_000 }).execute()
 const ordercode = (await inject('GET', '/userapp/order/getList?pageNum=1&type=0', undefined, token)).json().data.info[0].ordercode as string
 ROUTES.splice(ROUTES.length - 1, 0, { name: 'order detail', method: 'GET', path: `/userapp/order/orderInfo?code=${ordercode}`, body: undefined })
 const recorded: Record<string, Recorded> = {}
@@ -103,7 +134,7 @@ const recordedFile = join(dataDir, 'recorded.json')
 writeFileSync(recordedFile, JSON.stringify(recorded))
 
 // 2. The back end as it runs, and the bare server, on the same database file.
-const server = await startServer({}, dataDir)
+const server = await startServer(PRODUCTION, dataDir)
 const rss = (pid: number | undefined) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 const rssAfterStart = rss(server.process.pid)
 const barePort = await freePort()
@@ -127,7 +158,7 @@ async function load(base: string, route: Route, bareSide: boolean): Promise<Figu
 const results = new Map<string, { app: Figures[], bare: Figures[] }>()
 try {
   for (let round = 0; round < rounds; round++) {
-    for (const route of ROUTES) {
+    for (const route of ROUTES.filter(r => !only || r.name === only)) {
       const entry = results.get(route.name) ?? { app: [], bare: [] }
       entry.app.push(await load(server.base, route, false))
       entry.bare.push(await load(`http://127.0.0.1:${barePort}`, route, true))
@@ -152,5 +183,8 @@ finally {
   console.log(`\nstart to first answer ${Math.round(server.startMs)} ms; memory ${Math.round(rssAfterStart)} MB after start, ${Math.round(rssAfterLoad)} MB after load`)
 }
 
-await benchOneAgainstThree(ROUTES.filter(r => r.path.startsWith('/userapp/')), duration, connections)
-await benchWrites({ runs: rounds, connections, accounts: connections, seconds: 4 })
+// One route asked for is a look at that route alone.
+if (!only) {
+  await benchOneAgainstThree(ROUTES.filter(r => r.path.startsWith('/userapp/')), duration, connections)
+  await benchWrites({ runs: rounds, connections, accounts: connections, seconds: 4 })
+}

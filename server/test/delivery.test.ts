@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { preferredEncoding } from '../src/plugins/compression.ts'
 import { build, registerUser, type TestApp } from './helper.ts'
 
 // A small built app, laid out as the build leaves it: hashed assets with their
@@ -113,5 +114,36 @@ describe('compression', () => {
     const small = await raw('/userapp/nope', { 'accept-encoding': 'br' })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(small.body.toString()).msg).toBe('接口不存在')
+  })
+
+  it('should answer a kept catalogue answer in the encoding each client takes', async () => {
+    const { token } = await registerUser(t.app)
+    const url = '/userapp/order/getMotorcycleType'
+    const plain = await raw(url, { token })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const [first, second] = [await raw(url, { token, 'accept-encoding': 'gzip, deflate, br, zstd' }), await raw(url, { token, 'accept-encoding': 'br' })]
+    const gzip = await raw(url, { token, 'accept-encoding': 'gzip;q=1, br;q=0' })
+    expect([first.headers['content-encoding'], second.headers['content-encoding'], gzip.headers['content-encoding']]).toEqual(['br', 'br', 'gzip'])
+    for (const res of [first, second, gzip]) expect(res.headers.vary).toContain('Accept-Encoding')
+    expect(brotliDecompressSync(first.body).toString()).toBe(plain.body.toString())
+    expect(gunzipSync(gzip.body).toString()).toBe(plain.body.toString())
+    expect(Number(first.headers['content-length'])).toBe(first.body.length)
+    expect(new Set([plain, first, gzip].map(r => r.headers.etag)).size).toBe(1)
+    expect((await raw(url, { token, 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })).status).toBe(304)
+  })
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('should pick the encoding of Accept-Encoding %j as %s', (accept, expected) => {
+    expect(preferredEncoding(accept)).toBe(expected)
   })
 })

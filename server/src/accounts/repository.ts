@@ -168,7 +168,7 @@ export async function insertSession(db: Db, s: { userId: number, tokenHash: stri
 export async function liveSessionByHash(db: Db, hash: string, now: number) {
   return db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as sessionId', 'users.id', 'users.mobile', 'users.username', 'users.avatar', 'users.created_at'])
+    .select(['sessions.id as sessionId', 'sessions.expires_at as expiresAt', 'users.id', 'users.mobile', 'users.username', 'users.avatar', 'users.created_at'])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)

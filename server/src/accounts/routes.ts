@@ -11,6 +11,7 @@ import { activeUserByMobile, closeUser, insertUser, ownsUpload, updateUser, uplo
 import { checkCode, consumeCode, issueCode, withdrawCode } from './sms-codes.ts'
 import { welcomeCustomer } from '../messages/welcome.ts'
 import type { SmsPurpose } from './sms.ts'
+import { changingAccount } from './session-cache.ts'
 import { issueToken, revokeSession, revokeUserSessions } from './tokens.ts'
 import { clearTries, minutesText, takeTry, type WaitSchedule } from './throttle.ts'
 import { claimUpload, recordUpload, uploadsWithinHour } from '../uploads/repository.ts'
@@ -166,7 +167,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await activeUserByMobile(app.db, mobile)
     if (!user) throw new UserError('验证码错误')
     const passwordHash = await hashPassword(password)
-    await app.db.transaction().execute(async (trx) => {
+    await changingAccount(app, user.id, async (trx) => {
       await consumeCode(trx, codeId, now)
       await updateUser(trx, user.id, { password_hash: passwordHash }, now)
       // Whoever knew the old password loses every session with it.
@@ -193,7 +194,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.now()
     const codeId = await checkCode(app.db, app.secrets.smsCodeKey, { mobile, purpose: 'changeMobile', code, clientIp: request.ip, now })
     try {
-      const user = await app.db.transaction().execute(async (trx) => {
+      const user = await changingAccount(app, old.id, async (trx) => {
         await consumeCode(trx, codeId, now)
         // A nickname that was only the old number would keep showing it; it follows the number.
         const username = old.username === old.mobile ? mobile : old.username
@@ -235,7 +236,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = app.now()
     const passwordHash = password ? await hashPassword(password) : undefined
-    const user = await app.db.transaction().execute(async (trx) => {
+    const user = await changingAccount(app, old.id, async (trx) => {
       const updated = await updateUser(trx, old.id, {
         ...(username ? { username } : {}),
         ...(passwordHash ? { password_hash: passwordHash } : {}),
@@ -274,7 +275,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/user/loginout', { preHandler: app.authenticate, schema: { response: replies(Type.Null()) } }, async (request) => {
-    await revokeSession(app.db, request.session!.id, app.now())
+    await changingAccount(app, request.user!.id, trx => revokeSession(trx, request.session!.id, app.now()))
     return ok(null, '退出成功')
   })
 
@@ -284,7 +285,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (old.status !== 'active') throw new LoginRequiredError()
     // Every picture the user uploaded goes, not only the current avatar: earlier avatars are personal data too.
     const pictures = await uploadNamesOf(app.db, old.id)
-    await app.db.transaction().execute(async (trx) => {
+    await changingAccount(app, old.id, async (trx) => {
       for (const hook of app.accountClosingHooks()) await hook(trx, old.id)
       await revokeUserSessions(trx, old.id, now)
       await closeUser(trx, old, now)

@@ -30,13 +30,23 @@ export interface SessionUser {
 // base64url of 32 bytes; anything else cannot be ours and costs no query.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
 
+/** Whether a token has the shape of ours; one that has not costs no lookup. */
+export function tokenShaped(token: string): boolean {
+  return TOKEN_SHAPE.test(token)
+}
+
+/** The live session of a token digest, with when it expires. */
+export async function findSessionByHash(db: Kysely<Database>, hash: string, now: number): Promise<{ found: SessionUser, expiresAt: number } | null> {
+  const row = await liveSessionByHash(db, hash, now)
+  if (!row) return null
+  const { sessionId, expiresAt, ...user } = row
+  return { found: { sessionId, user }, expiresAt: Number(expiresAt) }
+}
+
 /** The live session of a token, or null when unknown, revoked, expired or of a closed account. */
 export async function findSession(db: Kysely<Database>, token: string, now: number): Promise<SessionUser | null> {
-  if (!TOKEN_SHAPE.test(token)) return null
-  const row = await liveSessionByHash(db, tokenHash(token), now)
-  if (!row) return null
-  const { sessionId, ...user } = row
-  return { sessionId, user }
+  if (!tokenShaped(token)) return null
+  return (await findSessionByHash(db, tokenHash(token), now))?.found ?? null
 }
 
 export async function revokeSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { compressBody, COMPRESS_THRESHOLD, type Encoding, preferredEncoding } from '../plugins/compression.ts'
 import { ok } from '../plugins/envelope.ts'
 
 /** How long a kept answer serves before the tables are read again (catalogue edits show within it). */
@@ -9,13 +10,17 @@ const CATALOGUE_MAX_ENTRIES = 1000
 
 interface Entry {
   body: string
+  /** Whether the body is large enough to travel compressed. */
+  compressible: boolean
   etag: string
   at: number
+  /** The body compressed, made on the first request that takes each encoding. */
+  encoded: Partial<Record<Encoding, Buffer>>
 }
 
 /**
  * Read-mostly catalogue answers kept as their serialized envelope with an ETag, so a hot read
- * costs neither queries nor serialization, and a client that has the answer gets a 304.
+ * costs neither queries, serialization nor compression, and a client that has the answer gets a 304.
  */
 export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, maxEntries = CATALOGUE_MAX_ENTRIES) {
   const entries = new Map<string, Promise<Entry>>()
@@ -26,7 +31,7 @@ export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, ma
     // The promise is kept at once, so concurrent first requests share one load.
     const loading = load().then((data) => {
       const body = JSON.stringify(ok(data))
-      return { body, etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`, at: now() }
+      return { body, compressible: Buffer.byteLength(body) >= COMPRESS_THRESHOLD, etag: `W/"${crypto.createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`, at: now(), encoded: {} }
     })
     loading.catch(() => entries.delete(key))
     if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
@@ -44,7 +49,15 @@ export function createReplyCache(now: () => number, ttlMs = CATALOGUE_TTL_MS, ma
       // Private: the answers need a login; no-cache: the browser asks again and gets a 304.
       reply.header('ETag', entry.etag).header('Cache-Control', 'private, no-cache')
       if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send()
-      return reply.type('application/json; charset=utf-8').send(entry.body)
+      reply.type('application/json; charset=utf-8')
+      if (!entry.compressible) return reply.send(entry.body)
+      // Compressed once per encoding rather than on every request; the compress plugin leaves
+      // an answer that says its encoding alone.
+      reply.header('Vary', 'Accept-Encoding')
+      const encoding = preferredEncoding(request.headers['accept-encoding'])
+      if (!encoding) return reply.send(entry.body)
+      const bytes = (entry.encoded[encoding] ??= compressBody(entry.body, encoding))
+      return reply.header('Content-Encoding', encoding).send(bytes)
     },
     clear: () => entries.clear(),
     size: () => entries.size,

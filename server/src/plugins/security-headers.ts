@@ -18,18 +18,22 @@ export default fp(async (app) => {
     "frame-ancestors 'none'",
   ].join('; ')
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('Content-Security-Policy', csp)
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin')
-    reply.header('Permissions-Policy', 'geolocation=(self), camera=(self), microphone=()')
+  const fixed: Record<string, string> = {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy': csp,
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Resource-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
+    ...(app.config.isProduction ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
+  }
+  // On every answer, so it costs a callback rather than a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(fixed)
     // Envelopes carry tokens and personal data: no shared cache may keep them.
     if (!reply.hasHeader('Cache-Control') && String(reply.getHeader('Content-Type') ?? '').startsWith('application/json'))
       reply.header('Cache-Control', 'no-store')
-    if (app.config.isProduction) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    return payload
+    done(null, payload)
   })
 }, { name: 'security-headers', dependencies: ['core'] })

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { UPLOAD_NAME } from '../uploads/service.ts'
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS, GZIP_OPTIONS } from './compression.ts'
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vantiro用户版</title></head>
 <body><p>前端尚未构建：请先运行 npm run build，再启动服务。</p></body></html>`
@@ -49,15 +49,14 @@ export default fp(async (app) => {
   const { publicDir, uploadDir } = app.config
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  // Envelopes that would not fit one packet travel compressed (below that, compressing saves no
-  // round trip and costs every request), with brotli's fastest level: on this JSON it makes
-  // what gzip's default does at a third of the time. Files come precompressed from the build.
+  // Envelopes past one packet travel compressed, at the levels in compression.ts. Files come
+  // precompressed from the build; kept answers keep their compressed bytes (reply-cache.ts).
   await app.register(compress, {
     global: true,
-    threshold: 1400,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    threshold: COMPRESS_THRESHOLD,
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+    zlibOptions: GZIP_OPTIONS,
     customTypes: /^(?:application\/json|text\/html)/,
   })
 
