@@ -1,6 +1,9 @@
 // Start-up measured in Chromium itself (not Lighthouse's simulation), 390×844, CPU slowed 4×:
 // - a repeat visit started from the service worker with the network off: LCP and the blocking
-//   time (the part of each long task beyond 50 ms, from the navigation until the page is quiet);
+//   time (the part of each long task beyond 50 ms, from the navigation until the page is quiet).
+//   The app keeps no back-end answers for a start without a network, so it is measured twice: as
+//   it is (its offline screens), and with the answers of the online visit given back at once, the
+//   real first screen without any network cost;
 // - a first visit of the home page: when the splash lifts and when the first model picture is
 //   painted.
 // `npm run lighthouse` runs it after its own pages; `node scripts/start-trace.ts` alone too.
@@ -13,7 +16,7 @@ import { giveOrders } from './seed-orders.ts'
 
 type Account = Awaited<ReturnType<typeof signUp>>
 
-export const TRACED_PAGES = [
+const TRACED_PAGES = [
   { name: 'home', route: 'pages/homes/homePage' },
   { name: 'orders', route: 'pages/homes/indent' },
 ]
@@ -81,7 +84,7 @@ interface Read { lcp: number, lcpWhat: string, content: number, tbt: number, lon
 async function readFigures(page: Page): Promise<Read> {
   await page.waitForLoadState('load')
   await page.waitForFunction((quiet) => {
-    const w = window as unknown as { __start: { tasks: [number, number][] }, __quietSince?: number }
+    const w = window as unknown as { __start: { tasks: [number, number][] } }
     const last = w.__start.tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0)
     return performance.now() - Math.max(last, performance.getEntriesByType('navigation')[0]?.duration ?? 0) > quiet
   }, QUIET_MS, { timeout: 60_000, polling: 250 })
@@ -129,20 +132,21 @@ async function throttle(cdp: CDPSession, network: Network) {
     : { offline: network === 'off', latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
-export interface RepeatFigures extends Read { fromWorker: number, kept: number, failed: number }
+interface RepeatFigures extends Read { fromWorker: number, kept: number, failed: number }
 
 /**
  * How the back end's answers come on the repeat visit, with the network off: 'none' as the app
  * meets it today (its offline screens); 'kept' answered at once with the answers of the online
  * visit, as a cache of last-known answers would, so the first screen is the real one.
  */
-export type Answers = 'none' | 'kept'
+type Answers = 'none' | 'kept'
 
 type Paused = { requestId: string, request: { url: string, method: string, postData?: string } }
 
 /**
- * One repeat visit: an online visit that lets the worker install and keep the app, then a reload
- * with the network off and the CPU slowed. Counts what the worker answered and what failed.
+ * One repeat visit: an online visit that lets the worker install and keep the app, a second one
+ * started from it, then the app opened again in a new tab with the network off and the CPU slowed.
+ * Counts what the worker answered and what failed.
  */
 async function repeatVisit(browser: Browser, server: LocalServer, account: Account, route: string, answers: Answers, shot?: string, traceTo?: string): Promise<RepeatFigures> {
   const context = await signedInContext(browser, account)
@@ -164,8 +168,14 @@ async function repeatVisit(browser: Browser, server: LocalServer, account: Accou
     // The worker has installed (its precache filled) and controls the page.
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 })
     await readFigures(page)
-    // The app opened again: a new tab of the same browser, as a tap on its icon does.
+    // A second online visit from the worker, as an installed app has had: the browser keeps the
+    // compiled code of the kept scripts only from then on, so the measured visit is any later day's.
     await page.close()
+    const second = await context.newPage()
+    await second.goto(urlOf(server.base, route))
+    await readFigures(second)
+    // The app opened again: a new tab of the same browser, as a tap on its icon does.
+    await second.close()
     const again = await context.newPage()
     again.on('pageerror', e => console.error(`page error: ${e.message}`))
     const cdp = await context.newCDPSession(again)
@@ -197,7 +207,7 @@ async function repeatVisit(browser: Browser, server: LocalServer, account: Accou
       })
     }
     if (traceTo)
-      await browser.startTracing(again, { path: traceTo, screenshots: true })
+      await browser.startTracing(again, { path: traceTo, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'toplevel', 'v8.execute', 'blink.resource'] })
     await again.goto(urlOf(server.base, route), { waitUntil: 'commit' })
     const figures = await readFigures(again)
     if (traceTo)
@@ -231,6 +241,8 @@ const median = (values: number[]) => {
   return s[Math.floor(s.length / 2)] ?? Number.NaN
 }
 const ms = (v: number) => `${Math.round(v)} ms`
+/** 0 stands for never: no content was drawn. */
+const seen = (v: number) => v > 0 ? ms(v) : 'never'
 
 /** Runs both measurements `runs` times, interleaved, and prints their medians as tables. */
 export async function traceStarts(server: LocalServer, account: Account, runs: number, { shots, traces, only, pages, kept }: { shots?: string, traces?: string, only?: 'first' | 'repeat', pages?: string[], kept?: boolean } = {}): Promise<void> {
@@ -250,7 +262,7 @@ export async function traceStarts(server: LocalServer, account: Account, runs: n
           const name = `repeat-${p.name}-${answers}-${round + 1}`
           const f = await repeatVisit(browser, server, account, p.route, answers, shots && join(shots, `${name}.png`), traces ? join(traces, `${name}.trace.json`) : undefined)
           repeat.set(key, [...(repeat.get(key) ?? []), f])
-          console.error(`${key}: LCP ${ms(f.lcp)} (${f.lcpWhat}) content ${ms(f.content)} TBT ${ms(f.tbt)} longest task ${ms(f.longest)}; ${f.fromWorker} from the worker, ${f.kept} kept answers, ${f.failed} failed; shows «${f.shows}»`)
+          console.error(`${key}: LCP ${ms(f.lcp)} (${f.lcpWhat}) content ${seen(f.content)} TBT ${ms(f.tbt)} longest task ${ms(f.longest)}; ${f.fromWorker} from the worker, ${f.kept} kept answers, ${f.failed} failed; shows «${f.shows}»`)
         }
       }
       for (const network of only === 'repeat' ? [] : ['loopback', 'mobile'] as const) {
@@ -267,7 +279,7 @@ export async function traceStarts(server: LocalServer, account: Account, runs: n
   console.log('| page | LCP | LCP element | content drawn | TBT | longest task |')
   console.log('|---|---|---|---|---|---|')
   for (const [name, list] of repeat)
-    console.log(`| ${name} | ${ms(median(list.map(f => f.lcp)))} | ${list[0]?.lcpWhat} | ${ms(median(list.map(f => f.content)))} | ${ms(median(list.map(f => f.tbt)))} | ${ms(median(list.map(f => f.longest)))} |`)
+    console.log(`| ${name} | ${ms(median(list.map(f => f.lcp)))} | ${list[0]?.lcpWhat} | ${seen(median(list.map(f => f.content)))} | ${ms(median(list.map(f => f.tbt)))} | ${ms(median(list.map(f => f.longest)))} |`)
   console.log(`\nHome, first visit, 4× CPU, traced in Chromium, medians of ${runs} (mobile: Lighthouse's applied slow 4G, 562 ms and 1.4 Mbit/s)\n`)
   console.log('| network | splash lifts | first model picture painted | picture after the lift | LCP |')
   console.log('|---|---|---|---|---|')
