@@ -1,6 +1,7 @@
 // Lighthouse (mobile, simulated slow 4G and 4× CPU) over the first screens of the built app,
 // first and repeat visit, against a fresh back end. Prints medians; gates nothing.
-//   npm run lighthouse [-- --runs 3] [-- --pages login,home] [-- --save folder-for-the-reports] [-- --dist another-build]
+// Then the repeat visits from the service worker and the splash, traced in Chromium (start-trace.ts).
+//   npm run lighthouse [-- --runs 3] [-- --pages login,home,start] [-- --save folder-for-the-reports] [-- --dist another-build]
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { freePort, signUp, startServer } from './local-server.ts'
 import { giveOrders } from './seed-orders.ts'
+import { traceStarts } from './start-trace.ts'
 
 const root = join(import.meta.dirname, '..')
 const arg = (name: string) => {
@@ -127,6 +129,8 @@ try {
       }
     }
   }
+  if (!wanted || wanted.includes('start'))
+    await traceStarts(server, account, runs)
 }
 finally {
   await context.close()

@@ -1,10 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import AppShell from './app/AppShell.vue'
 import { installDialogFocus, installKeyboardActivation, installKitMending } from './app/a11y.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
-import { launch } from './app/launch.ts'
+import { afterFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
 import { findRoute, HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
@@ -38,13 +38,24 @@ setTimeout(() => {
     const tab = new URLSearchParams(location.search).get('tab')
     if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
       platform.nav.switchTab(tab)
+    // The splash hears when the page on top has been drawn: its view exists and a frame has shown it.
+    // The page's view attaches it only once its chunk has loaded, later than this task.
+    const stop = watch(() => stack.top()?.page && stack.top()?.route, (route) => {
+      if (!route)
+        return
+      stop()
+      requestAnimationFrame(() => setTimeout(() => platform.events.emit(PAGE_DRAWN, route), 0))
+    }, { flush: 'post' })
   }, 0)
 }, 0)
 
-// The service worker waits for the first screen: its precache must not compete with it.
+// The service worker waits for the first screen and the document's load: its precache must not
+// compete with them, nor its registration's work with a repeat visit's first picture.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   watchForNewVersion()
-  addEventListener('load', () => {
-    void import('./app/service-worker.ts').then(m => m.registerServiceWorker())
-  }, { once: true })
+  const register = () => afterFirstScreen(() => void import('./app/service-worker.ts').then(m => m.registerServiceWorker()))
+  if (document.readyState === 'complete')
+    register()
+  else
+    addEventListener('load', register, { once: true })
 }

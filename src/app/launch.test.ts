@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake/fake-platform.ts'
-import { launch } from './launch.ts'
+import { createHomePage } from '../pages/homes/homePage.ts'
+import { openPage } from '../platform/fake/harness.ts'
+import { afterFirstScreen, FIRST_PICTURE, launch, PAGE_DRAWN, PICTURE_CEILING_MS, SPLASH_GIVE_UP_MS } from './launch.ts'
+import { HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
 import { expireLogin, signIn, signOut } from './session.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -11,15 +14,74 @@ describe('launch', () => {
     ['a stored token', { token: 'abc' }, 'pages/homes/homePage'],
     ['no token', {}, 'pages/login/login'],
     ['an empty token', { token: '' }, 'pages/login/login'],
-  ])('should open the right first page with %s and close the splash after 800 ms', async (_n, storage, route) => {
+  ])('should open the right first page with %s and keep the splash until a page is drawn', async (_n, storage, route) => {
     const fake = createFakePlatform({ storage })
     launch(fake.platform)
     expect(fake.navLog).toEqual([{ op: 'reLaunch', url: route }])
-    await vi.advanceTimersByTimeAsync(799)
+    await vi.advanceTimersByTimeAsync(SPLASH_GIVE_UP_MS - 1)
     expect(fake.splashClosed).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(fake.splashClosed).toBe(1)
     expect(fake.requests).toEqual([])
+  })
+
+  // Times in ms after launch: when the first page is drawn, when its first picture is in (null: never).
+  it.each([
+    ['the login page, drawn', LOGIN_ROUTE, 300, null, 300],
+    ['a tab page opened at start', 'pages/homes/indent', 300, null, 300],
+    ['the picture first, the page drawn after', HOME_ROUTE, 400, 200, 400],
+    ['the page drawn, then the picture', HOME_ROUTE, 300, 700, 700],
+    ['the page drawn, the picture fails to load', HOME_ROUTE, 300, 450, 450],
+    ['the page drawn, the picture too slow: the ceiling first', HOME_ROUTE, 300, 300 + PICTURE_CEILING_MS + 500, 300 + PICTURE_CEILING_MS],
+    ['the page drawn, the picture never comes', HOME_ROUTE, 300, null, 300 + PICTURE_CEILING_MS],
+  ])('should lift the splash for %s', async (_n, route, drawnAt, pictureAt, liftAt) => {
+    const fake = createFakePlatform({ storage: { token: 'abc' } })
+    launch(fake.platform)
+    const due = [[drawnAt, () => fake.platform.events.emit(PAGE_DRAWN, route)], [pictureAt, () => fake.platform.events.emit(FIRST_PICTURE)]] as const
+    let now = 0
+    let liftedAt = -1
+    for (let t = 0; t <= liftAt + 1; t += 50) {
+      await vi.advanceTimersByTimeAsync(t - now)
+      now = t
+      for (const [at, run] of due) {
+        if (at === t)
+          run()
+      }
+      if (liftedAt < 0 && fake.splashClosed)
+        liftedAt = t
+    }
+    expect(liftedAt).toBe(liftAt)
+    await vi.advanceTimersByTimeAsync(SPLASH_GIVE_UP_MS)
+    expect(fake.splashClosed).toBe(1)
+  })
+
+  it('should hold the work that can wait until the splash has lifted, and run it at once after', async () => {
+    const fake = createFakePlatform({ storage: { token: 'abc' } })
+    fake.script('index/checkUpdateApp', { code: 200, msg: '', data: null })
+    launch(fake.platform)
+    const ran: string[] = []
+    afterFirstScreen(() => ran.push('badge'))
+    openPage(createHomePage, { fake })
+    fake.platform.events.emit(PAGE_DRAWN, HOME_ROUTE)
+    await vi.advanceTimersByTimeAsync(PICTURE_CEILING_MS - 1)
+    expect([ran, fake.sent('index/checkUpdateApp').length]).toEqual([[], 0])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.splashClosed).toBe(1)
+    expect(ran).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([ran, fake.sent('index/checkUpdateApp').length]).toEqual([['badge'], 1])
+    afterFirstScreen(() => ran.push('later'))
+    expect(ran).toEqual(['badge', 'later'])
+  })
+
+  it('should hear the home page tell that its first picture is in', async () => {
+    const fake = createFakePlatform({ storage: { token: 'abc' } })
+    launch(fake.platform)
+    fake.platform.events.emit(PAGE_DRAWN, HOME_ROUTE)
+    const { page } = openPage(createHomePage, { fake })
+    expect(fake.splashClosed).toBe(0)
+    page.firstPictureShown()
+    expect(fake.splashClosed).toBe(1)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { PageContext } from '../../app/page.ts'
+import { afterFirstScreen, FIRST_PICTURE } from '../../app/launch.ts'
 import { checkForUpdate } from '../../app/update-check.ts'
 import { catalogueDefaults, createCatalogue, isKnownCategory } from './home/catalogue.ts'
 import { CLEARED_FIELDS, createForm, dayText, formDefaults } from './home/form.ts'
@@ -73,8 +74,14 @@ export function createHomePage(ctx: PageContext) {
 
     onLoad() {
       catalogue.getAddress()
-      checkForUpdate(platform, api, { onDemand: false })
+      // The update question is no part of the first screen.
+      afterFirstScreen(() => checkForUpdate(platform, api, { onDemand: false }))
       catalogue.schedulePromotion()
+    },
+
+    /** The first model picture is on screen, or none will come (no models, or they failed): the splash may lift. */
+    firstPictureShown() {
+      platform.events.emit(FIRST_PICTURE)
     },
 
     onShow() {
