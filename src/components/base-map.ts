@@ -4,6 +4,7 @@ import type * as Leaflet from 'leaflet'
 import type { TownRow } from '../../common/gazetteer/hangzhou.ts'
 import { buildPlaces, NAMED, TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import data from './base-map/water.json'
+import { nextTask } from './map-library.ts'
 
 // Plain text: a link this small could not be tapped; the address of the source is in NOTICE.
 const BASE_MAP_ATTRIBUTION = '水系 © GSHHG（LGPL-3.0）· 地名 本应用地名库'
@@ -241,12 +242,16 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
     showArea()
     draw()
   }
+  // The names are laid out in a task after the water's, so neither holds the map's first frame long.
+  let added = false
   group.on('add', () => {
+    added = true
     area.addTo(map)
-    update()
     map.on('moveend', update)
+    void nextTask().then(() => added && update())
   })
   group.on('remove', () => {
+    added = false
     area.remove()
     map.off('moveend', update)
   })
