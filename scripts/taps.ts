@@ -49,10 +49,15 @@ interface Want {
 /**
  * Taps the first visible element that `selector` finds (with `text` in it, when given) and
  * resolves with the time from the tap to the first frame painted after the top page is what `want`
- * says. The tap and the wait run in the page, so no round trip to this script is counted.
+ * says. The tap and the wait run in the page, so no round trip to this script is counted. The tap
+ * is made at an idle moment, so what the page before it still had to do is not counted.
  */
 function tapUntil(page: Page, selector: string, want: Want, text?: string): Promise<number> {
-  return page.evaluate(({ selector, want, text }) => new Promise<number>((resolve, reject) => {
+  return page.evaluate(({ selector, want, text }) => new Promise<void>((idle) => {
+    // A person's next tap comes once the page has settled, not in the middle of its last
+    // frame's work: the tap waits for an idle moment (a second at most).
+    requestIdleCallback(() => idle(), { timeout: 1000 })
+  }).then(() => new Promise<number>((resolve, reject) => {
     const target = [...document.querySelectorAll<HTMLElement>(selector)]
       .find(e => e.offsetParent !== null && (!text || (e.textContent ?? '').includes(text)))
     if (!target)
@@ -75,7 +80,7 @@ function tapUntil(page: Page, selector: string, want: Want, text?: string): Prom
         : check)
     }
     requestAnimationFrame(check)
-  }), { selector, want, text })
+  })), { selector, want, text })
 }
 
 const topIs = (page: Page, route: string, shows?: string) => page.waitForFunction(({ route, shows }) => {
