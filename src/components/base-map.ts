@@ -4,9 +4,13 @@ import type * as Leaflet from 'leaflet'
 import type { TownRow } from '../../common/gazetteer/hangzhou.ts'
 import { buildPlaces, NAMED, TOWNS } from '../../common/gazetteer/hangzhou.ts'
 import data from './base-map/water.json'
+import { nextTask } from './map-library.ts'
 
 // Plain text: a link this small could not be tapped; the address of the source is in NOTICE.
 const BASE_MAP_ATTRIBUTION = '水系 © GSHHG（LGPL-3.0）· 地名 本应用地名库'
+
+/** How many names go on the map in one task. */
+const LABEL_BATCH = 25
 
 /** Below this the city is a speck; the base map covers one city only. */
 const BASE_MAP_MIN_ZOOM = 8
@@ -178,14 +182,15 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
   const renderer = L.canvas({ pane: 'base-map', padding: 0.5 })
   const water = data.water as [number, number][][]
   const rivers = data.rivers as { rank: number, line: [number, number][] }[]
-  // One path with every ring: the canvas's even-odd fill cuts the islands out.
-  L.polygon(water, { renderer, pane: 'base-map', interactive: false, stroke: true, color: '#9CC5E8', weight: 1, fillColor: '#B5D6F2', fillOpacity: 1 }).addTo(group)
-  const lines = rivers.map(r => L.polyline(r.line, { renderer, pane: 'base-map', interactive: false, color: '#B5D6F2', lineCap: 'round', lineJoin: 'round', weight: riverWeight(r.rank, map.getZoom()) }).addTo(group))
-
-  const labels = allLabels()
+  let sea: Leaflet.Polygon | null = null
+  let lines: Leaflet.Polyline[] = []
+  let labels: Label[] | null = null
   const markers = new Map<string, Leaflet.Marker>()
   const names = L.layerGroup().addTo(group)
-  const draw = () => {
+  // Each lay-out has a number; one begun later stops an earlier one between its steps.
+  let drawing = 0
+  const draw = async () => {
+    const run = ++drawing
     const zoom = Math.round(map.getZoom())
     rivers.forEach((r, i) => lines[i]?.setStyle({ weight: riverWeight(r.rank, zoom) }))
     const project = (at: Leaflet.LatLngExpression) => map.project(at, zoom)
@@ -203,6 +208,7 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
     }
     // Only what is on screen or a pan away; the rest of the city stays out of the page.
     const near = map.getBounds().pad(0.5)
+    labels ??= allLabels()
     const candidates = labels.filter(l => near.contains([l.latitude, l.longitude]))
     const next = new Set<Leaflet.Marker>()
     for (const { label, dx, dy } of placeLabels(candidates, zoom, l => project([l.latitude, l.longitude]), pinBoxes)) {
@@ -222,7 +228,15 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
       if (!next.has(m as Leaflet.Marker))
         names.removeLayer(m)
     })
-    next.forEach(m => names.hasLayer(m) || m.addTo(names))
+    // The new names go in by batches, each in a task of its own.
+    const adding = [...next].filter(m => !names.hasLayer(m))
+    for (let i = 0; i < adding.length; i += LABEL_BATCH) {
+      if (i > 0)
+        await nextTask()
+      if (run !== drawing)
+        return
+      adding.slice(i, i + LABEL_BATCH).forEach(m => m.addTo(names))
+    }
   }
   const area = new (L.Control.extend({
     onAdd: () => L.DomUtil.create('div', 'base-map__area'),
@@ -239,16 +253,34 @@ export function baseMap(L: typeof Leaflet, map: Leaflet.Map, pins: () => Leaflet
   // The area name first: where it stands, names keep clear.
   const update = () => {
     showArea()
-    draw()
+    void draw()
   }
-  group.on('add', () => {
+  // The water, the rivers and the names each go in a task of their own, so none of them holds
+  // the map's first frame long.
+  let added = false
+  group.on('add', async () => {
+    added = true
     area.addTo(map)
-    update()
     map.on('moveend', update)
+    await nextTask()
+    if (!added)
+      return
+    // One path with every ring: the canvas's even-odd fill cuts the islands out.
+    sea ??= L.polygon(water, { renderer, pane: 'base-map', interactive: false, stroke: true, color: '#9CC5E8', weight: 1, fillColor: '#B5D6F2', fillOpacity: 1 }).addTo(group)
+    await nextTask()
+    if (!added)
+      return
+    if (!lines.length)
+      lines = rivers.map(r => L.polyline(r.line, { renderer, pane: 'base-map', interactive: false, color: '#B5D6F2', lineCap: 'round', lineJoin: 'round', weight: riverWeight(r.rank, map.getZoom()) }).addTo(group))
+    await nextTask()
+    if (added)
+      update()
   })
   group.on('remove', () => {
+    added = false
+    drawing++
     area.remove()
     map.off('moveend', update)
   })
-  return { layer: group, refresh: () => map.hasLayer(group) && draw() }
+  return { layer: group, refresh: () => void (map.hasLayer(group) && draw()) }
 }

@@ -45,6 +45,21 @@ function listPage(totalPage = 3) {
 const codes = (rows: OrderRecord[]) => rows.map(o => o.ordercode)
 
 describe('loading the order list', () => {
+  it('should keep the shown list itself when the tab is shown again with the same orders, and take a changed one', async () => {
+    const { page, answerLists } = listPage(1)
+    await flush()
+    const shown = page.state.swiperDateList
+    page.onShow()
+    await flush()
+    // The same rows: the view's cards are left as they are.
+    expect(page.state.swiperDateList).toBe(shown)
+    answerLists({ code: 200, msg: '', data: { info: [order(1, { status: 1 }), order(2)], totalPage: 1 } })
+    page.onShow()
+    await flush()
+    expect(page.state.swiperDateList).not.toBe(shown)
+    expect(page.state.swiperDateList.map(o => [o.ordercode, o.status])).toEqual([['VT1', 1], ['VT2', 0]])
+  })
+
   it('should load the first page of "全部" on show, then the next pages at the bottom, and nothing past the last', async () => {
     const { page, lists, fake } = listPage()
     expect(page.state.loadStatus).toBe('loading')

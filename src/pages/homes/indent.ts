@@ -61,7 +61,11 @@ export function createIndentPage({ platform, api, state: reactive }: PageContext
       if (run !== listRun)
         return
       const page = readPage<OrderRecord>(res.data)
-      state.swiperDateList = mergePage(state.swiperDateList, page.info, pageNum)
+      const rows = mergePage(state.swiperDateList, page.info, pageNum)
+      // The same first page again (the tab shown again, nothing changed): the shown list stays,
+      // so its cards are not drawn again.
+      if (pageNum > 1 || JSON.stringify(rows) !== JSON.stringify(state.swiperDateList))
+        state.swiperDateList = rows
       state.totalPage = page.totalPage
       state.loadStatus = 'nomore'
       nav.stopPullDownRefresh()

@@ -1,0 +1,46 @@
+import type { Component } from 'vue'
+import { kitStyles } from '../platform/web/kit.ts'
+import { HOME_ROUTE, LOGIN_ROUTE, TAB_BAR } from './routes.ts'
+
+const views = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+const loaded = new Map<string, Component>()
+
+/** Whether a page of this route exists. */
+export const hasView = (route: string) => !!views[`../${route}.vue`]
+
+/**
+ * Loads a page's view. The pages an app start shows first use none of the kit's shared styles and
+ * need not wait for them; every other page does, so its own styles always come after the kit's.
+ */
+export function loadView(route: string): Promise<Component> {
+  const load = views[`../${route}.vue`]
+  if (!load)
+    return Promise.reject(new Error(`no page ${route}`))
+  const first = route === LOGIN_ROUTE || route === HOME_ROUTE
+  return (first ? load() : kitStyles().then(load)).then((view) => {
+    loaded.set(route, view)
+    return view
+  })
+}
+
+/** The view once its code is in: a page opened again (or prefetched) draws in the tap's own frame. */
+export const loadedView = (route: string): Component | undefined => loaded.get(route)
+
+/** The pages a tap on each page most often opens, loaded ahead once it shows. */
+const LEADS: Record<string, string[]> = {
+  'pages/homes/indent': ['pages/mapRelated/incomplete'],
+  'pages/homes/info': ['pages/mapRelated/incomplete'],
+  'pages/homes/homePage': ['pages/son/addressChose'],
+  'pages/homes/my': ['pages/son/addressBook', 'pages/son/yhqlbs', 'pages/mySon/fpgl', 'pages/son/mySon', 'pages/son/interpose'],
+  'pages/son/addressBook': ['pages/son/editAddress', 'pages/son/addAddress'],
+  'pages/mySon/fpgl': ['pages/mySon/kpjl', 'pages/mySon/fptj'],
+  'pages/mapRelated/incomplete': ['pages/mapRelated/mapLocus'],
+}
+
+/** The pages to load ahead while `route` shows: the other tabs from a tab page, then its leads. */
+export function pagesAhead(route: string, isTab: boolean): string[] {
+  const tabs = isTab ? TAB_BAR.tabs.map(t => t.route).filter(r => r !== route) : []
+  // The tabs' own first leads too: a tab switched to can be tapped on at once.
+  const tabLeads = tabs.flatMap(t => LEADS[t]?.slice(0, 1) ?? [])
+  return [...new Set([...tabs, ...(LEADS[route] ?? []), ...tabLeads])].filter(hasView)
+}
