@@ -57,7 +57,7 @@ export function tariffFirstUrls(serviceBase: string): string[] {
 }
 
 /** Whether a start at this address shows the home page first, not a linked page or another tab. */
-export function homeShowsFirst({ hash, search }: { hash: string, search: string }): boolean {
+function homeShowsFirst({ hash, search }: { hash: string, search: string }): boolean {
   let linked: string | null = null
   try {
     linked = linkedRoute(hash)
