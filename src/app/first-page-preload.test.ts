@@ -115,8 +115,7 @@ describe('preloadFirstPage', () => {
 describe('the first model\'s picture', () => {
   const models = (viewimg: unknown) => ({ code: 200, data: { info: [{ viewimg }, { viewimg: '/static/models/second.webp' }] } })
   const pictures = (e: ReturnType<typeof env>) => e.head.filter(l => l.as === 'image')
-  // At high priority: it is the page's largest paint.
-  const picture = (href: string) => ({ rel: 'preload', as: 'image', href, crossOrigin: null, fetchPriority: 'high' })
+  const picture = (href: string) => ({ rel: 'preload', as: 'image', href, crossOrigin: null })
 
   it('is preloaded once its list answers, and the app still reads that answer whole', async () => {
     const e = env('"t0k"', '', models('/static/models/crane-8.webp'))

@@ -83,7 +83,6 @@ export function preloadFirstPage(files: Record<string, string[]>, requests: Reco
       link.rel = 'preload'
       link.as = 'image'
       link.href = src
-      link.fetchPriority = 'high'
       doc.head.appendChild(link)
     }).catch(() => {})
   }
