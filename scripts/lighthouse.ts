@@ -19,7 +19,7 @@ const arg = (name: string) => {
 }
 const runs = Number(arg('runs') ?? 3)
 
-interface MeasuredPage { name: string, signedIn: boolean, route?: string, hash?: string }
+interface MeasuredPage { name: string, signedIn: boolean, route?: string, hash?: string, elder?: boolean }
 // The order list and the messages are tab pages, opened with `?tab=` (see launch.ts); the
 // others by their address after `#`. The account has twenty orders in every state and their messages.
 const ALL: MeasuredPage[] = [
@@ -29,6 +29,9 @@ const ALL: MeasuredPage[] = [
   { name: 'messages', signedIn: true, route: 'pages/homes/info' },
   { name: 'tariffs', signedIn: true, hash: 'pages/jfgz/jfgz' },
   { name: 'district-tariffs', signedIn: true, hash: 'pages/jfgzzlk/jfgzzlk' },
+  // The elder look wraps the tariff pages' tabs and enlarges their text: its own first screen.
+  { name: 'tariffs-elder', signedIn: true, hash: 'pages/jfgz/jfgz', elder: true },
+  { name: 'district-tariffs-elder', signedIn: true, hash: 'pages/jfgzzlk/jfgzzlk', elder: true },
   { name: 'billing', signedIn: true, hash: 'pages/son/billingRules' },
 ]
 const wanted = arg('pages')?.split(',')
@@ -72,14 +75,16 @@ try {
 
   async function prepare(page: MeasuredPage) {
     await setup.goto(`${server.base}/userapp/nope`)
-    await setup.evaluate(({ signedIn, user, token }) => {
+    await setup.evaluate(({ signedIn, user, token, elder }) => {
       localStorage.clear()
       if (signedIn) {
         localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
         localStorage.setItem('vantiro:token', JSON.stringify(token))
         localStorage.setItem('vantiro:tcId', '0')
       }
-    }, { signedIn: page.signedIn, user: account.user, token: account.token })
+      if (elder)
+        localStorage.setItem('vantiro:elderMode', 'true')
+    }, { signedIn: page.signedIn, user: account.user, token: account.token, elder: !!page.elder })
   }
 
   async function measure(page: MeasuredPage, first: boolean): Promise<Figures> {

@@ -8,7 +8,7 @@ import { storedToken } from './session.ts'
 export const LINKABLE_ROUTES = ['pages/son/billingRules', 'pages/jfgz/jfgz', 'pages/jfgzzlk/jfgzzlk', 'pages/son/drone/drone'] as const
 
 /** The route a location hash names, when a link may open it. */
-function linkedRoute(hash: string): string | null {
+export function linkedRoute(hash: string): string | null {
   const route = decodeURIComponent(hash.replace(/^#\/?/, ''))
   return (LINKABLE_ROUTES as readonly string[]).includes(route) ? route : null
 }

@@ -3,6 +3,7 @@ import type { Call } from '../api/request.ts'
 import type { Fields } from '../api/envelope.ts'
 import type { Clock } from '../platform/platform.ts'
 import { encodeForm } from '../api/request.ts'
+import { linkedRoute } from './deep-link.ts'
 
 /** An early answer not taken by then is dropped: the page asks afresh. */
 export const EARLY_TTL_MS = 10_000
@@ -55,10 +56,26 @@ export function tariffFirstUrls(serviceBase: string): string[] {
   })
 }
 
-export function withEarlyRequests(api: Api, clock: Clock): Api {
+/** Whether a start at this address shows the home page first, not a linked page or another tab. */
+function homeShowsFirst({ hash, search }: { hash: string, search: string }): boolean {
+  let linked: string | null = null
+  try {
+    linked = linkedRoute(hash)
+  }
+  catch {}
+  const tab = new URLSearchParams(search).get('tab')
+  return !linked && (!tab || tab === 'pages/homes/homePage')
+}
+
+/**
+ * Sends the home page's first calls now, when the home page shows first. Under a page a link
+ * opens, the hidden home page loads only after that page has drawn: its calls would go stale, or
+ * compete with that page's own first requests.
+ */
+export function withEarlyRequests(api: Api, clock: Clock, start: { hash: string, search: string } = globalThis.location ?? { hash: '', search: '' }): Api {
   const early = new Map<string, { call: Call, at: number }>()
   const key = (name: Name, fields: Fields | undefined) => `${name}:${JSON.stringify(fields ?? {})}`
-  for (const [name, fields] of HOME_FIRST_CALLS) {
+  for (const [name, fields] of homeShowsFirst(start) ? HOME_FIRST_CALLS : []) {
     const call = api[name](fields)
     // The page that takes the call over handles its failure; an untaken one must not be unhandled.
     call.catch(() => {})
