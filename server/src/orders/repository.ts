@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
+import { prepared, preparedShapes } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import type { CouponsTable } from '../coupons/tables.ts'
@@ -21,8 +22,14 @@ function liveUnpaid(eb: ExpressionBuilder<Database, 'orders'>) {
 /** How long an unpaid order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
+// The reads of the customer's hot requests (order list and detail, vehicle selection) are kept
+// compiled (`prepared`): building them with Kysely each time cost more than running them.
+
+const modelsOfType = prepared('models of a type', (db, p: { typeid: number }) =>
+  db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', p.typeid))
+
 export async function modelsOf(db: Db, typeid: number) {
-  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', typeid).execute()
+  return modelsOfType(db, { typeid })
 }
 
 /** A model of a category by its id, or by its name when no id is given. */
@@ -37,13 +44,14 @@ export async function findModel(db: Db, typeid: number, id: number | null, name:
 
 /** Coupons the user can still use: not used, not held by an order, not expired. */
 export async function availableCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
-  return db.selectFrom('coupons').selectAll()
-    .where('user_id', '=', userId)
+  return usableCoupons(db, { userId, now })
+}
+const usableCoupons = prepared('usable coupons', (db, p: { userId: number, now: number }) =>
+  db.selectFrom('coupons').selectAll()
+    .where('user_id', '=', p.userId)
     .where('used_at', 'is', null)
     .where('order_id', 'is', null)
-    .where('expire_at', '>', now)
-    .execute()
-}
+    .where('expire_at', '>', p.now))
 
 /** Holds a coupon for an order; false when another order took it first. */
 export async function reserveCoupon(db: Db, userId: number, couponId: number, orderId: number, now: number): Promise<boolean> {
@@ -174,10 +182,11 @@ export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void>
 }
 
 export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll()
-    .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
-    .executeTakeFirst()
+  return (await userOrderByCode(db, { userId, ordercode }))[0]
 }
+const userOrderByCode = prepared('user order by code', (db, p: { userId: number, ordercode: string }) =>
+  db.selectFrom('orders').selectAll()
+    .where('user_id', '=', p.userId).where('ordercode', '=', p.ordercode).where('removed_at', 'is', null))
 
 /**
  * One page of orders as the service works them, with the driver and the number of finish
@@ -208,13 +217,20 @@ export async function orderById(db: Db, id: number): Promise<OrderRow> {
 
 /** The unpaid, live orders whose payment window has closed (one user's, or everyone's), longest due first. */
 export async function dueUnpaidOrders(db: Db, now: number, userId?: number): Promise<OrderRow[]> {
+  // Every request of a customer's orders checks theirs first.
+  if (userId !== undefined)
+    return dueUnpaidOfUser(db, { now, userId })
+  return dueUnpaidQuery(db, now).execute()
+}
+function dueUnpaidQuery(db: Db, now: number, userId?: number) {
   let query = db.selectFrom('orders').selectAll().where(liveUnpaid).where('pay_deadline', '<=', now)
   if (userId !== undefined)
     query = query.where('user_id', '=', userId)
   // By deadline, as the partial indexes hold them: ordered by id, PostgreSQL walks the whole
   // table for the few it expects to meet early.
-  return query.orderBy('pay_deadline').orderBy('id').limit(50).execute()
+  return query.orderBy('pay_deadline').orderBy('id').limit(50)
 }
+const dueUnpaidOfUser = prepared('due unpaid orders of a user', (db, p: { now: number, userId: number }) => dueUnpaidQuery(db, p.now, p.userId))
 
 /** Every unpaid, live order of a user, whatever its payment window. */
 export async function unpaidOrdersOf(db: Db, userId: number): Promise<OrderRow[]> {
@@ -239,23 +255,39 @@ export function likePattern(text: string): string {
 
 /** One page of a customer's orders on a tab (0 all, 1 going on, 2 finished, 3 cancelled), newest first. */
 export async function userOrdersPage(db: Db, userId: number, tab: 0 | 1 | 2 | 3, search: string, pageNum: number, pageSize: number) {
-  let query = db.selectFrom('orders').where('user_id', '=', userId).where('removed_at', 'is', null)
+  const offset = (pageNum - 1) * pageSize
+  if (search) {
+    const pattern = likePattern(search)
+    const [count] = await ordersCount(db, `${tab}:1`, { userId, pattern })
+    return { rows: await ordersPage(db, `${tab}:1:${pageSize}`, { userId, pattern, offset }), total: Number(count?.n ?? 0) }
+  }
+  const [count] = await ordersCount(db, `${tab}:0`, { userId })
+  return { rows: await ordersPage(db, `${tab}:0:${pageSize}`, { userId, offset }), total: Number(count?.n ?? 0) }
+}
+
+// Shapes "tab:search" and "tab:search:pageSize" (search 1 or 0; SQLite gets the limit written in).
+interface OrdersPageParams { userId: number, pattern?: string, offset: number }
+function ordersOnTab(db: Db, shape: string, p: Omit<OrdersPageParams, 'offset'>) {
+  const [tab, search] = shape.split(':').map(Number)
+  let query = db.selectFrom('orders').where('user_id', '=', p.userId).where('removed_at', 'is', null)
   if (tab === 1)
     query = query.where('future_status', '!=', 3).where('confirmstatus', '=', 0)
   else if (tab === 2)
     query = query.where('confirmstatus', '=', 1)
   else if (tab === 3)
     query = query.where('future_status', '=', 3)
-  if (search) {
-    const pattern = likePattern(search)
+  if (search === 1) {
+    const pattern = p.pattern ?? ''
     query = query.where(eb => eb.or(['future_name', 'mobile', 'workaddress', 'type_name', 'child_name'].map(column =>
       eb(sql<string>`${sql.ref(column)}`, 'like', sql<string>`${pattern} escape '\\'`))))
   }
-  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(pageSize).offset((pageNum - 1) * pageSize).execute()
-  return { rows, total }
+  return query
 }
+const ordersCount = preparedShapes('orders count', (db, shape: string, p: Omit<OrdersPageParams, 'offset'>) =>
+  ordersOnTab(db, shape, p).select(eb => eb.fn.countAll<number>().as('n')))
+const ordersPage = preparedShapes('orders page', (db, shape: string, p: OrdersPageParams) =>
+  ordersOnTab(db, shape, p).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(Number(shape.split(':')[2])).offset(p.offset))
 
 /** What the order records need from other tables: drivers, model pictures, customers, favourites, finish photos. */
 export async function recordsContext(db: Db, rows: OrderRow[]) {
@@ -275,8 +307,10 @@ export async function recordsContext(db: Db, rows: OrderRow[]) {
 }
 
 export async function orderSteps(db: Db, orderId: number) {
-  return db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', orderId).orderBy('id').execute()
+  return stepsOf(db, { orderId })
 }
+const stepsOf = prepared('order steps', (db, p: { orderId: number }) =>
+  db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', p.orderId).orderBy('id'))
 
 // Coupons as orders hold and use them.
 
@@ -351,16 +385,17 @@ export async function vehicleBases(db: Db, typeid: number) {
 
 /** The on-duty vehicles of a category that can do the job (inspection not passed on `today`), with their bases. */
 export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number, today: string) {
-  return db.selectFrom('vehicles')
+  return fittingVehicles(db, { typeid, capacity, cargo, today })
+}
+const fittingVehicles = prepared('fitting on-duty vehicles', (db, p: { typeid: number, capacity: number, cargo: number, today: string }) =>
+  db.selectFrom('vehicles')
     .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
     .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
-    .where('vehicles.typeid', '=', typeid)
-    .where('vehicles.capacity', '>=', capacity)
-    .where('vehicles.cargo_capacity', '>=', cargo)
-    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', today)]))
-    .where('drivers.on_duty', '=', 1)
-    .execute()
-}
+    .where('vehicles.typeid', '=', p.typeid)
+    .where('vehicles.capacity', '>=', p.capacity)
+    .where('vehicles.cargo_capacity', '>=', p.cargo)
+    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', p.today)]))
+    .where('drivers.on_duty', '=', 1))
 
 /** The smallest of a driver's vehicles of the category that is big enough. */
 export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number, today: string) {
