@@ -295,16 +295,42 @@ export async function recordsContext(db: Db, rows: OrderRow[]) {
   const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
   const userIds = [...new Set(rows.map(r => r.user_id))]
   const orderIds = rows.map(r => r.id)
+  const d = numbered('d', driverIds)
+  const u = numbered('u', userIds)
+  const o = numbered('o', orderIds)
   const [drivers, models, users, favourites, photos, refunds] = await Promise.all([
-    driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
-    modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
-    db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
-    driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
-    db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
-    db.selectFrom('order_refunds').select(['order_id', 'status', 'attempts']).where('order_id', 'in', orderIds).execute(),
+    driverIds.length ? driversIn(db, driverIds.length, d) : [],
+    modelIds.length ? modelsIn(db, modelIds.length, numbered('m', modelIds)) : [],
+    usersIn(db, userIds.length, u),
+    driverIds.length ? favouritesIn(db, `${userIds.length}:${driverIds.length}`, { ...u, ...d }) : [],
+    photosIn(db, orderIds.length, o),
+    refundsIn(db, orderIds.length, o),
   ])
   return { drivers, models, users, favourites, photos, refunds }
 }
+
+// The lists of ids are bound one parameter each, under numbered names; their lengths are the shapes.
+type Numbered = Record<string, number>
+function numbered(prefix: string, ids: number[]): Numbered {
+  return Object.fromEntries(ids.map((id, i) => [`${prefix}${i}`, id]))
+}
+function listed(p: Numbered, prefix: string, length: number): number[] {
+  return Array.from({ length }, (_, i) => p[`${prefix}${i}`]!)
+}
+const driversIn = preparedShapes('drivers of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', listed(p, 'd', n)))
+const modelsIn = preparedShapes('models of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', listed(p, 'm', n)))
+const usersIn = preparedShapes('customers of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('users').select(['id', 'username']).where('id', 'in', listed(p, 'u', n)))
+const favouritesIn = preparedShapes('favourites of orders', (db, shape: string, p: Numbered) => {
+  const [users = 0, drivers = 0] = shape.split(':').map(Number)
+  return db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', listed(p, 'u', users)).where('driver_id', 'in', listed(p, 'd', drivers))
+})
+const photosIn = preparedShapes('photos of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', listed(p, 'o', n)).orderBy('id'))
+const refundsIn = preparedShapes('refunds of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('order_refunds').select(['order_id', 'status', 'attempts']).where('order_id', 'in', listed(p, 'o', n)))
 
 export async function orderSteps(db: Db, orderId: number) {
   return stepsOf(db, { orderId })
