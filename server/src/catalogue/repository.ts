@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { prepared } from '../db/prepared.ts'
 import type { Slot } from './time-slots.ts'
 import type { Brand as BrandReply, BrandBook, Category as CategoryReply, Model as ModelReply, Promotion as PromotionReply, SeriesList } from '../../../common/contract/catalogue.ts'
 
@@ -100,7 +99,7 @@ export async function listModels(db: Db, categoryId: number): Promise<ModelReply
 
 /** The most specific promotion: city and category, then city, then the default's category, then the default. */
 export async function findPromotion(db: Db, city: string, categoryId: number): Promise<PromotionReply> {
-  const rows = await promotionsOf(db, { city })
+  const rows = await db.selectFrom('device_promotions').selectAll().where('city', 'in', [city, '']).execute()
   const rank = (p: DevicePromotionsTable) => (p.city === city && city ? 0 : 2) + (p.category_id === categoryId ? 0 : 1)
   const best = rows
     .filter((p) => p.category_id === null || p.category_id === categoryId)
@@ -109,10 +108,6 @@ export async function findPromotion(db: Db, city: string, categoryId: number): P
     ? { discount: best.discount, discountimg: best.discountimg, discountFooterimg: best.discount_footer_img }
     : { discount: 0, discountimg: '', discountFooterimg: '' }
 }
-
-// Read on every vehicle selection: kept compiled (building it with Kysely cost more than running it).
-const promotionsOf = prepared('promotions of a city', (db, p: { city: string }) =>
-  db.selectFrom('device_promotions').selectAll().where('city', 'in', [p.city, '']))
 
 export async function listWorkOptions(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('work_options').select('name').orderBy('sort').orderBy('id').execute()
@@ -132,12 +127,9 @@ export async function slotsOfOption(db: Db, name: string): Promise<Slot[] | null
 
 /** Every slot of every work option: what the picker can offer on some day. */
 export async function allSlots(db: Db): Promise<Slot[]> {
-  const rows = await everySlot(db, {})
+  const rows = await db.selectFrom('work_slots').select(['start_time', 'end_time']).distinct().execute()
   return rows.map((r) => ({ start: r.start_time, end: r.end_time }))
 }
-
-const everySlot = prepared('every slot', (db, _p: Record<string, never>) =>
-  db.selectFrom('work_slots').select(['start_time', 'end_time']).distinct())
 
 /** Where a brand's logo lives, under the image storage base address. */
 function logoPath(imageBase: string, carid: number): string {

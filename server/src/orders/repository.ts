@@ -22,14 +22,8 @@ function liveUnpaid(eb: ExpressionBuilder<Database, 'orders'>) {
 /** How long an unpaid order waits for its payment before it is cancelled. */
 export const PAY_WINDOW_MS = 15 * 60 * 1000
 
-// The reads of the customer's hot requests (order list and detail, vehicle selection) are kept
-// compiled (`prepared`): building them with Kysely each time cost more than running them.
-
-const modelsOfType = prepared('models of a type', (db, p: { typeid: number }) =>
-  db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', p.typeid))
-
 export async function modelsOf(db: Db, typeid: number) {
-  return modelsOfType(db, { typeid })
+  return db.selectFrom('vehicle_models').select(['id', 'typeid', 'name', 'capacity']).where('typeid', '=', typeid).execute()
 }
 
 /** A model of a category by its id, or by its name when no id is given. */
@@ -44,14 +38,13 @@ export async function findModel(db: Db, typeid: number, id: number | null, name:
 
 /** Coupons the user can still use: not used, not held by an order, not expired. */
 export async function availableCoupons(db: Db, userId: number, now: number): Promise<CouponRow[]> {
-  return usableCoupons(db, { userId, now })
-}
-const usableCoupons = prepared('usable coupons', (db, p: { userId: number, now: number }) =>
-  db.selectFrom('coupons').selectAll()
-    .where('user_id', '=', p.userId)
+  return db.selectFrom('coupons').selectAll()
+    .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .where('order_id', 'is', null)
-    .where('expire_at', '>', p.now))
+    .where('expire_at', '>', now)
+    .execute()
+}
 
 /** Holds a coupon for an order; false when another order took it first. */
 export async function reserveCoupon(db: Db, userId: number, couponId: number, orderId: number, now: number): Promise<boolean> {
@@ -180,6 +173,9 @@ export async function recordOrderKey(db: Db, userId: number, requestKey: string,
 export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('order_keys').where('user_id', '=', userId).execute()
 }
+
+// The reads of the order list and detail (and the lapse check before them) are kept compiled
+// (`prepared`): building them with Kysely each time cost more than running them.
 
 export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
   return (await userOrderByCode(db, { userId, ordercode }))[0]
@@ -411,17 +407,16 @@ export async function vehicleBases(db: Db, typeid: number) {
 
 /** The on-duty vehicles of a category that can do the job (inspection not passed on `today`), with their bases. */
 export async function fittingOnDutyVehicles(db: Db, typeid: number, capacity: number, cargo: number, today: string) {
-  return fittingVehicles(db, { typeid, capacity, cargo, today })
-}
-const fittingVehicles = prepared('fitting on-duty vehicles', (db, p: { typeid: number, capacity: number, cargo: number, today: string }) =>
-  db.selectFrom('vehicles')
+  return db.selectFrom('vehicles')
     .innerJoin('drivers', 'drivers.id', 'vehicles.driver_id')
     .select(['vehicles.id', 'vehicles.base_lon', 'vehicles.base_lat'])
-    .where('vehicles.typeid', '=', p.typeid)
-    .where('vehicles.capacity', '>=', p.capacity)
-    .where('vehicles.cargo_capacity', '>=', p.cargo)
-    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', p.today)]))
-    .where('drivers.on_duty', '=', 1))
+    .where('vehicles.typeid', '=', typeid)
+    .where('vehicles.capacity', '>=', capacity)
+    .where('vehicles.cargo_capacity', '>=', cargo)
+    .where(eb => eb.or([eb('vehicles.inspection_due', '=', ''), eb('vehicles.inspection_due', '>=', today)]))
+    .where('drivers.on_duty', '=', 1)
+    .execute()
+}
 
 /** The smallest of a driver's vehicles of the category that is big enough. */
 export async function driverFittingVehicle(db: Db, driverId: number, typeid: number, capacity: number, today: string) {
