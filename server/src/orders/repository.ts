@@ -174,7 +174,7 @@ export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void>
   await db.deleteFrom('order_keys').where('user_id', '=', userId).execute()
 }
 
-// The reads of the order list and detail (and the lapse check before them) are kept compiled
+// The reads of the order list and detail are kept compiled
 // (`prepared`): building them with Kysely each time cost more than running them.
 
 export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
@@ -213,20 +213,13 @@ export async function orderById(db: Db, id: number): Promise<OrderRow> {
 
 /** The unpaid, live orders whose payment window has closed (one user's, or everyone's), longest due first. */
 export async function dueUnpaidOrders(db: Db, now: number, userId?: number): Promise<OrderRow[]> {
-  // Every request of a customer's orders checks theirs first.
-  if (userId !== undefined)
-    return dueUnpaidOfUser(db, { now, userId })
-  return dueUnpaidQuery(db, now).execute()
-}
-function dueUnpaidQuery(db: Db, now: number, userId?: number) {
   let query = db.selectFrom('orders').selectAll().where(liveUnpaid).where('pay_deadline', '<=', now)
   if (userId !== undefined)
     query = query.where('user_id', '=', userId)
   // By deadline, as the partial indexes hold them: ordered by id, PostgreSQL walks the whole
   // table for the few it expects to meet early.
-  return query.orderBy('pay_deadline').orderBy('id').limit(50)
+  return query.orderBy('pay_deadline').orderBy('id').limit(50).execute()
 }
-const dueUnpaidOfUser = prepared('due unpaid orders of a user', (db, p: { now: number, userId: number }) => dueUnpaidQuery(db, p.now, p.userId))
 
 /** Every unpaid, live order of a user, whatever its payment window. */
 export async function unpaidOrdersOf(db: Db, userId: number): Promise<OrderRow[]> {
