@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { sql } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { MessageRecord } from './schemas.ts'
+import { prepared, preparedShapes } from '../db/prepared.ts'
 import { chinaDateTime } from '../../../common/china-time.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -32,14 +33,16 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
 }
 
-/** The messages of `owners` (the system's, 0, and the customer's own) the customer has not deleted. */
-function visible(db: Db, userId: number, search: string, owners = [0, userId]) {
+/**
+ * The messages of `owners` (the system's, 0, and the customer's own) the customer has not
+ * deleted; with a `pattern` (made by `containing`), only those whose title or text matches.
+ */
+function visible(db: Db, userId: number, pattern: string | null, owners = [0, userId]) {
   let q = db.selectFrom('messages as m')
     .leftJoin('message_receipts as r', join => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
     .where('m.user_id', 'in', owners)
     .where('r.deleted_at', 'is', null)
-  if (search) {
-    const pattern = containing(search)
+  if (pattern !== null) {
     q = q.where(eb => eb.or([
       sql<boolean>`${eb.ref('m.title')} like ${pattern} escape '\\'`,
       sql<boolean>`${eb.ref('m.content')} like ${pattern} escape '\\'`,
@@ -57,27 +60,42 @@ function orderLabel(order: { ordercode: string | null, type_name: string | null,
 
 /** How many messages the customer sees and has not read. */
 export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await visible(db, userId, '').where('r.read_at', 'is', null).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const row = await visible(db, userId, null).where('r.read_at', 'is', null).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
-/** One page of what the customer sees, newest first. */
-export async function listMessages(db: Db, userId: number, search: string, pageNum: number, pageSize: number): Promise<{ info: MessageRecord[], totalPage: number }> {
-  const count = await visible(db, userId, search).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+// The message list's statements, kept compiled per shape: a search or not, and the limits.
+/** The pattern is there with a search only. */
+interface PageParams { userId: number, pattern?: string, offset: number }
+const countPlain = prepared('message count', (db, p: { userId: number }) =>
+  visible(db, p.userId, null).select(eb => eb.fn.countAll<number>().as('n')))
+const countSearched = prepared('message count, searched', (db, p: { userId: number, pattern: string }) =>
+  visible(db, p.userId, p.pattern).select(eb => eb.fn.countAll<number>().as('n')))
+/** Shape "search:depth:pageSize": search 1 or 0, depth the rows read from each side. */
+const pages = preparedShapes('message page', (db, shape: string, p: PageParams) => {
+  const [search, depth = 0, pageSize = 0] = shape.split(':').map(Number)
+  const pattern = search === 1 ? p.pattern ?? '' : null
   // The system's and the customer's own, each read newest first along its index down to this
   // page, then merged: sorting every message of both first would grow with the table.
-  const depth = pageNum * pageSize
-  const newest = (owner: number, name: string) => db.selectFrom(visible(db, userId, search, [owner])
+  const newest = (owner: number, name: string) => db.selectFrom(visible(db, p.userId, pattern, [owner])
     .select(['m.id', 'm.user_id', 'm.title', 'm.content', 'm.created_at', 'm.order_id', 'r.read_at'])
     .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(depth)
     .as(name)).selectAll()
-  const rows = await db.selectFrom(newest(0, 'system').unionAll(newest(userId, 'own')).as('p'))
+  return db.selectFrom(newest(0, 'system').unionAll(newest(p.userId, 'own')).as('p'))
     // Only the customer's own order is named, whatever a message row says.
-    .leftJoin('orders as o', join => join.onRef('o.id', '=', 'p.order_id').on('o.user_id', '=', userId))
+    .leftJoin('orders as o', join => join.onRef('o.id', '=', 'p.order_id').on('o.user_id', '=', p.userId))
     .select(['p.id', 'p.user_id', 'p.title', 'p.content', 'p.created_at', 'p.read_at', 'o.ordercode', 'o.type_name', 'o.child_name', 'o.workaddress'])
     .orderBy('p.created_at', 'desc').orderBy('p.id', 'desc')
-    .limit(pageSize).offset((pageNum - 1) * pageSize)
-    .execute()
+    .limit(pageSize).offset(p.offset)
+})
+
+/** One page of what the customer sees, newest first. */
+export async function listMessages(db: Db, userId: number, search: string, pageNum: number, pageSize: number): Promise<{ info: MessageRecord[], totalPage: number }> {
+  const pattern = containing(search)
+  const [count] = search ? await countSearched(db, { userId, pattern }) : await countPlain(db, { userId })
+  const offset = (pageNum - 1) * pageSize
+  const shape = `${search ? 1 : 0}:${pageNum * pageSize}:${pageSize}`
+  const rows = await pages(db, shape, search ? { userId, pattern, offset } : { userId, offset })
   return {
     info: rows.map(r => ({
       id: r.id,
@@ -126,7 +144,7 @@ export async function removeRead(db: Db, userId: number, messageId: number, now:
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1)
     return 'removed'
-  const still = await visible(db, userId, '').select('m.id').where('m.id', '=', messageId).executeTakeFirst()
+  const still = await visible(db, userId, null).select('m.id').where('m.id', '=', messageId).executeTakeFirst()
   return still ? 'unread' : 'missing'
 }
 

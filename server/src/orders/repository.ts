@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely'
 import { isPostgres } from '../db/helpers.ts'
+import { prepared, preparedShapes } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import { UserError } from '../plugins/envelope.ts'
 import type { CouponsTable } from '../coupons/tables.ts'
@@ -173,11 +174,15 @@ export async function deleteUserOrderKeys(db: Db, userId: number): Promise<void>
   await db.deleteFrom('order_keys').where('user_id', '=', userId).execute()
 }
 
+// The reads of the order list and detail are kept compiled
+// (`prepared`): building them with Kysely each time cost more than running them.
+
 export async function findUserOrder(db: Db, userId: number, ordercode: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll()
-    .where('user_id', '=', userId).where('ordercode', '=', ordercode).where('removed_at', 'is', null)
-    .executeTakeFirst()
+  return (await userOrderByCode(db, { userId, ordercode }))[0]
 }
+const userOrderByCode = prepared('user order by code', (db, p: { userId: number, ordercode: string }) =>
+  db.selectFrom('orders').selectAll()
+    .where('user_id', '=', p.userId).where('ordercode', '=', p.ordercode).where('removed_at', 'is', null))
 
 /**
  * One page of orders as the service works them, with the driver and the number of finish
@@ -239,23 +244,39 @@ export function likePattern(text: string): string {
 
 /** One page of a customer's orders on a tab (0 all, 1 going on, 2 finished, 3 cancelled), newest first. */
 export async function userOrdersPage(db: Db, userId: number, tab: 0 | 1 | 2 | 3, search: string, pageNum: number, pageSize: number) {
-  let query = db.selectFrom('orders').where('user_id', '=', userId).where('removed_at', 'is', null)
+  const offset = (pageNum - 1) * pageSize
+  if (search) {
+    const pattern = likePattern(search)
+    const [count] = await ordersCount(db, `${tab}:1`, { userId, pattern })
+    return { rows: await ordersPage(db, `${tab}:1:${pageSize}`, { userId, pattern, offset }), total: Number(count?.n ?? 0) }
+  }
+  const [count] = await ordersCount(db, `${tab}:0`, { userId })
+  return { rows: await ordersPage(db, `${tab}:0:${pageSize}`, { userId, offset }), total: Number(count?.n ?? 0) }
+}
+
+// Shapes "tab:search" and "tab:search:pageSize" (search 1 or 0; SQLite gets the limit written in).
+interface OrdersPageParams { userId: number, pattern?: string, offset: number }
+function ordersOnTab(db: Db, shape: string, p: Omit<OrdersPageParams, 'offset'>) {
+  const [tab, search] = shape.split(':').map(Number)
+  let query = db.selectFrom('orders').where('user_id', '=', p.userId).where('removed_at', 'is', null)
   if (tab === 1)
     query = query.where('future_status', '!=', 3).where('confirmstatus', '=', 0)
   else if (tab === 2)
     query = query.where('confirmstatus', '=', 1)
   else if (tab === 3)
     query = query.where('future_status', '=', 3)
-  if (search) {
-    const pattern = likePattern(search)
+  if (search === 1) {
+    const pattern = p.pattern ?? ''
     query = query.where(eb => eb.or(['future_name', 'mobile', 'workaddress', 'type_name', 'child_name'].map(column =>
       eb(sql<string>`${sql.ref(column)}`, 'like', sql<string>`${pattern} escape '\\'`))))
   }
-  const total = Number((await query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(pageSize).offset((pageNum - 1) * pageSize).execute()
-  return { rows, total }
+  return query
 }
+const ordersCount = preparedShapes('orders count', (db, shape: string, p: Omit<OrdersPageParams, 'offset'>) =>
+  ordersOnTab(db, shape, p).select(eb => eb.fn.countAll<number>().as('n')))
+const ordersPage = preparedShapes('orders page', (db, shape: string, p: OrdersPageParams) =>
+  ordersOnTab(db, shape, p).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(Number(shape.split(':')[2])).offset(p.offset))
 
 /** What the order records need from other tables: drivers, model pictures, customers, favourites, finish photos. */
 export async function recordsContext(db: Db, rows: OrderRow[]) {
@@ -263,20 +284,48 @@ export async function recordsContext(db: Db, rows: OrderRow[]) {
   const modelIds = [...new Set(rows.map(r => r.model_id).filter((id): id is number => id !== null))]
   const userIds = [...new Set(rows.map(r => r.user_id))]
   const orderIds = rows.map(r => r.id)
+  const d = numbered('d', driverIds)
+  const u = numbered('u', userIds)
+  const o = numbered('o', orderIds)
   const [drivers, models, users, favourites, photos, refunds] = await Promise.all([
-    driverIds.length ? db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', driverIds).execute() : [],
-    modelIds.length ? db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', modelIds).execute() : [],
-    db.selectFrom('users').select(['id', 'username']).where('id', 'in', userIds).execute(),
-    driverIds.length ? db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', userIds).where('driver_id', 'in', driverIds).execute() : [],
-    db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', orderIds).orderBy('id').execute(),
-    db.selectFrom('order_refunds').select(['order_id', 'status', 'attempts']).where('order_id', 'in', orderIds).execute(),
+    driverIds.length ? driversIn(db, driverIds.length, d) : [],
+    modelIds.length ? modelsIn(db, modelIds.length, numbered('m', modelIds)) : [],
+    usersIn(db, userIds.length, u),
+    driverIds.length ? favouritesIn(db, `${userIds.length}:${driverIds.length}`, { ...u, ...d }) : [],
+    photosIn(db, orderIds.length, o),
+    refundsIn(db, orderIds.length, o),
   ])
   return { drivers, models, users, favourites, photos, refunds }
 }
 
-export async function orderSteps(db: Db, orderId: number) {
-  return db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', orderId).orderBy('id').execute()
+// The lists of ids are bound one parameter each, under numbered names; their lengths are the shapes.
+type Numbered = Record<string, number>
+function numbered(prefix: string, ids: number[]): Numbered {
+  return Object.fromEntries(ids.map((id, i) => [`${prefix}${i}`, id]))
 }
+function listed(p: Numbered, prefix: string, length: number): number[] {
+  return Array.from({ length }, (_, i) => p[`${prefix}${i}`]!)
+}
+const driversIn = preparedShapes('drivers of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('drivers').select(['id', 'username', 'mobile']).where('id', 'in', listed(p, 'd', n)))
+const modelsIn = preparedShapes('models of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('device_models').select(['id', 'viewimg']).where('id', 'in', listed(p, 'm', n)))
+const usersIn = preparedShapes('customers of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('users').select(['id', 'username']).where('id', 'in', listed(p, 'u', n)))
+const favouritesIn = preparedShapes('favourites of orders', (db, shape: string, p: Numbered) => {
+  const [users = 0, drivers = 0] = shape.split(':').map(Number)
+  return db.selectFrom('favourites').select(['user_id', 'driver_id']).where('user_id', 'in', listed(p, 'u', users)).where('driver_id', 'in', listed(p, 'd', drivers))
+})
+const photosIn = preparedShapes('photos of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('order_photos').select(['order_id', 'name']).where('order_id', 'in', listed(p, 'o', n)).orderBy('id'))
+const refundsIn = preparedShapes('refunds of orders', (db, n: number, p: Numbered) =>
+  db.selectFrom('order_refunds').select(['order_id', 'status', 'attempts']).where('order_id', 'in', listed(p, 'o', n)))
+
+export async function orderSteps(db: Db, orderId: number) {
+  return stepsOf(db, { orderId })
+}
+const stepsOf = prepared('order steps', (db, p: { orderId: number }) =>
+  db.selectFrom('order_steps').select(['title', 'detail', 'at']).where('order_id', '=', p.orderId).orderBy('id'))
 
 // Coupons as orders hold and use them.
 
