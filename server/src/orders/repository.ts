@@ -480,6 +480,14 @@ export async function boardRows(db: Db, state: BoardState, search: string, pageN
 }
 
 /** A mark that moves whenever any order changes or is placed: what the staff's live board watches. */
+/** What moves when one of the customer's own orders changes, is placed or goes. */
+export async function customerOrdersMark(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('orders')
+    .select(eb => [eb.fn.max('changed_at').as('changed'), eb.fn.countAll<number>().as('n'), sql<number>`max(id)`.as('last')])
+    .where('user_id', '=', userId).executeTakeFirst()
+  return `${row?.changed ?? 0}:${row?.n ?? 0}:${row?.last ?? 0}`
+}
+
 export async function ordersMark(db: Db): Promise<string> {
   const row = await db.selectFrom('orders')
     .select(eb => [eb.fn.max('changed_at').as('changed'), eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('last')])
