@@ -7,9 +7,20 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { haproxyMissing, startCluster } from './cluster.ts'
-import { signUp } from './local-server.ts'
+import { postForm, signUp } from './local-server.ts'
 
 interface Route { name: string, method: 'GET' | 'POST', path: string, body: string | undefined }
+
+/** One order for the account, placed with the vehicle selection's form, so its detail has an answer. */
+async function placeOrder(base: string, token: string, routes: Route[]): Promise<string> {
+  const form = Object.fromEntries(new URLSearchParams(routes.find(r => r.path.endsWith('/selectCar'))?.body ?? ''))
+  await postForm(base, 'order/selectCar', form, token)
+  const placed = await postForm(base, 'order/order', { ...form, pay_type: 'alipay', checkDriveUser: '', drivemobile: '', coupon: '', tools: '' }, token)
+  if (placed.code !== 200)
+    throw new Error(`order refused: ${placed.msg}`)
+  const list = await (await fetch(`${base}/userapp/order/getList?pageNum=1&type=0`, { headers: { token } })).json() as { data: { info: { ordercode: string }[] } }
+  return list.data.info[0]!.ordercode
+}
 
 /** Prints the table, or one line saying why it cannot be measured here. */
 export async function benchOneAgainstThree(routes: Route[], duration: number, connections: number): Promise<void> {
@@ -41,9 +52,11 @@ export async function benchOneAgainstThree(routes: Route[], duration: number, co
       })
       try {
         const { token } = await signUp(cluster.base)
+        const ordercode = await placeOrder(cluster.base, token, routes)
         for (const route of routes) {
           const result = await autocannon({
-            url: `${cluster.base}${route.path}`,
+            // The detail asks for an order of this account, not of the one bench.ts made on SQLite.
+            url: `${cluster.base}${route.path.replace(/([?&]code=)[^&]*/, `$1${ordercode}`)}`,
             connections,
             duration,
             method: route.method,

@@ -4,7 +4,7 @@
 // interleaved. Prints req/s, p50/p99 and the ratio to bare; gates nothing. Then one back end
 // against three through HAProxy on PostgreSQL (scripts/bench-cluster.ts), where both are at hand,
 // and orders placed at once on SQLite, cold and warm (scripts/bench-write.ts).
-//   npm run bench [-- --duration 5] [-- --rounds 3] [-- --connections 50] [-- --only 'model list']
+//   npm run bench [-- --duration 5] [-- --rounds 3] [-- --warmup 2] [-- --connections 50] [-- --only 'model list']
 //   [-- --profile DIR] (the back end writes a CPU profile there when it stops: node --cpu-prof)
 import { spawn } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -31,6 +31,9 @@ const arg = (name: string, fallback: number) => {
 const duration = arg('duration', 5)
 const rounds = arg('rounds', 3)
 const connections = arg('connections', 50)
+// Unmeasured load on both sides first: a back end just started is still compiling its hot paths
+// (and its schemas, which load on first use), so a first round measured its warm-up, not its pace.
+const warmup = arg('warmup', 2)
 const text = (name: string) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : undefined
@@ -142,12 +145,12 @@ const bare = spawn(process.execPath, [join(import.meta.dirname, 'bench-bare.ts')
 await new Promise<void>(resolve => bare.stdout.once('data', () => resolve()))
 
 interface Figures { rps: number, p50: number, p99: number, errors: number }
-async function load(base: string, route: Route, bareSide: boolean): Promise<Figures> {
+async function load(base: string, route: Route, bareSide: boolean, seconds = duration): Promise<Figures> {
   const url = bareSide ? `${base}${route.path.startsWith('/userapp/') ? route.path.split('?')[0] : '/static'}` : `${base}${route.path}`
   const result = await autocannon({
     url,
     connections,
-    duration,
+    duration: seconds,
     method: route.method,
     body: route.body,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': BROWSER_ENCODINGS, token },
@@ -157,6 +160,12 @@ async function load(base: string, route: Route, bareSide: boolean): Promise<Figu
 
 const results = new Map<string, { app: Figures[], bare: Figures[] }>()
 try {
+  if (warmup > 0) {
+    for (const route of ROUTES.filter(r => !only || r.name === only)) {
+      await load(server.base, route, false, warmup)
+      await load(`http://127.0.0.1:${barePort}`, route, true, warmup)
+    }
+  }
   for (let round = 0; round < rounds; round++) {
     for (const route of ROUTES.filter(r => !only || r.name === only)) {
       const entry = results.get(route.name) ?? { app: [], bare: [] }
@@ -174,7 +183,7 @@ finally {
   rmSync(dataDir, { recursive: true, force: true })
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
   const m = (list: Figures[], k: keyof Figures) => median(list.map(f => f[k]))
-  console.log(`\nautocannon, ${connections} connections, ${duration} s each, medians of ${rounds} interleaved rounds\n`)
+  console.log(`\nautocannon, ${connections} connections, ${duration} s each, medians of ${rounds} interleaved rounds after ${warmup} s of warm-up each\n`)
   console.log('| route | req/s | p50 | p99 | bare req/s | bare p50 | bare p99 | ratio | errors |')
   console.log('|---|---|---|---|---|---|---|---|---|')
   for (const [name, { app, bare }] of results) {

@@ -41,7 +41,7 @@ describe('the log', () => {
     }
   })
 
-  it('should stay JSON in production, with the framework\'s own request lines', async () => {
+  it('should stay JSON in production, one line in the framework\'s shape per answered request', async () => {
     const { stream, lines } = sink()
     const config = loadConfig({ NODE_ENV: 'production' })
     const t = await build({ env: { NODE_ENV: 'production' }, sms: { name: 'fake', send: async () => {} }, logger: loggerOptions(config, stream) })
@@ -50,9 +50,10 @@ describe('the log', () => {
       await get(t.app, '/userapp/index/getcarlist', {}, { headers: { 'x-journey': 'order.test.ts' } })
       expect(lines.join('\n')).not.toContain('AAAAAAAA')
       expect(lines.join('\n')).toContain('/trip/***')
-      const records = lines.map(line => JSON.parse(line) as { msg: string, req?: { url: string } })
-      expect(records.map(r => r.msg).slice(-2)).toEqual(['incoming request', 'request completed'])
-      expect(records.at(-2)!.req!.url).toBe('/userapp/index/getcarlist')
+      const records = lines.map(line => JSON.parse(line) as { msg: string, reqId?: string, req?: { method: string, url: string }, res?: { statusCode: number }, responseTime?: number })
+      expect(records.map(r => r.msg).slice(-2)).toEqual(['request completed', 'request completed'])
+      expect(records.filter(r => r.msg === 'incoming request')).toEqual([])
+      expect(records.at(-1)).toMatchObject({ req: { method: 'GET', url: '/userapp/index/getcarlist' }, res: { statusCode: expect.any(Number) }, responseTime: expect.any(Number), reqId: expect.any(String) })
       expect(lines.join('\n')).not.toContain('journey')
     }
     finally {

@@ -16,8 +16,8 @@ const TOPIC = 'topic'
 const JOURNEY_HEADER = 'x-journey'
 
 /**
- * Production writes pino's JSON with Fastify's own request lines, as log collectors expect.
- * Elsewhere one readable line per request (RequestLines below).
+ * Production writes pino's JSON, one line per answered request in Fastify's own shape, as log
+ * collectors expect (CompletedLines below). Elsewhere one readable line per request (RequestLines).
  */
 /** A shared trip's address is its key: the log keeps the path, never the token. */
 function loggedUrl(url: string): string {
@@ -77,6 +77,20 @@ class RequestLines extends LogController {
   }
 }
 
-export function logController(config: Config): LogController | undefined {
-  return config.isProduction ? undefined : new RequestLines(config.nodeEnv)
+/**
+ * Production: Fastify's "request completed" line, carrying the request too, and no "incoming
+ * request" line before it. The second line cost the busiest routes about a third of their
+ * throughput (measured with `npm run bench`), and the first said nothing the last does not.
+ */
+class CompletedLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
+export function logController(config: Config): LogController {
+  return config.isProduction ? new CompletedLines() : new RequestLines(config.nodeEnv)
 }
