@@ -4,9 +4,20 @@ import { config } from '../../app/config.ts'
 import { imageUrl } from '../../app/images.ts'
 import { storedUser } from '../../app/session.ts'
 import { maskMobile } from '../../../common/mobile.ts'
+// The icons travel inside the page's code: eight image files parsed one task each held the first
+// visit's frame back by a hundred milliseconds and more on a slow phone.
+import address from './my-icons/address.svg?raw'
+import billing from './my-icons/billing.svg?raw'
+import coupon from './my-icons/coupon.svg?raw'
+import driver from './my-icons/driver.svg?raw'
+import drone from './my-icons/drone.svg?raw'
+import feedback from './my-icons/feedback.svg?raw'
+import invoice from './my-icons/invoice.svg?raw'
+import service from './my-icons/service.svg?raw'
 
 interface MenuEntry {
-  imgPath: string
+  /** The icon's SVG markup, shown inline. */
+  icon: string
   imgText: string
   pathUrl: string
 }
@@ -44,16 +55,16 @@ export function createMyPage({ platform, state: reactive }: PageContext) {
     statusBarHeight: system.statusBarHeight,
     serviceTel: config.serviceTel,
     list: [
-      { imgPath: '/static/my/address.svg', imgText: '地址簿', pathUrl: '3' },
-      { imgPath: '/static/my/driver.svg', imgText: '收藏司机', pathUrl: '4' },
-      { imgPath: '/static/my/invoice.svg', imgText: '发票管理', pathUrl: '5' },
-      { imgPath: '/static/my/coupon.svg', imgText: '优惠券', pathUrl: '11' },
+      { icon: address, imgText: '地址簿', pathUrl: '3' },
+      { icon: driver, imgText: '收藏司机', pathUrl: '4' },
+      { icon: invoice, imgText: '发票管理', pathUrl: '5' },
+      { icon: coupon, imgText: '优惠券', pathUrl: '11' },
     ] as MenuEntry[],
     list2: [
-      { imgPath: '/static/my/service.svg', imgText: '客服中心', pathUrl: '6' },
-      { imgPath: '/static/my/feedback.svg', imgText: '意见反馈', pathUrl: '7' },
-      { imgPath: '/static/my/billing.svg', imgText: '计费规则', pathUrl: '9' },
-      { imgPath: '/static/my/drone.svg', imgText: '无人机', pathUrl: '13' },
+      { icon: service, imgText: '客服中心', pathUrl: '6' },
+      { icon: feedback, imgText: '意见反馈', pathUrl: '7' },
+      { icon: billing, imgText: '计费规则', pathUrl: '9' },
+      { icon: drone, imgText: '无人机', pathUrl: '13' },
     ] as MenuEntry[],
   })
 
