@@ -63,14 +63,14 @@ export async function shot(page: Page, name: string): Promise<void> {
 export function topRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
-    return frames.find(f => f.style.display !== 'none')?.dataset.route ?? null
+    return frames.find(f => !f.inert)?.dataset.route ?? null
   })
 }
 
 export async function waitRoute(page: Page, route: string, timeout = 10000): Promise<void> {
   await page.waitForFunction((r) => {
     const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')]
-    return frames.find(f => f.style.display !== 'none')?.dataset.route === r
+    return frames.find(f => !f.inert)?.dataset.route === r
   }, route, { timeout })
 }
 

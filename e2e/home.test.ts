@@ -39,7 +39,7 @@ async function signedIn(opts: { promo?: 0 | 1, located?: boolean } = {}): Promis
 /** Index (in the page's order) of the carousel item on screen, or -1. */
 function activeIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
     const track = frame?.querySelector('.home__swipe')
     if (!track)
       return -1

@@ -47,7 +47,7 @@ async function tabTo(page: Page, name: string | RegExp, opts: { back?: boolean }
 
 /** Focusable controls of the carousel on screen: the hidden slides keep theirs out of the way. */
 function carouselStops(page: Page): Promise<number> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page-frame:not([style*="display: none"]) .van-swipe-item button')]
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page-frame:not([inert]) .van-swipe-item button')]
     .filter(b => !b.closest('[inert]')).length)
 }
 
@@ -113,7 +113,7 @@ describe('keyboard only', () => {
     await tabTo(page, '作业时间')
     // Tabbing through the slides' controls has left the carousel resting on its shown slide, not scrolled aside.
     const resting = () => page.evaluate(() => {
-      const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+      const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
       const track = frame?.querySelector('.home__swipe')
       const slide = track?.querySelector('.van-swipe-item:not([inert])')
       return !!track && !!slide && Math.abs(slide.getBoundingClientRect().left - track.getBoundingClientRect().left) < 2

@@ -31,7 +31,7 @@ function observe() {
   w.__start = { lcp: 0, lcpWhat: '', tasks: [], splash: 0, picture: 0, content: 0 }
   // The first frame that holds the page's content: an order card, or the first model picture in.
   const content = () => {
-    const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+    const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
     const pic = top?.querySelector<HTMLImageElement>('img.model__pic')
     if (top?.querySelector('.card__body') || (pic?.complete && pic.naturalWidth))
       w.__start.content = performance.now()
@@ -90,7 +90,7 @@ async function readFigures(page: Page): Promise<Read> {
   }, QUIET_MS, { timeout: 60_000, polling: 250 })
   return page.evaluate(() => {
     const s = (window as unknown as { __start: { lcp: number, lcpWhat: string, tasks: [number, number][], splash: number, picture: number, content: number } }).__start
-    const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+    const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
     return {
       lcp: s.lcp,
       lcpWhat: s.lcpWhat,

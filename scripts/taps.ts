@@ -66,7 +66,7 @@ function tapUntil(page: Page, selector: string, want: Want, text?: string): Prom
     const given = setTimeout(() => reject(new Error(`${want.route} did not show`)), 30_000)
     target.click()
     const ready = () => {
-      const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+      const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
       return top?.dataset.route === want.route && (top.querySelector('.page-frame__body')?.textContent ?? '').trim().length > 0
         && (!want.shows || !!top.querySelector(want.shows))
     }
@@ -84,7 +84,7 @@ function tapUntil(page: Page, selector: string, want: Want, text?: string): Prom
 }
 
 const topIs = (page: Page, route: string, shows?: string) => page.waitForFunction(({ route, shows }) => {
-  const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => f.style.display !== 'none')
+  const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
   return top?.dataset.route === route && (top.querySelector('.page-frame__body')?.textContent ?? '').trim().length > 0
     && (!shows || !!top.querySelector(shows))
 }, { route, shows }, { timeout: 30_000 })
@@ -111,7 +111,7 @@ async function openMap(page: Page, tap: () => Promise<unknown>, route: string) {
   // The names are laid out in a later task than the water: wait for them (or a quiet moment).
   await page.evaluate(() => new Promise<void>((resolve) => {
     const done = setTimeout(resolve, 3000)
-    const look = () => document.querySelector('.page-frame:not([style*="display: none"]) .base-map__label')
+    const look = () => document.querySelector('.page-frame:not([inert]) .base-map__label')
       ? (clearTimeout(done), setTimeout(resolve, 300))
       : requestAnimationFrame(look)
     look()
@@ -180,7 +180,7 @@ try {
 
     // From the order list: each detail opened, then back.
     await tapUntil(page, tab(ORDERS), { route: ORDERS })
-    await page.waitForSelector('.page-frame:not([style*="display: none"]) .card__body')
+    await page.waitForSelector('.page-frame:not([inert]) .card__body')
     for (let i = 0; i < 3; i++) {
       record(i === 0 ? 'order card → detail, first' : 'order card → detail, again', await tapUntil(page, '.card__body', { route: DETAIL }))
       await back(page, ORDERS)
@@ -188,7 +188,7 @@ try {
 
     // The message list: a message opened in place, then the order it tells of.
     await tapUntil(page, tab(MESSAGES), { route: MESSAGES })
-    await page.waitForSelector('.page-frame:not([style*="display: none"]) .msg__head')
+    await page.waitForSelector('.page-frame:not([inert]) .msg__head')
     record('message → its text', await tapUntil(page, '.msg__head', { route: MESSAGES, shows: '.msg__content' }))
     record('message → order detail', await tapUntil(page, '[data-msg="open-order"]', { route: DETAIL }))
     await back(page, MESSAGES)
@@ -200,7 +200,7 @@ try {
       if (route !== 'pages/son/addressBook')
         await back(page, MINE)
     }
-    await page.waitForSelector('.page-frame:not([style*="display: none"]) .cc-address-set__action')
+    await page.waitForSelector('.page-frame:not([inert]) .cc-address-set__action')
     record('address → its form', await tapUntil(page, '.cc-address-set__action', { route: 'pages/son/editAddress' }, '编辑'))
     await back(page, 'pages/son/addressBook')
     await back(page, MINE)

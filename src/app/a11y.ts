@@ -70,7 +70,7 @@ export function installKitMending(root: Node = document.body): MutationObserver 
 const DIALOGS = '[role="dialog"], [role="alertdialog"]'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
-/** Shown as far as styles go: v-show and the page stack hide with `display: none`. */
+/** Shown as far as styles go: v-show hides with `display: none`, the page stack makes a page under another inert. */
 function shown(el: HTMLElement): boolean {
   if (!el.isConnected)
     return false

@@ -64,6 +64,33 @@ describe('page stack', () => {
     expect(log).toContain('scsj:unload')
   })
 
+  it('should build a tab ahead under the open one, and show it only when it is switched to', () => {
+    const { nav, log, routes, stack } = setup()
+    const attach = (route: string) => {
+      const entry = stack.state.tabs.find(t => t.route === route)!
+      stack.attach(entry, { onLoad: () => log.push(`${route.split('/').pop()}:load`), onShow: () => log.push(`${route.split('/').pop()}:show`) })
+    }
+    nav.reLaunch('pages/login/login')
+    // Nothing is built ahead while no tab is open, nor under a page pushed above one.
+    stack.prepareTab('pages/homes/my')
+    expect(stack.state.tabs).toEqual([])
+    nav.reLaunch('pages/homes/homePage')
+    nav.navigateTo('pages/son/scsj')
+    stack.prepareTab('pages/homes/my')
+    nav.navigateBack()
+    stack.prepareTab('pages/son/scsj')
+    stack.prepareTab('pages/homes/indent')
+    stack.prepareTab('pages/homes/indent')
+    expect(stack.state.tabs.map(t => t.route)).toEqual(['pages/homes/homePage', 'pages/homes/indent'])
+    attach('pages/homes/indent')
+    expect(routes()).toEqual(['homePage'])
+    expect(log.filter(l => l.startsWith('indent'))).toEqual(['indent:load'])
+    nav.switchTab('pages/homes/indent')
+    expect(routes()).toEqual(['indent'])
+    expect(stack.state.tabs.map(t => t.route)).toEqual(['pages/homes/homePage', 'pages/homes/indent'])
+    expect(log.filter(l => l.startsWith('indent'))).toEqual(['indent:load', 'indent:show'])
+  })
+
   it('should close every page and drop its subscriptions on restart', () => {
     const { nav, bus, log, stack } = setup()
     nav.reLaunch('pages/homes/homePage')

@@ -165,6 +165,15 @@ export function createPageStack(onPageClosed: (id: number) => void) {
         show(entry)
       page.onReady?.()
     },
+    /**
+     * Puts a tab page that has not been opened yet under the open one, so its view is built while
+     * the phone is idle and a first tap on it only shows it. Its onShow waits for that tap.
+     */
+    prepareTab(route: string) {
+      if (!findRoute(route)?.isTabBar || !state.activeTab || top() !== state.activeTab || state.tabs.some(t => t.route === route))
+        return
+      state.tabs.push(make(route, {}))
+    },
     onChange(fn: () => void) {
       listeners.add(fn)
     },
