@@ -143,6 +143,7 @@ await postForm(server.base, 'user/addressAdd', { mobile: '13800000000', address:
 }
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() })
 const taps = new Map<string, number[]>()
+const built: number[] = []
 const record = (key: string, ms: number) => taps.set(key, [...(taps.get(key) ?? []), ms])
 const maps = new Map<string, { longest: number, count: number, blocking: number, script: number }[]>()
 const recordMap = (key: string, m: { longest: number, count: number, blocking: number, script: number }) => maps.set(key, [...(maps.get(key) ?? []), m])
@@ -165,7 +166,18 @@ try {
     await page.goto(`${server.base}/`)
     await topIs(page, HOME)
     await page.waitForLoadState('load')
-    // As a person would: a page is read a moment (1.5 s) before it is tapped on.
+    // As a person would: a page is read a moment (1.5 s) before it is tapped on. The app builds
+    // its other tabs once the first screen has settled, a few seconds in: the tour starts after
+    // that, and says how long it took.
+    await settle(page)
+    const builtAt = await page.evaluate(() => new Promise<number>((resolve) => {
+      setTimeout(() => resolve(Number.NaN), 15_000)
+      const look = () => document.querySelectorAll('.page-frame .page-frame__body > :not(:empty)').length >= 4
+        ? resolve(performance.now())
+        : requestAnimationFrame(look)
+      look()
+    }))
+    built.push(builtAt)
     await settle(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -240,6 +252,7 @@ const median = (values: number[]) => {
 const ms = (n: number) => `${Math.round(n)} ms`
 const verdict = (n: number) => (n <= TARGET_MS ? 'met' : 'over')
 console.log(`\nTaps at 4× CPU, 390×844, medians of ${runs} rounds (the time from the tap to the painted frame; target ${TARGET_MS} ms)\n`)
+console.log(`The other tabs were built ${ms(median(built))} after navigation (median), before the first tap.\n`)
 console.log('| tap | median | worst | target |')
 console.log('|---|---|---|---|')
 for (const [key, list] of taps)
