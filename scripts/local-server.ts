@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
 
 const root = join(import.meta.dirname, '..')
 
@@ -95,6 +96,20 @@ export async function signUp(base: string): Promise<{ token: string, user: Recor
   if (reg.code !== 200)
     throw new Error(`register refused: ${reg.msg}`)
   return { token: reg.data.token as string, user: reg.data as Record<string, unknown>, mobile }
+}
+
+/**
+ * Starts every page of the context signed in as the account, as login leaves the storage, with the
+ * promotion already seen; a page that signs out stays signed out on reload.
+ */
+export async function signInOnStart(context: BrowserContext, account: { user: Record<string, unknown>, token: string }): Promise<void> {
+  await context.addInitScript(({ user, token }) => {
+    if (!localStorage.getItem('vantiro:token')) {
+      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
+      localStorage.setItem('vantiro:token', JSON.stringify(token))
+      localStorage.setItem('vantiro:tcId', '0')
+    }
+  }, { user: account.user, token: account.token })
 }
 
 export { post as postForm }

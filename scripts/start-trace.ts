@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { signUp, startServer, type LocalServer } from './local-server.ts'
+import { signInOnStart, signUp, startServer, type LocalServer } from './local-server.ts'
 import { giveOrders } from './seed-orders.ts'
 
 type Account = Awaited<ReturnType<typeof signUp>>
@@ -106,13 +106,7 @@ async function readFigures(page: Page): Promise<Read> {
 
 async function signedInContext(browser: Browser, account: Account): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  await context.addInitScript(({ user, token }) => {
-    if (!localStorage.getItem('vantiro:token')) {
-      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
-      localStorage.setItem('vantiro:token', JSON.stringify(token))
-      localStorage.setItem('vantiro:tcId', '0')
-    }
-  }, { user: account.user, token: account.token })
+  await signInOnStart(context, account)
   await context.addInitScript(observe)
   return context
 }

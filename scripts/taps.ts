@@ -13,7 +13,7 @@ import { Kysely } from 'kysely'
 import { chromium, type Page } from 'playwright-core'
 import type { Database } from '../server/src/db/schema.ts'
 import { AppSqliteDialect, openSqlite } from '../server/src/db/sqlite-driver.ts'
-import { postForm, signUp, startServer } from './local-server.ts'
+import { postForm, signInOnStart, signUp, startServer } from './local-server.ts'
 import { giveOrders } from './seed-orders.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -152,13 +152,7 @@ try {
   for (let round = 0; round < runs; round++) {
     // A fresh context each round: the first tap of a page loads its code, as on a phone.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' })
-    await context.addInitScript(({ user, token }) => {
-      if (!localStorage.getItem('vantiro:token')) {
-        localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
-        localStorage.setItem('vantiro:token', JSON.stringify(token))
-        localStorage.setItem('vantiro:tcId', '0')
-      }
-    }, { user: account.user, token: account.token })
+    await signInOnStart(context, account)
     const page = await context.newPage()
     page.on('crash', () => console.error('page crashed'))
     page.on('pageerror', e => console.error(`page error: ${e.message}`))
