@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config'
 import { chunkMap } from './scripts/vite/chunk-map.ts'
 import { firstPagePreload } from './scripts/vite/first-page-preload.ts'
 import { inlineShell } from './scripts/vite/inline-shell.ts'
-import { kitChunks } from './scripts/vite/kit-chunks.ts'
+import { chunkGroups } from './scripts/vite/kit-chunks.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/service-worker.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
@@ -50,7 +50,7 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 400,
     rollupOptions: {
-      output: { manualChunks: kitChunks },
+      output: { codeSplitting: chunkGroups },
     },
   },
   test: {

@@ -4,7 +4,7 @@ import { installDialogFocus, installKeyboardActivation, installKitMending } from
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
-import { afterFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
+import { afterFirstScreen, holdUntilFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
 import { findRoute, HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
@@ -14,6 +14,8 @@ import { createWebPlatform } from './platform/web/index.ts'
 import { kitStyles } from './platform/web/kit.ts'
 import './app/base.css'
 
+// The launch comes two tasks later: what asks to wait for the first screen before it must wait too.
+holdUntilFirstScreen()
 const { platform, stack } = createWebPlatform()
 const signedIn = !!storedToken(platform.storage)
 runtime.platform = platform

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../platform/fake/fake-platform.ts'
 import { createHomePage } from '../pages/homes/homePage.ts'
 import { openPage } from '../platform/fake/harness.ts'
-import { afterFirstScreen, FIRST_PICTURE, launch, PAGE_DRAWN, PICTURE_CEILING_MS, SPLASH_GIVE_UP_MS } from './launch.ts'
+import { afterFirstScreen, FIRST_PICTURE, holdUntilFirstScreen, launch, PAGE_DRAWN, PICTURE_CEILING_MS, SPLASH_GIVE_UP_MS } from './launch.ts'
 import { HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
 import { expireLogin, signIn, signOut } from './session.ts'
 
@@ -72,6 +72,19 @@ describe('launch', () => {
     expect([ran, fake.sent('index/checkUpdateApp').length]).toEqual([['badge'], 1])
     afterFirstScreen(() => ran.push('later'))
     expect(ran).toEqual(['badge', 'later'])
+  })
+
+  it('should hold work asked for before the launch, once the app has said a launch comes', async () => {
+    const fake = createFakePlatform({ storage: { token: '' } })
+    const ran: string[] = []
+    holdUntilFirstScreen()
+    afterFirstScreen(() => ran.push('service worker'))
+    launch(fake.platform)
+    afterFirstScreen(() => ran.push('badge'))
+    fake.platform.events.emit(PAGE_DRAWN, LOGIN_ROUTE)
+    expect([fake.splashClosed, ran]).toEqual([1, []])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ran).toEqual(['service worker', 'badge'])
   })
 
   it('should hear the home page tell that its first picture is in', async () => {

@@ -27,13 +27,21 @@ export function afterFirstScreen(work: () => void): void {
 }
 
 /**
+ * The app says so first thing, before its shell mounts: work asked for before the launch (the
+ * service worker's registration at the document's load, the shell's own) waits for the splash too.
+ */
+export function holdUntilFirstScreen(): void {
+  waiting ??= []
+}
+
+/**
  * The splash lifts when the first screen is really there: the page on top drawn and, on the home
  * page, its first model picture painted. A slow or failing picture holds it at most
  * PICTURE_CEILING_MS; nothing lifts it before the page is drawn, unless that never happens.
  */
 function holdSplash(platform: Platform): void {
   const { clock, events, splash } = platform
-  waiting = []
+  waiting ??= []
   let drawn = ''
   let picture = false
   let ceiling = 0
