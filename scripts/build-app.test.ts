@@ -21,6 +21,11 @@ it('should build the production bundle even when the shell says NODE_ENV=develop
     // Vue's development build carries its warnings; the production one has none.
     const devOnly = scripts.filter(name => fs.readFileSync(path.join(outDir, 'assets', name), 'utf8').includes('[Vue warn]'))
     expect(devOnly).toEqual([])
+    // A page's rules for the elder look name its own elements: one that names the document alone
+    // (`:global(html.elder) .x` compiles to `html.elder {…}`) restyles every page once it loads.
+    const styles = fs.readdirSync(path.join(outDir, 'assets')).filter(name => name.endsWith('.css') && !name.startsWith('index-'))
+    const wholeDocument = styles.filter(name => /(?:^|[}\s,])html\.elder\s*\{/.test(fs.readFileSync(path.join(outDir, 'assets', name), 'utf8')))
+    expect(wholeDocument).toEqual([])
   }
   finally {
     fs.rmSync(outDir, { recursive: true, force: true })
