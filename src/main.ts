@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue'
 import AppShell from './app/AppShell.vue'
 import { installDialogFocus, installKeyboardActivation, installKitMending } from './app/a11y.ts'
+import { afterNextPaint } from './app/after-paint.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
@@ -46,7 +47,7 @@ setTimeout(() => {
       if (!route)
         return
       stop()
-      requestAnimationFrame(() => setTimeout(() => platform.events.emit(PAGE_DRAWN, route), 0))
+      afterNextPaint(() => platform.events.emit(PAGE_DRAWN, route))
     }, { flush: 'post' })
   }, 0)
 }, 0)
