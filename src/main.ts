@@ -6,7 +6,6 @@ import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
 import { afterFirstScreen, holdUntilFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
-import { findRoute, HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
 import { watchForNewVersion } from './app/sw-update.ts'
@@ -35,12 +34,9 @@ setTimeout(() => {
   installBrowserBack(stack)
   setTimeout(() => {
     void kitStyles().catch(() => {})
-    launch(platform)
-    openLinkedPage(platform, location.hash)
     // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
-    const tab = new URLSearchParams(location.search).get('tab')
-    if (signedIn && tab && tab !== HOME_ROUTE && findRoute(tab)?.isTabBar)
-      platform.nav.switchTab(tab)
+    launch(platform, new URLSearchParams(location.search).get('tab'))
+    openLinkedPage(platform, location.hash)
     // The splash hears when the page on top has been drawn: its view exists and a frame has shown it.
     // The page's view attaches it only once its chunk has loaded, later than this task.
     const stop = watch(() => stack.top()?.page && stack.top()?.route, (route) => {

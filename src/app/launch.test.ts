@@ -11,12 +11,15 @@ afterEach(() => vi.useRealTimers())
 
 describe('launch', () => {
   it.each([
-    ['a stored token', { token: 'abc' }, 'pages/homes/homePage'],
-    ['no token', {}, 'pages/login/login'],
-    ['an empty token', { token: '' }, 'pages/login/login'],
-  ])('should open the right first page with %s and keep the splash until a page is drawn', async (_n, storage, route) => {
+    ['a stored token', { token: 'abc' }, undefined, 'pages/homes/homePage'],
+    ['no token', {}, undefined, 'pages/login/login'],
+    ['an empty token', { token: '' }, undefined, 'pages/login/login'],
+    ['a stored token and a tab named', { token: 'abc' }, 'pages/homes/indent', 'pages/homes/indent'],
+    ['a stored token and a page named that is no tab', { token: 'abc' }, 'pages/mapRelated/incomplete', 'pages/homes/homePage'],
+    ['no token and a tab named', {}, 'pages/homes/indent', 'pages/login/login'],
+  ])('should open the right first page with %s and keep the splash until a page is drawn', async (_n, storage, tab, route) => {
     const fake = createFakePlatform({ storage })
-    launch(fake.platform)
+    launch(fake.platform, tab)
     expect(fake.navLog).toEqual([{ op: 'reLaunch', url: route }])
     await vi.advanceTimersByTimeAsync(SPLASH_GIVE_UP_MS - 1)
     expect(fake.splashClosed).toBe(0)

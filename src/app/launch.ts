@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform.ts'
-import { HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
+import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
 import { storedElderMode, storedToken } from './session.ts'
 
 /** The shell says so, with the route, once the page on top has been drawn and can be used. */
@@ -79,11 +79,17 @@ function holdSplash(platform: Platform): void {
   })
 }
 
-/** The stored token chooses the first page; it is not checked with the back end here. */
-export function launch(platform: Platform): void {
+/**
+ * The stored token chooses the first page; it is not checked with the back end here. A signed-in
+ * start may name a tab page (an installed app's shortcut opens the orders by `?tab=`): that tab
+ * opens alone, and the home page is built when it is first shown, so its catalogue requests and
+ * its location question do not run under the page the user asked for.
+ */
+export function launch(platform: Platform, startTab?: string | null): void {
   const token = storedToken(platform.storage)
   if (storedElderMode(platform.storage))
     platform.device.setElderMode(true)
   holdSplash(platform)
-  platform.nav.reLaunch(token ? HOME_ROUTE : LOGIN_ROUTE)
+  const tab = startTab && findRoute(startTab)?.isTabBar ? startTab : HOME_ROUTE
+  platform.nav.reLaunch(token ? tab : LOGIN_ROUTE)
 }
