@@ -68,7 +68,7 @@ async function cancelWithFee(page: Page, ordercode: string, shoot: boolean): Pro
 }
 
 async function cardLine(page: Page, ordercode: string, label: string) {
-  return (await card(page, ordercode).locator('.card__line', { hasText: label }).first().innerText()).replace(/\s+/g, '')
+  return ((await card(page, ordercode).locator('.card__line', { hasText: label }).first().textContent()) ?? '').replace(/\s+/g, '')
 }
 
 describe('following an order after payment', () => {

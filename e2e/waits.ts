@@ -39,7 +39,8 @@ export const orderCard = (page: Page, ordercode: string) => current(page).locato
 
 /** The texts of an order card's buttons. */
 export async function orderButtons(page: Page, ordercode: string): Promise<string[]> {
-  return (await orderCard(page, ordercode).locator('.card__buttons [data-btn]').allInnerTexts()).map(t => t.trim())
+  // The text as written, not as laid out: a card below the screen is laid out only as it comes near.
+  return (await orderCard(page, ordercode).locator('.card__buttons [data-btn]').allTextContents()).map(t => t.trim())
 }
 
 /** Taps an order tab (each tap loads it afresh) and waits until its list has come. */
@@ -66,8 +67,8 @@ export async function untilOrderButtons(page: Page, tabName: string, ordercode: 
 
 /** The status line of an order card, as one text. */
 export async function orderStatusLine(page: Page, ordercode: string): Promise<string> {
-  const line = orderCard(page, ordercode).locator('[data-order-status]')
-  return await line.count() ? (await line.innerText()).replace(/\s+/g, ' ').trim() : ''
+  const parts = await orderCard(page, ordercode).locator('[data-order-status] > span').allTextContents()
+  return parts.join(' ').replace(/\s+/g, ' ').trim()
 }
 
 /** Until the order under `tabName` has a status line `want` accepts, reloading the tab as a user would; returns it. */

@@ -2,7 +2,9 @@ import type { Component } from 'vue'
 import { kitStyles } from '../platform/web/kit.ts'
 import { HOME_ROUTE, LOGIN_ROUTE, TAB_BAR } from './routes.ts'
 
-const views = import.meta.glob<Component>('../pages/**/*.vue', { import: 'default' })
+// Only the pages themselves: a page's own parts (`indent.cards.vue`, `work-record.vue`) named here
+// would each become a file of their own that the page then waits for.
+const views = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/*.*.vue', '!../pages/**/*-*.vue'], { import: 'default' })
 const loaded = new Map<string, Component>()
 
 /** Whether a page of this route exists. */
