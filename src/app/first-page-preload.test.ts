@@ -35,6 +35,7 @@ function env(token: string | null, search = '', models: unknown = {}, hash = '')
       fetch: fetch as unknown as typeof globalThis.fetch,
       target,
       now: () => 1000,
+      later: (work: () => void) => work(),
     },
   }
 }
@@ -61,6 +62,21 @@ describe('preloadFirstPage', () => {
       { rel: 'preload', as: 'style', href: '/assets/kit.css', crossOrigin: '' },
       { rel: 'modulepreload', href: '/assets/home.js', crossOrigin: '' },
     ])
+  })
+
+  it('preloads a long list of files a few per task, in their order', () => {
+    const e = env('"t0k"')
+    const tasks: (() => void)[] = []
+    const many = Array.from({ length: 20 }, (_, i) => `assets/f${i}.js`)
+    preloadFirstPage({ 'pages/homes/homePage': many }, {}, {}, { ...e.env, later: work => tasks.push(work) })
+    const perTask = [e.head.length]
+    while (tasks.length) {
+      tasks.shift()!()
+      perTask.push(e.head.length - perTask.reduce((a, b) => a + b, 0))
+    }
+    expect(perTask.length).toBeGreaterThan(2)
+    expect(Math.max(...perTask)).toBeLessThanOrEqual(8)
+    expect(e.head.map(l => l.href)).toEqual(many.map(f => `/${f}`))
   })
 
   it.each([

@@ -18,7 +18,10 @@ export interface PreloadEnv {
   fetch: typeof fetch
   target: Record<string, unknown>
   now: () => number
+  /** Runs `work` in a task of its own. */
+  later: (work: () => void) => void
 }
+
 
 /**
  * Runs as a tiny script of its own beside the entry (the build writes it out with this function's
@@ -31,8 +34,8 @@ export interface PreloadEnv {
  * `pictures` it shows on its first screen, which would otherwise be found only once its code ran.
  */
 export function preloadFirstPage(files: Record<string, string[]>, requests: Record<string, FirstRequests>, pictures: Record<string, FirstPicture[]>, env?: PreloadEnv): string[] {
-  const { storage, search, hash, doc, fetch: get, target, now } = env
-    ?? { storage: localStorage, search: location.search, hash: location.hash, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now }
+  const { storage, search, hash, doc, fetch: get, target, now, later } = env
+    ?? { storage: localStorage, search: location.search, hash: location.hash, doc: document, fetch: fetch.bind(globalThis), target: globalThis as unknown as Record<string, unknown>, now: Date.now, later: (work: () => void) => setTimeout(work, 0) }
   let token: unknown = ''
   try {
     token = JSON.parse(storage.getItem('vantiro:token') ?? '""')
@@ -86,20 +89,28 @@ export function preloadFirstPage(files: Record<string, string[]>, requests: Reco
       doc.head.appendChild(link)
     }).catch(() => {})
   }
-  for (const file of unique) {
-    const link = doc.createElement('link')
-    if (file.endsWith('.css')) {
-      link.rel = 'preload'
-      link.as = 'style'
+  // Each preload costs the main thread a request, several milliseconds on a slow phone: the
+  // files go a few per task, so the entry's own code and a tap are not held up by one long task.
+  const perTask = 6
+  const preload = (from: number) => {
+    for (const file of unique.slice(from, from + perTask)) {
+      const link = doc.createElement('link')
+      if (file.endsWith('.css')) {
+        link.rel = 'preload'
+        link.as = 'style'
+      }
+      else {
+        link.rel = 'modulepreload'
+      }
+      // The kit's loader asks in CORS mode; a preload asked otherwise would not be reused.
+      link.crossOrigin = ''
+      link.href = `/${file}`
+      doc.head.appendChild(link)
     }
-    else {
-      link.rel = 'modulepreload'
-    }
-    // The kit's loader asks in CORS mode; a preload asked otherwise would not be reused.
-    link.crossOrigin = ''
-    link.href = `/${file}`
-    doc.head.appendChild(link)
+    if (from + perTask < unique.length)
+      later(() => preload(from + perTask))
   }
+  preload(0)
   return unique
 }
 
