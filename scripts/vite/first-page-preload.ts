@@ -2,6 +2,9 @@ import type { Plugin } from 'vite'
 import { minifySync } from 'rolldown/experimental'
 import { homeFirstUrls, homeModelsUrl, tariffFirstUrls } from '../../src/app/early-requests.ts'
 import { LINKABLE_ROUTES } from '../../src/app/deep-link.ts'
+import { routesAhead } from '../../src/app/page-leads.ts'
+import { AHEAD_KEY } from '../../src/app/preload-ahead.ts'
+import { TAB_BAR } from '../../src/app/routes.ts'
 import { preloadFirstPage, type FirstPicture, type FirstRequests } from '../../src/app/first-page-preload.ts'
 
 /**
@@ -80,7 +83,14 @@ export function firstPagePreload(): Plugin {
           'pages/jfgz/jfgz': { urls: tariffs, models: tariffs[1]! },
           'pages/jfgzzlk/jfgzzlk': { urls: tariffs, models: tariffs[1]! },
         }
-        const script = `(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(requests)}, ${JSON.stringify(pictures)});\n`
+        // The files of every page the app may load ahead, for preloadAhead.
+        const ahead: Record<string, string[]> = {}
+        for (const route of routesAhead(TAB_BAR.tabs.map(t => t.route))) {
+          const page = byModule(`src/${route}.vue`)
+          if (page)
+            ahead[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
+        }
+        const script = `self.${AHEAD_KEY}=${JSON.stringify(ahead)};(${preloadFirstPage.toString()})(${JSON.stringify(files)}, ${JSON.stringify(requests)}, ${JSON.stringify(pictures)});\n`
         // An asset, not a chunk, so the bundler leaves it as written: minified here.
         const minified = minifySync('first-page.js', script)
         if (minified.errors.length)

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { kitStyles } from '../platform/web/kit.ts'
+import { LEADS } from './page-leads.ts'
 import { HOME_ROUTE, LOGIN_ROUTE, TAB_BAR } from './routes.ts'
 
 // Only the pages themselves: a page's own parts (`indent.cards.vue`, `work-record.vue`) named here
@@ -28,16 +29,6 @@ export function loadView(route: string): Promise<Component> {
 /** The view once its code is in: a page opened again (or prefetched) draws in the tap's own frame. */
 export const loadedView = (route: string): Component | undefined => loaded.get(route)
 
-/** The pages a tap on each page most often opens, loaded ahead once it shows. */
-const LEADS: Record<string, string[]> = {
-  'pages/homes/indent': ['pages/mapRelated/incomplete'],
-  'pages/homes/info': ['pages/mapRelated/incomplete'],
-  'pages/homes/homePage': ['pages/son/addressChose'],
-  'pages/homes/my': ['pages/son/addressBook', 'pages/son/yhqlbs', 'pages/mySon/fpgl', 'pages/son/mySon', 'pages/son/interpose'],
-  'pages/son/addressBook': ['pages/son/editAddress', 'pages/son/addAddress'],
-  'pages/mySon/fpgl': ['pages/mySon/kpjl', 'pages/mySon/fptj'],
-  'pages/mapRelated/incomplete': ['pages/mapRelated/mapLocus'],
-}
 
 /** The pages to load ahead while `route` shows: the other tabs from a tab page, then its leads. */
 export function pagesAhead(route: string, isTab: boolean): string[] {
