@@ -54,12 +54,12 @@ describe('preloadFirstPage', () => {
     expect(e.target).toEqual({})
   })
 
-  it('preloads the home page\'s code as modules and its styles as styles, in CORS mode like the loader', () => {
+  it('preloads the home page\'s code as modules and applies its styles, in CORS mode like the loader', () => {
     const e = env('"t0k"')
     preloadFirstPage(FILES, REQUESTS, PICTURES, e.env)
     expect(e.head).toEqual([
       { rel: 'modulepreload', href: '/assets/kit.js', crossOrigin: '' },
-      { rel: 'preload', as: 'style', href: '/assets/kit.css', crossOrigin: '' },
+      { rel: 'stylesheet', href: '/assets/kit.css', crossOrigin: '' },
       { rel: 'modulepreload', href: '/assets/home.js', crossOrigin: '' },
     ])
   })

@@ -95,13 +95,9 @@ export function preloadFirstPage(files: Record<string, string[]>, requests: Reco
   const preload = (from: number) => {
     for (const file of unique.slice(from, from + perTask)) {
       const link = doc.createElement('link')
-      if (file.endsWith('.css')) {
-        link.rel = 'preload'
-        link.as = 'style'
-      }
-      else {
-        link.rel = 'modulepreload'
-      }
+      // The first page's styles apply at once, in the loader's order (the kit's first): the
+      // loader then finds them in and draws the page without waiting for them a second time.
+      link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload'
       // The kit's loader asks in CORS mode; a preload asked otherwise would not be reused.
       link.crossOrigin = ''
       link.href = `/${file}`
