@@ -22,7 +22,6 @@ export interface PreloadEnv {
   later: (work: () => void) => void
 }
 
-
 /**
  * Runs as a tiny script of its own beside the entry (the build writes it out with this function's
  * text), so with a stored login the first tab page's code and styles, and the home page's first

@@ -29,7 +29,6 @@ export function loadView(route: string): Promise<Component> {
 /** The view once its code is in: a page opened again (or prefetched) draws in the tap's own frame. */
 export const loadedView = (route: string): Component | undefined => loaded.get(route)
 
-
 /** The pages to load ahead while `route` shows: the other tabs from a tab page, then its leads. */
 export function pagesAhead(route: string, isTab: boolean): string[] {
   const tabs = isTab ? TAB_BAR.tabs.map(t => t.route).filter(r => r !== route) : []
