@@ -25,20 +25,33 @@ const HOME = 'pages/homes/homePage'
 /** How long the main thread must stay free of long tasks after the load before the page counts as quiet. */
 const QUIET_MS = 2000
 
+/** What the page logs once it is quiet: see `observe`. */
+const QUIET_MARK = '__start:quiet'
+
 /** Collected in the page from its first script on; read by `readFigures`. */
-function observe() {
+function observe({ quiet, mark }: { quiet: number, mark: string }) {
   const w = window as unknown as { __start: { lcp: number, lcpWhat: string, tasks: [number, number][], splash: number, picture: number, content: number } }
   w.__start = { lcp: 0, lcpWhat: '', tasks: [], splash: 0, picture: 0, content: 0 }
   // The first frame that holds the page's content: an order card, or the first model picture in.
-  const content = () => {
+  // Looked for when the document changes or a picture comes in, not in every frame: a frame asked
+  // for each time would give the page frames it does not ask for itself, each a task of its own.
+  const hasContent = () => {
     const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
     const pic = top?.querySelector<HTMLImageElement>('img.model__pic')
-    if (top?.querySelector('.card__body') || (pic?.complete && pic.naturalWidth))
-      w.__start.content = performance.now()
-    else
-      requestAnimationFrame(content)
+    return !!top?.querySelector('.card__body') || !!(pic?.complete && pic.naturalWidth)
   }
-  requestAnimationFrame(content)
+  let looking = true
+  const look = () => {
+    if (!looking || !hasContent())
+      return
+    looking = false
+    changes.disconnect()
+    removeEventListener('load', look, true)
+    requestAnimationFrame(() => w.__start.content = performance.now())
+  }
+  const changes = new MutationObserver(look)
+  changes.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] })
+  addEventListener('load', look, true)
   const describe = (el: Element | null) => !el
     ? 'none'
     : `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}${el instanceof HTMLImageElement ? ` ${el.src.startsWith('data:') ? 'data:' : el.src.split('/').pop()}` : ` «${(el.textContent ?? '').trim().slice(0, 24)}»`}`
@@ -76,18 +89,29 @@ function observe() {
     document.addEventListener('DOMContentLoaded', watchSplash, { once: true })
   else
     watchSplash()
+  // The page tells when it is quiet (the load fired and no long task came for `quiet` ms) by a
+  // console line: a check from outside would run the tool's own script in the page during the
+  // start (10–20 ms at 4× CPU) and hold back what is measured.
+  const checkQuiet = () => {
+    const last = w.__start.tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0)
+    const loaded = performance.getEntriesByType('navigation')[0]?.duration ?? 0
+    if (performance.now() - Math.max(last, loaded) > quiet)
+      console.debug(mark)
+    else
+      setTimeout(checkQuiet, 250)
+  }
+  addEventListener('load', () => setTimeout(checkQuiet, 250), { once: true })
 }
 
 interface Read { lcp: number, lcpWhat: string, content: number, tbt: number, longest: number, splash: number, picture: number, shows: string }
 
-/** Waits until the load has fired and no long task came for QUIET_MS, then reads the figures. */
+/** The pages that have said they are quiet, heard from their context's first page on. */
+const quietPages = new WeakSet<Page>()
+
+/** Waits until the page says it is quiet, then reads the figures. */
 async function readFigures(page: Page): Promise<Read> {
-  await page.waitForLoadState('load')
-  await page.waitForFunction((quiet) => {
-    const w = window as unknown as { __start: { tasks: [number, number][] } }
-    const last = w.__start.tasks.reduce((t, [s, d]) => Math.max(t, s + d), 0)
-    return performance.now() - Math.max(last, performance.getEntriesByType('navigation')[0]?.duration ?? 0) > quiet
-  }, QUIET_MS, { timeout: 60_000, polling: 250 })
+  if (!quietPages.has(page))
+    await page.waitForEvent('console', { predicate: m => m.text() === QUIET_MARK, timeout: 60_000 })
   return page.evaluate(() => {
     const s = (window as unknown as { __start: { lcp: number, lcpWhat: string, tasks: [number, number][], splash: number, picture: number, content: number } }).__start
     const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(f => !f.inert)
@@ -107,7 +131,12 @@ async function readFigures(page: Page): Promise<Read> {
 async function signedInContext(browser: Browser, account: Account): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   await signInOnStart(context, account)
-  await context.addInitScript(observe)
+  await context.addInitScript(observe, { quiet: QUIET_MS, mark: QUIET_MARK })
+  context.on('console', (m) => {
+    const page = m.page()
+    if (page && m.text() === QUIET_MARK)
+      quietPages.add(page)
+  })
   return context
 }
 
