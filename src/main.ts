@@ -5,7 +5,8 @@ import { afterNextPaint } from './app/after-paint.ts'
 import { createAppApi } from './app/api-instance.ts'
 import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
-import { afterFirstScreen, holdUntilFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
+import { afterFirstScreen, firstRoute, holdUntilFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
+import { loadView } from './app/page-views.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
 import { watchForNewVersion } from './app/sw-update.ts'
@@ -24,6 +25,12 @@ const api = createAppApi(platform)
 // With a stored login the home page's catalogue leaves now, while its code is still on the way.
 runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
+// The first page's code is asked for now, not at the launch two tasks later: its files are already
+// on the way (the script beside the entry preloads them), and the module graph takes several tasks
+// to resolve even from the cache. In by the launch, the page draws in the launch's own task.
+const startTab = new URLSearchParams(location.search).get('tab')
+void loadView(firstRoute(platform.storage, startTab)).catch(() => {})
+
 // The entry's own code, the shell and the first page each run in a task of their own, so a phone
 // meets no single long task at start.
 setTimeout(() => {
@@ -35,7 +42,7 @@ setTimeout(() => {
   setTimeout(() => {
     void kitStyles().catch(() => {})
     // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
-    launch(platform, new URLSearchParams(location.search).get('tab'))
+    launch(platform, startTab)
     openLinkedPage(platform, location.hash)
     // The splash hears when the page on top has been drawn: its view exists and a frame has shown it.
     // The page's view attaches it only once its chunk has loaded, later than this task.

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/platform.ts'
+import type { KeyValueStore, Platform } from '../platform/platform.ts'
 import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from './routes.ts'
 import { storedElderMode, storedToken } from './session.ts'
 
@@ -86,10 +86,15 @@ function holdSplash(platform: Platform): void {
  * its location question do not run under the page the user asked for.
  */
 export function launch(platform: Platform, startTab?: string | null): void {
-  const token = storedToken(platform.storage)
   if (storedElderMode(platform.storage))
     platform.device.setElderMode(true)
   holdSplash(platform)
-  const tab = startTab && findRoute(startTab)?.isTabBar ? startTab : HOME_ROUTE
-  platform.nav.reLaunch(token ? tab : LOGIN_ROUTE)
+  platform.nav.reLaunch(firstRoute(platform.storage, startTab))
+}
+
+/** The page a launch opens: known before the shell mounts, so its code can be asked for at once. */
+export function firstRoute(storage: KeyValueStore, startTab?: string | null): string {
+  if (!storedToken(storage))
+    return LOGIN_ROUTE
+  return startTab && findRoute(startTab)?.isTabBar ? startTab : HOME_ROUTE
 }

@@ -7,6 +7,7 @@ import { HOME_ROUTE, LOGIN_ROUTE, TAB_BAR } from './routes.ts'
 // would each become a file of their own that the page then waits for.
 const views = import.meta.glob<Component>(['../pages/**/*.vue', '!../pages/**/*.*.vue', '!../pages/**/*-*.vue'], { import: 'default' })
 const loaded = new Map<string, Component>()
+const loading = new Map<string, Promise<Component>>()
 
 /** Whether a page of this route exists. */
 export const hasView = (route: string) => !!views[`../${route}.vue`]
@@ -20,10 +21,17 @@ export function loadView(route: string): Promise<Component> {
   if (!load)
     return Promise.reject(new Error(`no page ${route}`))
   const first = route === LOGIN_ROUTE || route === HOME_ROUTE
-  return (first ? load() : kitStyles().then(load)).then((view) => {
-    loaded.set(route, view)
-    return view
-  })
+  let view = loading.get(route)
+  if (!view) {
+    view = (first ? load() : kitStyles().then(load)).then((v) => {
+      loaded.set(route, v)
+      return v
+    })
+    // A failed load (a weak connection) is tried afresh when the page is asked for again.
+    view.catch(() => loading.delete(route))
+    loading.set(route, view)
+  }
+  return view
 }
 
 /** The view once its code is in: a page opened again (or prefetched) draws in the tap's own frame. */
