@@ -38,7 +38,13 @@ export function useLoopCarousel(active: () => number, count: () => number, key: 
 
   watch(active, (index) => {
     const n = count()
-    if (!swipe.value || index === shown.value || n < 2)
+    // No carousel yet (its slide drawn on its own meanwhile): it will start where the choice is.
+    if (!swipe.value) {
+      shown.value = index
+      startAt.value = index
+      return
+    }
+    if (index === shown.value || n < 2)
       return
     if (index === (shown.value + 1) % n)
       swipe.value.next()
