@@ -26,8 +26,9 @@ const api = createAppApi(platform)
 runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 
 // The first page's code is asked for now, not at the launch two tasks later: its files are already
-// on the way (the script beside the entry preloads them), and the module graph takes several tasks
-// to resolve even from the cache. In by the launch, the page draws in the launch's own task.
+// on the way (the script beside the entry preloads them), and resolving its module graph takes
+// several tasks even from the cache, each behind the start's other work; it now runs beside the
+// shell's own start.
 const startTab = new URLSearchParams(location.search).get('tab')
 void loadView(firstRoute(platform.storage, startTab)).catch(() => {})
 
