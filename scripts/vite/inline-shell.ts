@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 
 /**
  * The shell's own small stylesheet goes inline in index.html, so the splash paints with the page's
- * first bytes; so does the splash logo. (Preloading the first pages' chunks was measured and left
+ * first bytes; so does the splash logo, as markup. (Preloading the first pages' chunks was measured and left
  * out: on a slow phone network they compete with the entry and delay the first paint.)
  */
 export function inlineShell(root: string): Plugin {
@@ -21,8 +21,15 @@ export function inlineShell(root: string): Plugin {
           const css = bundle[file]
           return css?.type === 'asset' && css.source.length < 8 * 1024 ? `<style>${String(css.source)}</style>` : link
         })
-        const logo = readFileSync(resolve(root, 'public/static/logo.svg'))
-        return page.replace('<img src="/static/logo.svg"', `<img src="data:image/svg+xml;base64,${logo.toString('base64')}"`)
+        // Drawn as the document's own markup: an SVG picture is a document of its own, built on
+        // the main thread (about 30 ms at a slow phone's speed) before the splash can paint.
+        const logo = readFileSync(resolve(root, 'public/static/logo.svg'), 'utf8')
+          .replace('<svg ', '<svg width="96" height="96" aria-hidden="true" ')
+          .replaceAll('id="g"', 'id="splash-logo"')
+          .replaceAll('url(#g)', 'url(#splash-logo)')
+          .replace(/>\s+</g, '><')
+          .trim()
+        return page.replace('<img src="/static/logo.svg" alt="" />', logo)
       },
     },
   }
