@@ -41,11 +41,12 @@ function deployNewBuild() {
 
 /**
  * No English words on screen: toasts included, where the browser's own failure text used to land.
- * The service's own name is no error text; the home page's title shows it while a tab switch is under way.
+ * The service's own name is no error text; the home page's title shows it while a tab switch is under way,
+ * and the splash logo (markup in the document) its wordmark in capitals.
  */
 async function expectNoEnglish(page: Page) {
   const english = await page.evaluate(() => (document.body.innerText.match(/[A-Za-z]{3,}/g) ?? []))
-  expect(english.filter(word => word !== 'Vantiro')).toEqual([])
+  expect(english.filter(word => word.toLowerCase() !== 'vantiro')).toEqual([])
 }
 
 const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1')
