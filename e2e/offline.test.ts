@@ -109,6 +109,7 @@ describe('installed and offline', () => {
     expect(await build(offline)).toBe('1')
 
     // A deploy: one reload shows the old shell, whose worker finds the new one and hands over.
+    const oldShellStart = await offline.evaluate(() => performance.timeOrigin)
     deployNewBuild()
     await offline.reload()
     await expect.poll(() => build(offline), { timeout: 20000 }).toBe('2')
@@ -116,6 +117,21 @@ describe('installed and offline', () => {
     const reopened = await context.newPage()
     await reopened.goto(server.base)
     expect(await build(reopened)).toBe('2')
+    // The new worker stamps its takeover, later than the old shell's start: a page it claims before
+    // the page's own code listens learns of it from there.
+    const stamp = await reopened.evaluate(async () => (await (await caches.open('vantiro-worker')).match('/activated'))?.text())
+    expect(Number(stamp)).toBeGreaterThan(oldShellStart)
+    // A stamp later than a page's start makes it reload, once: here the clock is as if set back.
+    await reopened.evaluate(async () => (await caches.open('vantiro-worker')).put('/activated', new Response(String(Date.now() + 3600_000))))
+    let starts = 0
+    reopened.on('framenavigated', (frame) => {
+      if (frame === reopened.mainFrame())
+        starts++
+    })
+    await reopened.reload()
+    await expect.poll(() => starts, { timeout: 10000 }).toBe(2)
+    await waitRoute(reopened, 'pages/homes/homePage')
+    expect(await reopened.evaluate(() => sessionStorage.getItem('vantiro:reloadedForTakeover'))).toBeTruthy()
     await context.close()
   })
 

@@ -9,7 +9,7 @@ import { afterFirstScreen, firstRoute, holdUntilFirstScreen, launch, PAGE_DRAWN 
 import { loadView } from './app/page-views.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
-import { watchForNewVersion } from './app/sw-update.ts'
+import { reloadIfTakenOverUnheard, watchForNewVersion } from './app/sw-update.ts'
 import { installBrowserBack } from './platform/web/history.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { kitStyles } from './platform/web/kit.ts'
@@ -60,7 +60,10 @@ setTimeout(() => {
 // compete with them, nor its registration's work with a repeat visit's first picture.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   watchForNewVersion()
-  const register = () => afterFirstScreen(() => void import('./app/service-worker.ts').then(m => m.registerServiceWorker()))
+  const register = () => afterFirstScreen(() => {
+    void reloadIfTakenOverUnheard().catch(() => {})
+    void import('./app/service-worker.ts').then(m => m.registerServiceWorker())
+  })
   if (document.readyState === 'complete')
     register()
   else

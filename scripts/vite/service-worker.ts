@@ -41,6 +41,8 @@ export function serviceWorker(): PluginOption {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       cleanupOutdatedCaches: true,
+      // Stamps each takeover for the pages it claims before their code listens (sw-update.ts).
+      importScripts: ['sw-takeover.js'],
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [

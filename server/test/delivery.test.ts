@@ -15,6 +15,7 @@ const files: Record<string, string> = {
   'index.html': '<!doctype html><title>Vantiro用户版</title><script type="module" src="/assets/index-AbC123.js"></script>',
   'assets/index-AbC123.js': entry,
   'sw.js': 'self.addEventListener("fetch", () => {})',
+  'sw-takeover.js': 'self.addEventListener("activate", () => {})',
   'manifest.webmanifest': '{"name":"Vantiro用户版"}',
   'static/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
 }
@@ -60,6 +61,7 @@ describe('caching headers from the running server', () => {
     ['the start page', '/', 'no-cache'],
     ['index.html by name', '/index.html', 'no-cache'],
     ['the service worker', '/sw.js', 'no-cache'],
+    ['a script the service worker imports', '/sw-takeover.js', 'no-cache'],
     ['the manifest', '/manifest.webmanifest', 'no-cache'],
     ['an app picture', '/static/logo.svg', 'public, max-age=86400'],
     ['an upload', `/uploads/${upload}`, 'public, max-age=31536000, immutable'],

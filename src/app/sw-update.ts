@@ -8,6 +8,14 @@ export function reloadIntoNewVersion(): void {
   location.reload()
 }
 
+/** Where the worker stamps its takeover (public/sw-takeover.js writes it). */
+const TAKEOVER_CACHE = 'vantiro-worker'
+const TAKEOVER_STAMP = '/activated'
+const RELOADED_FOR = 'vantiro:reloadedForTakeover'
+
+/** Whether this page started under a service worker: only such a page runs a shell that can be old. */
+let startedUnderWorker = false
+
 /**
  * A page that started under one service worker and finds another in charge runs an old shell:
  * it reloads. The browser may install the new worker before our own registration is made (its
@@ -18,8 +26,24 @@ export function watchForNewVersion(): void {
   const first = sw.controller
   if (!first)
     return
+  startedUnderWorker = true
   sw.addEventListener('controllerchange', () => {
     if (sw.controller !== first)
       reloadIntoNewVersion()
   })
+}
+
+/**
+ * The takeover this page cannot hear: a new worker that claimed it after its start but before
+ * `watchForNewVersion` listened (an update the last page's navigation began). Its stamp is then
+ * later than this page's start. One reload per stamp, so a clock set back cannot loop.
+ */
+export async function reloadIfTakenOverUnheard(): Promise<void> {
+  if (!startedUnderWorker || reloading)
+    return
+  const stamp = await (await (await caches.open(TAKEOVER_CACHE)).match(TAKEOVER_STAMP))?.text()
+  if (!stamp || !(Number(stamp) > performance.timeOrigin) || sessionStorage.getItem(RELOADED_FOR) === stamp)
+    return
+  sessionStorage.setItem(RELOADED_FOR, stamp)
+  reloadIntoNewVersion()
 }

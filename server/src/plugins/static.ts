@@ -23,7 +23,8 @@ export const UPLOAD_CSP = "default-src 'none'; sandbox"
 function appCacheControl(url: string): string {
   const pathname = url.split('?')[0] ?? ''
   if (pathname.startsWith('/assets/') || pathname.startsWith('/console/assets/')) return FOREVER
-  if (pathname === '/' || pathname === '/console/' || pathname.endsWith('.html') || pathname === '/sw.js' || pathname.endsWith('.webmanifest')
+  if (pathname === '/' || pathname === '/console/' || pathname.endsWith('.html') || pathname === '/sw.js' || pathname === '/sw-takeover.js'
+    || pathname.endsWith('.webmanifest')
     || pathname.startsWith('/workbox-') || pathname === '/registerSW.js')
     return 'no-cache'
   return PUBLIC_FILE

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The module keeps whether the page started under a worker and whether it is reloading: a fresh copy per case.
+async function load() {
+  vi.resetModules()
+  return import('./sw-update.ts')
+}
+
+let reload: ReturnType<typeof vi.fn>
+let stored: Map<string, string>
+let container: EventTarget & { controller: object | null }
+
+/** A page that started at `start` (epoch ms), under a worker or not, with the worker's stamp if any. */
+function page({ underWorker, start, stamp }: { underWorker: boolean, start: number, stamp?: number }) {
+  container = Object.assign(new EventTarget(), { controller: underWorker ? { name: 'old' } : null })
+  vi.stubGlobal('navigator', { serviceWorker: container })
+  vi.stubGlobal('performance', { timeOrigin: start })
+  vi.stubGlobal('caches', {
+    open: async (name: string) => ({
+      match: async (key: string) => name === 'vantiro-worker' && key === '/activated' && stamp !== undefined ? new Response(String(stamp)) : undefined,
+    }),
+  })
+}
+
+beforeEach(() => {
+  reload = vi.fn()
+  stored = new Map()
+  vi.stubGlobal('location', { reload })
+  vi.stubGlobal('sessionStorage', { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => stored.set(k, v) })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('a takeover the page did not hear', () => {
+  it.each([
+    ['a worker took over after the page started', { underWorker: true, start: 1000, stamp: 1500 }, 1],
+    ['the worker was in charge before the page started', { underWorker: true, start: 2000, stamp: 1500 }, 0],
+    ['no worker has stamped a takeover', { underWorker: true, start: 1000 }, 0],
+    ['the page started without a worker (its first visit)', { underWorker: false, start: 1000, stamp: 1500 }, 0],
+  ])('should reload %s: %j', async (_case, setup, reloads) => {
+    page(setup)
+    const m = await load()
+    m.watchForNewVersion()
+    await m.reloadIfTakenOverUnheard()
+    expect(reload).toHaveBeenCalledTimes(reloads)
+  })
+
+  it('should reload once per takeover, so a clock set back cannot reload for ever', async () => {
+    page({ underWorker: true, start: 1000, stamp: 1500 })
+    for (let start = 0; start < 3; start++) {
+      const m = await load()
+      m.watchForNewVersion()
+      await m.reloadIfTakenOverUnheard()
+    }
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('should reload once when it hears the change too', async () => {
+    page({ underWorker: true, start: 1000, stamp: 1500 })
+    const m = await load()
+    m.watchForNewVersion()
+    container.controller = { name: 'new' }
+    container.dispatchEvent(new Event('controllerchange'))
+    await m.reloadIfTakenOverUnheard()
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
