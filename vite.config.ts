@@ -1,6 +1,5 @@
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
@@ -8,6 +7,7 @@ import { chunkMap } from './scripts/vite/chunk-map.ts'
 import { firstPagePreload } from './scripts/vite/first-page-preload.ts'
 import { inlineShell } from './scripts/vite/inline-shell.ts'
 import { chunkGroups } from './scripts/vite/kit-chunks.ts'
+import { kitResolver } from './scripts/vite/kit-resolver.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/service-worker.ts'
 import { vantIconFont } from './scripts/vite/vant-icon-font.ts'
@@ -19,7 +19,7 @@ export default defineConfig({
   plugins: [
     vantIconFont(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [kitResolver()], dts: false }),
     serviceWorker(),
     inlineShell(root),
     firstPagePreload(),
