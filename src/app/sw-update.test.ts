@@ -34,6 +34,7 @@ describe('a takeover the page did not hear', () => {
   it.each([
     ['a worker took over after the page started', { underWorker: true, start: 1000, stamp: 1500 }, 1],
     ['the worker was in charge before the page started', { underWorker: true, start: 2000, stamp: 1500 }, 0],
+    ['the page is the reload the takeover caused, its start read a little behind the worker\'s clock', { underWorker: true, start: 1495, stamp: 1500 }, 0],
     ['no worker has stamped a takeover', { underWorker: true, start: 1000 }, 0],
     ['the page started without a worker (its first visit)', { underWorker: false, start: 1000, stamp: 1500 }, 0],
   ])('should reload %s: %j', async (_case, setup, reloads) => {

@@ -12,6 +12,11 @@ export function reloadIntoNewVersion(): void {
 const TAKEOVER_CACHE = 'vantiro-worker'
 const TAKEOVER_STAMP = '/activated'
 const RELOADED_FOR = 'vantiro:reloadedForTakeover'
+/**
+ * The worker's clock and the page's start are read in different processes; a page that the takeover
+ * itself reloaded starts a few milliseconds after the stamp, and must not be taken for one before it.
+ */
+const CLOCK_SLACK_MS = 20
 
 /** Whether this page started under a service worker: only such a page runs a shell that can be old. */
 let startedUnderWorker = false
@@ -42,7 +47,7 @@ export async function reloadIfTakenOverUnheard(): Promise<void> {
   if (!startedUnderWorker || reloading)
     return
   const stamp = await (await (await caches.open(TAKEOVER_CACHE)).match(TAKEOVER_STAMP))?.text()
-  if (!stamp || !(Number(stamp) > performance.timeOrigin) || sessionStorage.getItem(RELOADED_FOR) === stamp)
+  if (!stamp || !(Number(stamp) > performance.timeOrigin + CLOCK_SLACK_MS) || sessionStorage.getItem(RELOADED_FOR) === stamp)
     return
   sessionStorage.setItem(RELOADED_FOR, stamp)
   reloadIntoNewVersion()
