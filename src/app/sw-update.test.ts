@@ -32,12 +32,12 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('a takeover the page did not hear', () => {
   it.each([
-    ['a worker took over after the page started', { underWorker: true, start: 1000, stamp: 1500 }, 1],
-    ['the worker was in charge before the page started', { underWorker: true, start: 2000, stamp: 1500 }, 0],
-    ['the page is the reload the takeover caused, its start read a little behind the worker\'s clock', { underWorker: true, start: 1495, stamp: 1500 }, 0],
-    ['no worker has stamped a takeover', { underWorker: true, start: 1000 }, 0],
-    ['the page started without a worker (its first visit)', { underWorker: false, start: 1000, stamp: 1500 }, 0],
-  ])('should reload %s: %j', async (_case, setup, reloads) => {
+    ['a worker took over after the page started', 1, { underWorker: true, start: 1000, stamp: 1500 }],
+    ['the worker was in charge before the page started', 0, { underWorker: true, start: 2000, stamp: 1500 }],
+    ['the page is the reload the takeover caused, its start read a little behind the worker\'s clock', 0, { underWorker: true, start: 1495, stamp: 1500 }],
+    ['no worker has stamped a takeover', 0, { underWorker: true, start: 1000 }],
+    ['the page started without a worker (its first visit)', 0, { underWorker: false, start: 1000, stamp: 1500 }],
+  ])('when %s, should reload %i time(s)', async (_case, reloads, setup) => {
     page(setup)
     const m = await load()
     m.watchForNewVersion()
@@ -47,7 +47,7 @@ describe('a takeover the page did not hear', () => {
 
   it('should reload once per takeover, so a clock set back cannot reload for ever', async () => {
     page({ underWorker: true, start: 1000, stamp: 1500 })
-    for (let start = 0; start < 3; start++) {
+    for (let visit = 0; visit < 3; visit++) {
       const m = await load()
       m.watchForNewVersion()
       await m.reloadIfTakenOverUnheard()
