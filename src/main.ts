@@ -7,6 +7,7 @@ import { openLinkedPage } from './app/deep-link.ts'
 import { withEarlyRequests } from './app/early-requests.ts'
 import { afterFirstScreen, firstRoute, holdUntilFirstScreen, launch, PAGE_DRAWN } from './app/launch.ts'
 import { loadView } from './app/page-views.ts'
+import { HOME_ROUTE } from './app/routes.ts'
 import { runtime } from './app/runtime.ts'
 import { storedToken } from './app/session.ts'
 import { reloadIfTakenOverUnheard, watchForNewVersion } from './app/sw-update.ts'
@@ -30,7 +31,8 @@ runtime.api = signedIn ? withEarlyRequests(api, platform.clock) : api
 // several tasks even from the cache, each behind the start's other work; it now runs beside the
 // shell's own start.
 const startTab = new URLSearchParams(location.search).get('tab')
-void loadView(firstRoute(platform.storage, startTab)).catch(() => {})
+const startRoute = firstRoute(platform.storage, startTab)
+void loadView(startRoute).catch(() => {})
 
 // The entry's own code, the shell and the first page each run in a task of their own, so a phone
 // meets no single long task at start.
@@ -41,7 +43,13 @@ setTimeout(() => {
   installDialogFocus()
   installBrowserBack(stack)
   setTimeout(() => {
-    void kitStyles().catch(() => {})
+    // The home page's carousel brings the kit's shared styles (one file) itself: the kit's own
+    // module for them, a request of its own, waits until that page's first screen is up.
+    const kit = () => void kitStyles().catch(() => {})
+    if (startRoute === HOME_ROUTE)
+      afterFirstScreen(kit)
+    else
+      kit()
     // An installed app's shortcut (or a measuring tool) may open a tab page by `?tab=`.
     launch(platform, startTab)
     openLinkedPage(platform, location.hash)

@@ -20,6 +20,7 @@ const FIRST_PICTURES: Record<string, RegExp> = {
   'pages/son/billingRules': /src\/assets\/billing\/part1-(\d+)\.avif$/,
 }
 const KIT_STYLES = 'src/platform/web/kit-styles.ts'
+const HOME = 'pages/homes/homePage'
 
 /**
  * Writes `assets/first-page-[hash].js`: for a signed-in start it preloads the first tab page's
@@ -65,8 +66,12 @@ export function firstPagePreload(): Plugin {
         const files: Record<string, string[]> = {}
         for (const route of FIRST_PAGES) {
           const page = byModule(`src/${route}.vue`)
-          if (page)
-            files[route] = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
+          if (page) {
+            // The kit's styles first, so the pages' own come later and win. The home page gets
+            // them through its carousel and asks for the kit's (empty) script only after its first screen.
+            const all = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
+            files[route] = route === HOME ? all.filter(f => f !== kit?.fileName) : all
+          }
         }
         const pictures: Record<string, FirstPicture[]> = {}
         for (const [route, source] of Object.entries(FIRST_PICTURES)) {

@@ -4,6 +4,8 @@ const KIT_BASE_STYLES = /node_modules\/vant\/es\/(?:style\/base|(?:badge|icon|lo
 const KIT_CORE = /node_modules\/(?:@vue\/|vant\/es\/(?:utils|composables)\/|@vant\/use\/)/
 // The app's small shared modules (a request's failure text, the amount format, the update check).
 const APP_SMALL = /\/src\/(?:api|common|app)\/[\w-]+\.ts$/
+// What the home page's first screen shares with later pages: the kit's carousel and the failed-load view.
+const HOME_SHARED = /(?:node_modules\/vant\/es\/swipe(?:-item)?\/|\/src\/components\/load-failed\.vue)/
 
 /**
  * Every file a start waits for costs the phone a request and a response on its main thread, even
@@ -20,5 +22,6 @@ export const chunkGroups = {
     { name: 'kit-core', test: KIT_CORE, priority: 20 },
     { name: 'start', tags: ['$initial' as const], priority: 15 },
     { name: 'app-shared', test: APP_SMALL, minShareCount: 2, maxModuleSize: 4000, priority: 10 },
+    { name: 'home-shared', test: HOME_SHARED, minShareCount: 2, priority: 9 },
   ],
 }
