@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { chunkMap } from './scripts/vite/chunk-map.ts'
-import { compileHints } from './scripts/vite/compile-hints.ts'
 import { firstPagePreload } from './scripts/vite/first-page-preload.ts'
 import { inlineShell } from './scripts/vite/inline-shell.ts'
 import { chunkGroups } from './scripts/vite/kit-chunks.ts'
@@ -24,7 +23,6 @@ export default defineConfig({
     serviceWorker(),
     inlineShell(root),
     firstPagePreload(),
-    compileHints(['pages/login/login', 'pages/homes/homePage', 'pages/homes/indent', 'pages/homes/info', 'pages/homes/my']),
     precompress(),
     chunkMap(root),
   ],

@@ -4,7 +4,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { COMPILE_HINT } from './vite/compile-hints.ts'
 
 const root = path.join(import.meta.dirname, '..')
 
@@ -27,13 +26,6 @@ it('should build the production bundle even when the shell says NODE_ENV=develop
     const styles = fs.readdirSync(path.join(outDir, 'assets')).filter(name => name.endsWith('.css') && !name.startsWith('index-'))
     const wholeDocument = styles.filter(name => /(?:^|[}\s,])html\.elder\s*\{/.test(fs.readFileSync(path.join(outDir, 'assets', name), 'utf8')))
     expect(wholeDocument).toEqual([])
-    // What a start runs nearly all of is compiled off the main thread by the mark at its top; a
-    // page opened later is compiled as its functions are first called.
-    const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string, isEntry?: boolean }>
-    const hinted = (file: string) => fs.readFileSync(path.join(outDir, file), 'utf8').startsWith(COMPILE_HINT)
-    const entry = Object.values(manifest).find(c => c.isEntry)!.file
-    expect([entry, manifest['src/pages/homes/homePage.vue']!.file, manifest['src/pages/login/login.vue']!.file].map(hinted)).toEqual([true, true, true])
-    expect(hinted(manifest['src/pages/mySon/yjfk.vue']!.file)).toBe(false)
   }
   finally {
     fs.rmSync(outDir, { recursive: true, force: true })
