@@ -4,7 +4,7 @@ import { homeFirstUrls, homeModelsUrl, tariffFirstUrls } from '../../src/app/ear
 import { LINKABLE_ROUTES } from '../../src/app/deep-link.ts'
 import { routesAhead } from '../../src/app/page-leads.ts'
 import { AHEAD_KEY } from '../../src/app/preload-ahead.ts'
-import { TAB_BAR } from '../../src/app/routes.ts'
+import { HOME_ROUTE, TAB_BAR } from '../../src/app/routes.ts'
 import { preloadFirstPage, type FirstPicture, type FirstRequests } from '../../src/app/first-page-preload.ts'
 
 /**
@@ -20,7 +20,6 @@ const FIRST_PICTURES: Record<string, RegExp> = {
   'pages/son/billingRules': /src\/assets\/billing\/part1-(\d+)\.avif$/,
 }
 const KIT_STYLES = 'src/platform/web/kit-styles.ts'
-const HOME = 'pages/homes/homePage'
 
 /**
  * Writes `assets/first-page-[hash].js`: for a signed-in start it preloads the first tab page's
@@ -70,7 +69,7 @@ export function firstPagePreload(): Plugin {
             // The kit's styles first, so the pages' own come later and win. The home page gets
             // them through its carousel and asks for the kit's (empty) script only after its first screen.
             const all = filesOf([...(kit ? [kit.fileName] : []), page.fileName])
-            files[route] = route === HOME ? all.filter(f => f !== kit?.fileName) : all
+            files[route] = route === HOME_ROUTE ? all.filter(f => f !== kit?.fileName) : all
           }
         }
         const pictures: Record<string, FirstPicture[]> = {}
