@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core'
-import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,20 +23,43 @@ afterAll(async () => {
   rmSync(site, { recursive: true, force: true })
 })
 
-/** A new build on the server: another page and a worker that names it, as a deploy leaves them. */
+/** A new build on the server: another page and a worker that names it, each file swapped whole, as a deploy leaves them. */
 function deployNewBuild() {
-  const html = readFileSync(join(site, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="2">')
-  writeFileSync(join(site, 'index.html'), html)
-  const sw = readFileSync(join(site, 'sw.js'), 'utf8')
-  const updated = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1build-2"')
-  expect(updated).not.toBe(sw)
-  writeFileSync(join(site, 'sw.js'), updated)
+  // The old build's compressed copies go first, or a check in between would still get the old worker.
   for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) {
     try {
       unlinkSync(join(site, stale))
     }
     catch {}
   }
+  const swap = (name: string, content: string) => {
+    writeFileSync(join(site, `${name}.new`), content)
+    renameSync(join(site, `${name}.new`), join(site, name))
+  }
+  swap('index.html', readFileSync(join(site, 'index.html'), 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
+  const sw = readFileSync(join(site, 'sw.js'), 'utf8')
+  const updated = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1build-2"')
+  expect(updated).not.toBe(sw)
+  swap('sw.js', updated)
+}
+
+/** What the page and its worker say, for a journey that stays on the old build. */
+function workerState(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    const stamp = await (await (await caches.open('vantiro-worker')).match('/activated'))?.text()
+    return JSON.stringify({
+      build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1',
+      started: performance.timeOrigin,
+      stamp,
+      controller: navigator.serviceWorker.controller?.state,
+      installing: registration?.installing?.state,
+      waiting: registration?.waiting?.state,
+      active: registration?.active?.state,
+      reloadedFor: sessionStorage.getItem('vantiro:reloadedForTakeover'),
+      splash: !!document.getElementById('splash'),
+    })
+  }).catch(error => `unreadable: ${String(error)}`)
 }
 
 /**
@@ -49,24 +72,36 @@ async function expectNoEnglish(page: Page) {
   expect(english.filter(word => word.toLowerCase() !== 'vantiro')).toEqual([])
 }
 
+/**
+ * The page has all it asked for. Reloading while its pictures still came through the worker has held
+ * the next worker back (installed, waiting) for longer than this journey waits.
+ */
+const settled = (page: Page) => page.waitForFunction(() => document.readyState === 'complete' && [...document.images].every(image => image.complete))
+
 const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? '1')
 const tabs = (page: Page) => page.locator('.home__tab:not(.home__tab--placeholder)').count()
 
+/** A signed-in phone tab on the home page, under the installed worker. */
+async function installed(account: { user: Record<string, unknown>, token: string }) {
+  const { context, page } = await phone(browser)
+  await page.goto(server.base)
+  await page.evaluate(({ user, token }) => {
+    localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
+    localStorage.setItem('vantiro:token', JSON.stringify(token))
+    localStorage.setItem('vantiro:tcId', '0')
+  }, { user: account.user, token: account.token })
+  await page.reload()
+  await waitRoute(page, 'pages/homes/homePage')
+  // The worker claims the page while it is still activating: the journeys' reloads come after that.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 })
+  return { context, page }
+}
+
 describe('installed and offline', () => {
-  it('should install, open without a network, come back online and take a new build on reload', async () => {
-    const account = await signUp(server.base)
-    const { context, page } = await phone(browser)
-    await page.goto(server.base)
-    await page.evaluate(({ user, token }) => {
-      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
-      localStorage.setItem('vantiro:token', JSON.stringify(token))
-      localStorage.setItem('vantiro:tcId', '0')
-    }, { user: account.user, token: account.token })
-    await page.reload()
-    await waitRoute(page, 'pages/homes/homePage')
+  it('should install, open without a network and load the catalogue once online again', async () => {
+    const { context, page } = await installed(await signUp(server.base))
 
     // Install: the manifest names the app with its icons, the worker controls the page, nothing stands in the way.
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 20000 })
     const manifest = await (await fetch(`${server.base}/manifest.webmanifest`)).json() as { name: string, icons: { sizes: string }[] }
     expect(manifest.name).toBe('Vantiro用户版')
     expect(manifest.icons.map(i => i.sizes)).toEqual(['192x192', '512x512', '512x512'])
@@ -106,17 +141,41 @@ describe('installed and offline', () => {
     await offline.reload()
     await waitRoute(offline, 'pages/homes/homePage')
     await expect.poll(() => tabs(offline), { timeout: 10000 }).toBe(5)
-    expect(await build(offline)).toBe('1')
+    await context.close()
+  })
 
-    // A deploy: one reload shows the old shell, whose worker finds the new one and hands over.
-    const oldShellStart = await offline.evaluate(() => performance.timeOrigin)
+  // A context of its own: the browser's emulated offline above has left its queue of worker jobs
+  // stuck behind a check that never settled, and every later check with it.
+  it('should check for a new build at start and take it on reload', async () => {
+    const { context, page } = await installed(await signUp(server.base))
+    // The page's checks for a newer worker, counted once settled.
+    await page.addInitScript(() => {
+      const update = ServiceWorkerRegistration.prototype.update
+      const w = window as unknown as { checks: number }
+      w.checks = 0
+      ServiceWorkerRegistration.prototype.update = function () {
+        return update.call(this).finally(() => { w.checks++ })
+      }
+    })
+    await page.reload()
+    await waitRoute(page, 'pages/homes/homePage')
+    expect(await build(page)).toBe('1')
+    // A page under the worker asks for a newer one by itself, without waiting for the browser's own
+    // check; this one is through before the deploy.
+    await page.waitForFunction(() => (window as unknown as { checks: number }).checks > 0, undefined, { timeout: 10000 })
+    await settled(page)
+
+    // A deploy: one reload shows the old shell, whose check finds the new worker, which hands over.
+    const oldShellStart = await page.evaluate(() => performance.timeOrigin)
     deployNewBuild()
-    await offline.reload()
-    await expect.poll(() => build(offline), { timeout: 20000 }).toBe('2')
-    await waitRoute(offline, 'pages/homes/homePage')
+    await page.reload()
+    await expect.poll(() => build(page), { timeout: 20000 }).toBe('2')
+      .catch(async (error: Error) => { throw new Error(`${error.message}\n${await workerState(page)}`) })
+    await waitRoute(page, 'pages/homes/homePage')
     const reopened = await context.newPage()
     await reopened.goto(server.base)
     expect(await build(reopened)).toBe('2')
+    await settled(reopened)
     // The new worker stamps its takeover, later than the old shell's start: a page it claims before
     // the page's own code listens learns of it from there.
     const stamp = await reopened.evaluate(async () => (await (await caches.open('vantiro-worker')).match('/activated'))?.text())
@@ -130,6 +189,7 @@ describe('installed and offline', () => {
     })
     await reopened.reload()
     await expect.poll(() => starts, { timeout: 10000 }).toBe(2)
+      .catch(async (error: Error) => { throw new Error(`${error.message}\n${await workerState(reopened)}`) })
     await waitRoute(reopened, 'pages/homes/homePage')
     expect(await reopened.evaluate(() => sessionStorage.getItem('vantiro:reloadedForTakeover'))).toBeTruthy()
     await context.close()

@@ -11,9 +11,9 @@ let stored: Map<string, string>
 let container: EventTarget & { controller: object | null }
 
 /** A page that started at `start` (epoch ms), under a worker or not, with the worker's stamp if any. */
-function page({ underWorker, start, stamp }: { underWorker: boolean, start: number, stamp?: number }) {
+function page({ underWorker, start, stamp, onLine = true }: { underWorker: boolean, start: number, stamp?: number, onLine?: boolean }) {
   container = Object.assign(new EventTarget(), { controller: underWorker ? { name: 'old' } : null })
-  vi.stubGlobal('navigator', { serviceWorker: container })
+  vi.stubGlobal('navigator', { serviceWorker: container, onLine })
   vi.stubGlobal('performance', { timeOrigin: start })
   vi.stubGlobal('caches', {
     open: async (name: string) => ({
@@ -63,5 +63,20 @@ describe('a takeover the page did not hear', () => {
     container.dispatchEvent(new Event('controllerchange'))
     await m.reloadIfTakenOverUnheard()
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('asking for a newer version at start', () => {
+  it.each([
+    ['started under a worker', 1, true, true],
+    ['is on its first visit, whose worker was just fetched', 0, false, true],
+    ['started under a worker without a network', 0, true, false],
+  ])('when the page %s, should ask the registration %i time(s)', async (_case, asks, underWorker, onLine) => {
+    page({ underWorker, start: 1000, onLine })
+    const m = await load()
+    m.watchForNewVersion()
+    const update = vi.fn(async () => {})
+    m.checkForNewVersion({ update } as unknown as ServiceWorkerRegistration)
+    expect(update).toHaveBeenCalledTimes(asks)
   })
 })

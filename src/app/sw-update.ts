@@ -39,6 +39,18 @@ export function watchForNewVersion(): void {
 }
 
 /**
+ * A page that started under a worker asks at once whether a newer one is out. The browser's own
+ * check after a navigation waits for the page and its worker to go quiet, so a page that keeps
+ * asking the back end for things puts it off for as long as it stays open.
+ */
+export function checkForNewVersion(registration: ServiceWorkerRegistration | undefined): void {
+  // Offline there is nothing to find: the check would fail, or wait for the network in the
+  // browser's queue of worker jobs, ahead of the one the next start makes.
+  if (startedUnderWorker && !reloading && navigator.onLine !== false)
+    void registration?.update().catch(() => {})
+}
+
+/**
  * The takeover this page cannot hear: a new worker that claimed it after its start but before
  * `watchForNewVersion` listened (an update the last page's navigation began). Its stamp is then
  * later than this page's start. One reload per stamp, so a clock set back cannot loop.
