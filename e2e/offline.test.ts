@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writ
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type LocalServer, signUp, startServer } from '../scripts/local-server.ts'
+import { type LocalServer, signInOnStart, signUp, startServer } from '../scripts/local-server.ts'
 import { current, expectToast, launchBrowser, phone, shot, waitRoute } from './browser.ts'
 
 // This journey deploys a build of its own, so it runs its own back end on a copy of the build.
@@ -84,13 +84,8 @@ const tabs = (page: Page) => page.locator('.home__tab:not(.home__tab--placeholde
 /** A signed-in phone tab on the home page, under the installed worker. */
 async function installed(account: { user: Record<string, unknown>, token: string }) {
   const { context, page } = await phone(browser)
+  await signInOnStart(context, account)
   await page.goto(server.base)
-  await page.evaluate(({ user, token }) => {
-    localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
-    localStorage.setItem('vantiro:token', JSON.stringify(token))
-    localStorage.setItem('vantiro:tcId', '0')
-  }, { user: account.user, token: account.token })
-  await page.reload()
   await waitRoute(page, 'pages/homes/homePage')
   // The worker claims the page while it is still activating: the journeys' reloads come after that.
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20000 })
@@ -198,11 +193,7 @@ describe('installed and offline', () => {
   it('should show the network message in Chinese when requests fail though the browser says it is online', async () => {
     const account = await signUp(server.base)
     const { context, page } = await phone(browser, { serviceWorkers: 'block' })
-    await context.addInitScript(({ user, token }) => {
-      localStorage.setItem('vantiro:businessInfo', JSON.stringify(user))
-      localStorage.setItem('vantiro:token', JSON.stringify(token))
-      localStorage.setItem('vantiro:tcId', '0')
-    }, { user: account.user, token: account.token })
+    await signInOnStart(context, account)
     // The app's own files come through; every request to the back end is cut.
     await page.route(/\/(userapp|api)\//, route => route.abort('internetdisconnected'))
     await page.goto(server.base)
